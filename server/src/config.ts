@@ -1,0 +1,51 @@
+import type { FastifyServerOptions } from 'fastify';
+import type { DB } from './db/index';
+import type { SmsProvider } from './services/sms';
+import type { PushProvider } from './services/push';
+import type { PricesProvider } from './services/prices';
+
+export interface SignInLimits {
+  codeTtlMs: number;
+  maxTries: number;
+  resendAfterMs: number;
+  perPhonePerHour: number;
+  perAddressPerHour: number;
+}
+
+export const DEFAULT_LIMITS: SignInLimits = {
+  codeTtlMs: 2 * 60_000,
+  maxTries: 5,
+  resendAfterMs: 60_000,
+  perPhonePerHour: 5,
+  perAddressPerHour: 20,
+};
+
+/** Settings of the payment side; read by the account routes. */
+export interface PaymentSettings {
+  gateway: string;
+  idpayApiKey?: string;
+  idpaySandbox?: boolean;
+  /** A gateway object to use instead of the one named by `gateway` (tests). */
+  impl?: unknown;
+}
+
+/** Everything `buildApp` needs. Only main.ts fills this from the environment; tests fill it by hand. */
+export interface AppConfig {
+  db: DB;
+  now?: () => number;
+  adminKey?: string;
+  corsOrigins?: string[];
+  /** Folder of the client's web build; missing folder means no web client is served. */
+  webDir?: string;
+  trustProxy?: boolean;
+  logger?: FastifyServerOptions['logger'];
+  sms?: SmsProvider;
+  push?: PushProvider;
+  prices?: PricesProvider;
+  payment?: PaymentSettings;
+  limits?: Partial<SignInLimits>;
+  /** Fill an empty database with the demo service's content. */
+  seed?: boolean;
+}
+
+export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://localhost:19006'];

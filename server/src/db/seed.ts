@@ -1,0 +1,7 @@
+import type { DB } from './index';
+
+/** Fills an empty database with the demo service: signals, closed results, announcements, analyses. */
+export function seedDemo(db: DB, now: number): void {
+  void db;
+  void now;
+}

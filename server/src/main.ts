@@ -1,0 +1,68 @@
+// The only module that reads the environment.
+import { resolve, join } from 'node:path';
+import { buildApp } from './app';
+import { DEFAULT_CORS_ORIGINS } from './config';
+import { openDatabase } from './db/index';
+import { createSms } from './services/sms';
+import { createPush } from './services/push';
+import { createPrices } from './services/prices';
+
+const SERVER_ROOT = resolve(import.meta.dirname, '..');
+
+function list(value: string | undefined, fallback: string[]): string[] {
+  if (value === undefined) return fallback;
+  return value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
+  const host = env.HOST ?? '127.0.0.1';
+  const dataDir = resolve(env.DATA_DIR ?? './data');
+  const db = await openDatabase(join(dataDir, 'volcoran.sqlite'));
+
+  const app = await buildApp({
+    db,
+    adminKey: env.ADMIN_KEY || undefined,
+    corsOrigins: list(env.CORS_ORIGINS, DEFAULT_CORS_ORIGINS),
+    webDir: resolve(SERVER_ROOT, env.WEB_DIR ?? '../app/dist'),
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    logger: { level: env.LOG_LEVEL ?? 'info' },
+    sms: createSms(env.SMS_PROVIDER, { apiKey: env.SMSIR_API_KEY, templateId: env.SMSIR_TEMPLATE_ID }),
+    push: env.PUSH_PROVIDER && env.PUSH_PROVIDER !== 'log' ? createPush(env.PUSH_PROVIDER, env.FCM_CREDENTIALS) : undefined,
+    prices: createPrices(env.PRICES_PROVIDER, { cmcApiKey: env.CMC_API_KEY, cacheSeconds: env.PRICES_CACHE_SECONDS }),
+    payment: {
+      gateway: env.PAYMENT_GATEWAY ?? 'simulated',
+      idpayApiKey: env.IDPAY_API_KEY || undefined,
+      idpaySandbox: env.IDPAY_SANDBOX === '1' || env.IDPAY_SANDBOX === 'true',
+    },
+    seed: env.SEED !== '0',
+  });
+
+  let closing = false;
+  const shutdown = async () => {
+    if (closing) return;
+    closing = true;
+    await app.close();
+    db.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+
+  await app.listen({ port, host });
+  const addr = app.server.address();
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const shownPort = typeof addr === 'object' && addr ? addr.port : port;
+  console.log(`Volcoran server ready: open http://${shownHost}:${shownPort}/`);
+  if (!env.ADMIN_KEY) console.log('Admin API is off (set ADMIN_KEY to turn it on).');
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

@@ -1,0 +1,149 @@
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { listMigrations, migrate, openDatabase } from '../src/db/index';
+import { makeApp, postForm, postJson, signInDirect, type TestApp } from './helpers';
+
+describe('envelope and transport', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeApp();
+  });
+  after(() => t.close());
+
+  it('answers JSON as UTF-8 with the envelope', async () => {
+    const res = await postForm(t.app, '/api/v5/update');
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
+    const body = res.json();
+    assert.equal(body.status, 0);
+    assert.equal(typeof body.message2, 'string');
+  });
+
+  it('accepts a JSON call that carries the JSON type and an empty body', async () => {
+    const s = signInDirect(t);
+    const res = await postJson(t.app, '/api/v3/getwarnings', undefined, s.headers);
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.json().status, 1);
+  });
+
+  const cases: { name: string; send: () => Promise<{ statusCode: number; json(): any }>; code: number }[] = [
+    { name: 'unknown path', send: () => postForm(t.app, '/api/v3/nothing'), code: 404 },
+    { name: 'unknown GET under /api', send: () => t.app.inject({ method: 'GET', url: '/api/v3/getwarnings' }), code: 404 },
+    {
+      name: 'broken JSON',
+      send: () =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/v3/getwarnings',
+          headers: { 'content-type': 'application/json; charset=utf-8' },
+          payload: '{"a":',
+        }),
+      code: 400,
+    },
+    { name: 'admin API while no key is set', send: () => postJson(t.app, '/admin/signals', {}), code: 404 },
+  ];
+  for (const c of cases) {
+    it(`${c.name} → HTTP ${c.code} with an envelope`, async () => {
+      const res = await c.send();
+      assert.equal(res.statusCode, c.code);
+      const body = res.json();
+      assert.equal(typeof body.status, 'number');
+      assert.notEqual(body.status, 1);
+      assert.equal(typeof body.message, 'string');
+    });
+  }
+
+  it('refuses a missing or unknown token with status 0 and a Persian message, HTTP 200', async () => {
+    for (const headers of [{}, { 'x-access-token': 'f'.repeat(64) }] as Record<string, string>[]) {
+      const res = await postJson(t.app, '/api/v3/getwarnings', undefined, headers);
+      assert.equal(res.statusCode, 200);
+      const body = res.json();
+      assert.equal(body.status, 0);
+      assert.match(body.message, /[\u0600-\u06FF]/);
+    }
+  });
+
+  it('older update paths ask for a new version', async () => {
+    for (const path of ['/api/v3/update', '/api/v4/update']) {
+      const body = (await postForm(t.app, path)).json();
+      assert.notEqual(body.status, 0);
+      assert.equal(typeof body.message2, 'string');
+    }
+  });
+
+  it('allows cross-origin calls only from the configured origins', async () => {
+    const allowed = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/v3/tophundred',
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' },
+    });
+    assert.equal(allowed.headers['access-control-allow-origin'], 'http://localhost:8081');
+    const refused = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/v3/tophundred',
+      headers: { origin: 'http://evil.example', 'access-control-request-method': 'POST' },
+    });
+    assert.equal(refused.headers['access-control-allow-origin'], undefined);
+  });
+});
+
+describe('migrations', () => {
+  let dir: string;
+  before(() => {
+    dir = mkdtempSync(join(tmpdir(), 'mig-'));
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('applies each file once, in number order, .sql and .ts alike', async () => {
+    writeFileSync(join(dir, '002_second.ts'), `export function up(db) { db.exec("INSERT INTO t VALUES ('two')"); }`);
+    writeFileSync(join(dir, '001_first.sql'), `CREATE TABLE t (v TEXT); INSERT INTO t VALUES ('one');`);
+    writeFileSync(join(dir, 'README.txt'), 'not a migration');
+    const db = new Database(':memory:');
+    assert.deepEqual(await migrate(db, dir), ['001_first.sql', '002_second.ts']);
+    assert.deepEqual(await migrate(db, dir), []);
+    assert.deepEqual(
+      db.prepare('SELECT v FROM t').all().map((r: any) => r.v),
+      ['one', 'two'],
+    );
+    db.close();
+  });
+
+  it('rolls back a failing migration and leaves it unrecorded', async () => {
+    const bad = mkdtempSync(join(tmpdir(), 'mig-bad-'));
+    writeFileSync(join(bad, '001_ok.sql'), 'CREATE TABLE a (x INTEGER);');
+    writeFileSync(join(bad, '002_broken.sql'), 'CREATE TABLE b (x INTEGER); INSERT INTO nowhere VALUES (1);');
+    const db = new Database(':memory:');
+    await assert.rejects(migrate(db, bad));
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all().map((r: any) => r.name);
+    assert.ok(tables.includes('a'));
+    assert.ok(!tables.includes('b'));
+    assert.deepEqual(
+      db.prepare('SELECT version FROM schema_migrations').all().map((r: any) => r.version),
+      [1],
+    );
+    db.close();
+    rmSync(bad, { recursive: true, force: true });
+  });
+
+  it('refuses two migrations with the same number', () => {
+    const dup = mkdtempSync(join(tmpdir(), 'mig-dup-'));
+    writeFileSync(join(dup, '001_a.sql'), '');
+    writeFileSync(join(dup, '001_b.sql'), '');
+    assert.throws(() => listMigrations(dup), /share number 1/);
+    rmSync(dup, { recursive: true, force: true });
+  });
+
+  it('opens a file database in WAL mode with foreign keys on', async () => {
+    const db = await openDatabase(join(dir, 'sub', 'data.sqlite'));
+    assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
+    assert.equal(db.pragma('foreign_keys', { simple: true }), 1);
+    assert.throws(() =>
+      db.prepare('INSERT INTO sessions (user_id, token_hash, loginid, created_at, last_seen_at) VALUES (999, ?, ?, 0, 0)').run('h', 'l'),
+    );
+    db.close();
+  });
+});
