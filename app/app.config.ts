@@ -1,0 +1,53 @@
+import type { ExpoConfig, ConfigContext } from "expo/config";
+
+// Every build setting comes from the environment at build time, so one source tree
+// serves the local demo, a staging server and the stores.
+const env = process.env;
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: "سیگنال",
+  slug: "signals-client",
+  version: "6.0.3",
+  orientation: "portrait",
+  icon: "./assets/icon.png",
+  userInterfaceStyle: "light",
+  scheme: "signals",
+  ios: {
+    bundleIdentifier: env.IOS_BUNDLE_ID ?? "com.example.signals",
+    supportsTablet: false,
+    requireFullScreen: true,
+    ...(env.IOS_GOOGLE_SERVICES_FILE ? { googleServicesFile: env.IOS_GOOGLE_SERVICES_FILE } : {}),
+  },
+  android: {
+    package: env.ANDROID_PACKAGE ?? "com.example.signals",
+    adaptiveIcon: {
+      backgroundColor: "#FFFFFF",
+      foregroundImage: "./assets/android-icon-foreground.png",
+      backgroundImage: "./assets/android-icon-background.png",
+      monochromeImage: "./assets/android-icon-monochrome.png",
+    },
+    permissions: ["android.permission.INTERNET", "android.permission.ACCESS_NETWORK_STATE", "android.permission.POST_NOTIFICATIONS"],
+    blockedPermissions: ["android.permission.RECORD_AUDIO", "android.permission.SYSTEM_ALERT_WINDOW"],
+    ...(env.ANDROID_GOOGLE_SERVICES_FILE ? { googleServicesFile: env.ANDROID_GOOGLE_SERVICES_FILE } : {}),
+  },
+  web: { favicon: "./assets/favicon.png", output: "single", bundler: "metro" },
+  plugins: [
+    ["expo-screen-orientation", { initialOrientation: "PORTRAIT_UP" }],
+    ["expo-font", { fonts: ["./assets/fonts/iransans.ttf", "./assets/fonts/iransans-bold.ttf"] }],
+    "expo-secure-store",
+    ["expo-notifications", {}],
+    ...(env.ANDROID_GOOGLE_SERVICES_FILE || env.IOS_GOOGLE_SERVICES_FILE
+      ? ["@react-native-firebase/app", "@react-native-firebase/messaging"]
+      : []),
+  ],
+  extra: {
+    // Empty apiUrl on the web means "the origin that served this page" + "/api".
+    apiUrl: env.API_URL ?? "",
+    nativeApiUrl: env.NATIVE_API_URL ?? "https://signals.example.com/api",
+    googlePlayUrl: env.GOOGLE_PLAY_URL ?? "https://play.google.com/store/apps/details?id=com.example.signals",
+    appStoreUrl: env.APP_STORE_URL ?? "https://apps.apple.com/app/id0000000000",
+    supportChatUrl: env.SUPPORT_CHAT_URL ?? "https://t.me/signals_support",
+    marketMapUrl: env.MARKET_MAP_URL ?? "",
+  },
+});

@@ -1,0 +1,61 @@
+import { Entypo, Feather, FontAwesome } from "@expo/vector-icons";
+import React from "react";
+import type { StyleProp, TextStyle } from "react-native";
+
+/** Code points of the icon font used by the screens, mapped to the names the icon set ships. */
+export const featherGlyphs = {
+  0xe902: "alert-circle",
+  0xe912: "arrow-right",
+  0xe91a: "bar-chart",
+  0xe91b: "bar-chart-2",
+  0xe91e: "bell",
+  0xe921: "bold",
+  0xe923: "book-open",
+  0xe924: "bookmark",
+  0xe92c: "check-circle",
+  0xe937: "circle",
+  0xe94e: "credit-card",
+  0xe954: "dollar-sign",
+  0xe95c: "eye",
+  0xe976: "headphones",
+  0xe978: "help-circle",
+  0xe97a: "image",
+  0xe97c: "info",
+  0xe988: "log-in",
+  0xe989: "log-out",
+  0xe98a: "mail",
+  0xe98b: "map",
+  0xe98f: "menu",
+  0xe9a6: "percent",
+  0xe9b4: "pocket",
+  0xe9c1: "search",
+  0xe9c2: "send",
+  0xe9c9: "shopping-bag",
+  0xe9d5: "star",
+  0xe9e5: "trending-down",
+  0xe9e6: "trending-up",
+  0xe9f1: "user",
+  0xe9f6: "users",
+  0xea02: "x",
+} as const satisfies Record<number, React.ComponentProps<typeof Feather>["name"]>;
+
+export const entypoGlyphs = {
+  0xf271: "triangle-down",
+  0xf274: "triangle-up",
+} as const satisfies Record<number, React.ComponentProps<typeof Entypo>["name"]>;
+
+export type FeatherCode = keyof typeof featherGlyphs;
+export type EntypoCode = keyof typeof entypoGlyphs;
+
+type IconProps = { size: number; color?: string; style?: StyleProp<TextStyle>; testID?: string };
+
+/** A glyph by its code point: `<Icon code={0xe9e6} size={20} />`. */
+export function Icon({ code, ...rest }: IconProps & { code: FeatherCode | EntypoCode }) {
+  if (code in entypoGlyphs) return <Entypo name={entypoGlyphs[code as EntypoCode]} {...rest} />;
+  return <Feather name={featherGlyphs[code as FeatherCode]} {...rest} />;
+}
+
+/** Filled or outlined star of the credibility row (the Feather set has only the outline). */
+export function StarGlyph({ filled, ...rest }: IconProps & { filled: boolean }) {
+  return <FontAwesome name={filled ? "star" : "star-o"} {...rest} />;
+}

@@ -1,0 +1,89 @@
+import { CommonActions, StackActions, createNavigationContainerRef } from "@react-navigation/native";
+import { Easing } from "react-native";
+import type { StackCardInterpolationProps, StackNavigationOptions } from "@react-navigation/stack";
+
+import type { RouteName, RouteParams } from "../pages/routes";
+
+/** The global navigator key: any code can reach the navigator without a screen. */
+export const navigationRef = createNavigationContainerRef<Record<string, object | undefined>>();
+
+type Args<N extends RouteName> = RouteParams[N] extends undefined ? [params?: RouteParams[N]] : [params: RouteParams[N]];
+
+function whenReady(run: () => void): void {
+  if (navigationRef.isReady()) run();
+}
+
+/** Puts a new screen on top; back returns to the one below. */
+export function push<N extends RouteName>(name: N, ...[params]: Args<N>): void {
+  whenReady(() => navigationRef.dispatch(StackActions.push(name, params as object | undefined)));
+}
+
+/** Puts a new screen in place of the top one. */
+export function replace<N extends RouteName>(name: N, ...[params]: Args<N>): void {
+  whenReady(() => navigationRef.dispatch(StackActions.replace(name, params as object | undefined)));
+}
+
+export type Transition = "zoom" | "slide";
+
+/** Removes every screen and shows the new one alone. */
+export function clearAndPush<N extends RouteName>(name: N, ...[params]: Args<N>): void;
+export function clearAndPush(name: RouteName, params?: object, transition?: Transition): void;
+export function clearAndPush(name: RouteName, params?: object, transition: Transition = "zoom"): void {
+  whenReady(() =>
+    navigationRef.dispatch(
+      CommonActions.reset({ index: 0, routes: [{ name, params: { ...(params ?? {}), __transition: transition } }] }),
+    ),
+  );
+}
+
+/** Removes the top screen, but never the only one. */
+export function back(): void {
+  whenReady(() => {
+    if (navigationRef.canGoBack()) navigationRef.goBack();
+  });
+}
+
+/** Removes whatever screen is on top. Dialogs are closed through their own handles. */
+export function closeTopRoute(): void {
+  back();
+}
+
+export function currentRouteName(): string | undefined {
+  return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
+}
+
+const ZOOM_MS = 300;
+
+function zoomIn({ current }: StackCardInterpolationProps) {
+  return {
+    cardStyle: {
+      opacity: current.progress,
+      transform: [{ scale: current.progress.interpolate({ inputRange: [0, 1], outputRange: [0.85, 1] }) }],
+    },
+  };
+}
+
+function slideIn({ current, layouts }: StackCardInterpolationProps) {
+  return {
+    cardStyle: {
+      transform: [{ translateX: current.progress.interpolate({ inputRange: [0, 1], outputRange: [layouts.screen.width, 0] }) }],
+    },
+  };
+}
+
+const timing = { animation: "timing" as const, config: { duration: ZOOM_MS, easing: Easing.out(Easing.ease) } };
+
+export const zoomTransition: StackNavigationOptions = {
+  cardStyleInterpolator: zoomIn,
+  transitionSpec: { open: timing, close: timing },
+};
+
+export const slideTransition: StackNavigationOptions = {
+  cardStyleInterpolator: slideIn,
+  transitionSpec: { open: timing, close: timing },
+};
+
+export function transitionFor(params: unknown): StackNavigationOptions {
+  const t = (params as { __transition?: Transition } | undefined)?.__transition;
+  return t === "slide" ? slideTransition : zoomTransition;
+}

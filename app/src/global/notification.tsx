@@ -1,0 +1,198 @@
+import React, { useEffect, useRef } from "react";
+import {
+  Animated,
+  BackHandler,
+  Keyboard,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from "react-native";
+import { create } from "zustand";
+
+import { Emblem, type DialogKind } from "./emblems";
+import { Spinner } from "./spinner";
+import { colors, fontFamily, fontFamilyBold } from "./theme";
+import { useUnits } from "./sizing";
+
+export type { DialogKind } from "./emblems";
+
+/** A handle on one open dialog; closing twice, or after it is gone, does nothing. */
+export type DialogHandle = { close: () => void; readonly isOpen: boolean };
+
+type Entry = {
+  id: number;
+  render: (close: () => void) => React.ReactNode;
+  /** A tap outside or the back key closes it. */
+  dismissible: boolean;
+  /** The dialog draws no card of its own (the progress dialog). */
+  bare: boolean;
+};
+
+type DialogState = { stack: Entry[] };
+
+export const useDialogStore = create<DialogState>(() => ({ stack: [] }));
+
+let nextId = 1;
+
+function remove(id: number): void {
+  useDialogStore.setState((s) => ({ stack: s.stack.filter((e) => e.id !== id) }));
+}
+
+/**
+ * Opens a dialog above every screen. Dialogs stack: the latest is on top.
+ * The render function receives the dialog's own close.
+ */
+export function openDialog(
+  render: (close: () => void) => React.ReactNode,
+  options: { dismissible?: boolean; bare?: boolean } = {},
+): DialogHandle {
+  const id = nextId++;
+  const entry: Entry = { id, render, dismissible: options.dismissible ?? false, bare: options.bare ?? false };
+  useDialogStore.setState((s) => ({ stack: [...s.stack, entry] }));
+  return {
+    close: () => remove(id),
+    get isOpen() {
+      return useDialogStore.getState().stack.some((e) => e.id === id);
+    },
+  };
+}
+
+export type NotificationOptions = {
+  kind: DialogKind;
+  title: string;
+  description?: string | null;
+  buttonColor: string;
+  /** Defaults to "Ok". */
+  buttonText?: string;
+  /** Runs after the dialog has closed. */
+  action?: () => void;
+};
+
+/** The modal message dialog: an emblem, a title, an optional description and one button. Returns at once. */
+export function showNotification(options: NotificationOptions): DialogHandle {
+  return openDialog((close) => <MessageDialog {...options} close={close} />);
+}
+
+/** The modal progress dialog: only a spinner. The request that opened it closes it by its handle. */
+export function dialogCircularProgress(): DialogHandle {
+  Keyboard.dismiss();
+  return openDialog(() => <Spinner testID="dialog.progress" size={48} />, { bare: true });
+}
+
+/** Closes every dialog, for a test's clean slate or a sign-out. */
+export function closeAllDialogs(): void {
+  useDialogStore.setState({ stack: [] });
+}
+
+const useNative = Platform.OS !== "web";
+
+function MessageDialog({
+  kind,
+  title,
+  description,
+  buttonColor,
+  buttonText,
+  action,
+  close,
+}: NotificationOptions & { close: () => void }) {
+  const u = useUnits();
+  const enter = useRef(new Animated.Value(0)).current;
+  const pressed = useRef(false);
+  useEffect(() => {
+    const a = Animated.timing(enter, { toValue: 1, duration: 250, useNativeDriver: useNative });
+    a.start();
+    return () => a.stop();
+  }, [enter]);
+  const translateY = enter.interpolate({ inputRange: [0, 1], outputRange: [u.H / 2, 0] });
+  const onPress = () => {
+    if (pressed.current) return;
+    pressed.current = true;
+    close();
+    action?.();
+  };
+  return (
+    <Animated.View
+      testID="dialog.message"
+      style={[styles.card, { width: u.w(85), maxHeight: u.h(70), opacity: enter, transform: [{ translateY }] }]}
+    >
+      <View style={styles.emblem}>
+        <Emblem kind={kind} size={u.w(16)} />
+      </View>
+      <Text testID="dialog.title" style={[styles.title, { fontSize: u.t(14) }]}>
+        {title}
+      </Text>
+      {description ? (
+        <ScrollView style={styles.descriptionBox} contentContainerStyle={styles.descriptionContent}>
+          <Text testID="dialog.description" style={[styles.description, { fontSize: u.t(12) }]}>
+            {description}
+          </Text>
+        </ScrollView>
+      ) : null}
+      <Pressable
+        testID="dialog.button"
+        accessibilityRole="button"
+        onPress={onPress}
+        style={[styles.button, { backgroundColor: buttonColor }]}
+      >
+        <Text style={[styles.buttonText, { fontSize: u.t(12) }]}>{buttonText ?? "Ok"}</Text>
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+/** Mounted once, above the navigator, so a dialog shows over whatever screen is on top. */
+export function DialogHost() {
+  const stack = useDialogStore((s) => s.stack);
+  const open = stack.length > 0;
+
+  useEffect(() => {
+    if (!open) return;
+    // Registered after the navigator's own handler, so it is asked first.
+    const sub = BackHandler.addEventListener("hardwareBackPress", () => {
+      const top = useDialogStore.getState().stack.at(-1);
+      if (top?.dismissible) remove(top.id);
+      return true;
+    });
+    return () => sub.remove();
+  }, [open]);
+
+  if (!open) return null;
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="dialog.host">
+      {stack.map((entry) => (
+        <View key={entry.id} style={[StyleSheet.absoluteFill, styles.layer]}>
+          <Pressable
+            testID="dialog.backdrop"
+            accessible={false}
+            style={[StyleSheet.absoluteFill, styles.dim]}
+            onPress={entry.dismissible ? () => remove(entry.id) : undefined}
+          />
+          {entry.render(() => remove(entry.id))}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { alignItems: "center", justifyContent: "center" },
+  dim: { backgroundColor: "rgba(0, 0, 0, 0.54)" },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    paddingHorizontal: 20,
+    paddingTop: 20,
+    paddingBottom: 16,
+    alignItems: "center",
+  },
+  emblem: { marginBottom: 12 },
+  title: { fontFamily: fontFamilyBold, color: colors.black, textAlign: "center", writingDirection: "rtl" },
+  descriptionBox: { marginTop: 8, alignSelf: "stretch", flexGrow: 0 },
+  descriptionContent: { alignItems: "center" },
+  description: { fontFamily, color: "#555555", textAlign: "center", writingDirection: "rtl" },
+  button: { marginTop: 18, alignSelf: "stretch", borderRadius: 8, paddingVertical: 10, alignItems: "center" },
+  buttonText: { fontFamily: fontFamilyBold, color: colors.white },
+});

@@ -1,0 +1,6 @@
+import { unsupportedOnce } from "./platformNotice";
+
+export async function ensureNotificationPermission(): Promise<boolean> {
+  unsupportedOnce("notification permission");
+  return false;
+}

@@ -1,0 +1,5 @@
+import { unsupportedOnce } from "./platformNotice";
+
+export async function subscribeToTopic(_topic: string): Promise<void> {
+  unsupportedOnce("push messaging");
+}

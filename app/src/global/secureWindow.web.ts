@@ -1,0 +1,5 @@
+import { unsupportedOnce } from "./platformNotice";
+
+export async function secureWindow(): Promise<void> {
+  unsupportedOnce("the secure window flag");
+}

@@ -1,0 +1,39 @@
+import Constants from "expo-constants";
+import { Platform } from "react-native";
+
+type Extra = {
+  apiUrl?: string;
+  nativeApiUrl?: string;
+  googlePlayUrl?: string;
+  appStoreUrl?: string;
+  supportChatUrl?: string;
+  marketMapUrl?: string;
+};
+
+const extra: Extra = (Constants.expoConfig?.extra as Extra | undefined) ?? {};
+
+function stripSlash(s: string): string {
+  return s.replace(/\/+$/, "");
+}
+
+function resolveApiUrl(): string {
+  if (extra.apiUrl) return stripSlash(extra.apiUrl);
+  // The web build is served by the server it talks to.
+  if (Platform.OS === "web" && typeof window !== "undefined" && window.location) {
+    return `${window.location.origin}/api`;
+  }
+  return stripSlash(extra.nativeApiUrl ?? "https://signals.example.com/api");
+}
+
+/** Base address of every API call: scheme, host and "/api", never a trailing slash. */
+export const url: string = resolveApiUrl();
+
+/** The live-event socket's origin: the API address without its "/api" path. */
+export const socketOrigin: string = url.replace(/\/api$/, "");
+
+export const settings = {
+  googlePlayUrl: extra.googlePlayUrl ?? "",
+  appStoreUrl: extra.appStoreUrl ?? "",
+  supportChatUrl: extra.supportChatUrl ?? "",
+  marketMapUrl: extra.marketMapUrl ? extra.marketMapUrl : `${socketOrigin}/market-map`,
+};

@@ -1,0 +1,49 @@
+import React, { useEffect, useRef } from "react";
+import { Animated, Easing, Platform, StyleSheet, View } from "react-native";
+import Svg, { Circle } from "react-native-svg";
+
+import { colors } from "./theme";
+
+const useNative = Platform.OS !== "web";
+
+/** Indeterminate circular spinner: stroke width 4, the app's green. */
+export function Spinner({ size = 40, testID = "spinner" }: { size?: number; testID?: string }) {
+  const turn = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(turn, { toValue: 1, duration: 1000, easing: Easing.linear, useNativeDriver: useNative }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [turn]);
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ["0deg", "360deg"] });
+  const r = (size - 4) / 2;
+  const c = 2 * Math.PI * r;
+  return (
+    <Animated.View testID={testID} accessibilityRole="progressbar" style={{ width: size, height: size, transform: [{ rotate }] }}>
+      <Svg width={size} height={size}>
+        <Circle
+          cx={size / 2}
+          cy={size / 2}
+          r={r}
+          stroke={colors.green}
+          strokeWidth={4}
+          strokeLinecap="round"
+          fill="none"
+          strokeDasharray={`${c * 0.7} ${c}`}
+        />
+      </Svg>
+    </Animated.View>
+  );
+}
+
+/** The list screens' loading view: the spinner in the middle of the available space. */
+export function LoadingSpinner({ testID = "loading" }: { testID?: string }) {
+  return (
+    <View style={styles.center} testID={testID}>
+      <Spinner />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ center: { flex: 1, alignItems: "center", justifyContent: "center" } });

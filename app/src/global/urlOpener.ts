@@ -1,0 +1,13 @@
+import { Linking } from "react-native";
+
+/** Opens an outside address in the browser or its app; only http and https are ever opened. */
+export async function openUrl(address: string): Promise<boolean> {
+  try {
+    if (!/^https?:\/\//i.test(address)) throw new Error(`not an http(s) address: ${address}`);
+    await Linking.openURL(address);
+    return true;
+  } catch (error) {
+    console.log("Unable lunch url " + (error instanceof Error ? error.message : String(error)));
+    return false;
+  }
+}

@@ -1,0 +1,7 @@
+import React from "react";
+import { View } from "react-native";
+
+// Not built yet: an empty white page.
+export function CartPage() {
+  return <View style={{ flex: 1, backgroundColor: "#FFFFFF" }} />;
+}

@@ -1,0 +1,83 @@
+import type React from "react";
+
+import { CodePage } from "./code";
+import { CodeMoarefLoginPage } from "./details/codeMoarefLogin";
+import { IntroductionPage } from "./details/introduction";
+import { TermsPage } from "./details/terms";
+import { VipPage } from "./details/vip";
+import { HomePage } from "./home";
+import { AboutUsPage } from "./homePages/profilePages/aboutUs";
+import { CartPage } from "./homePages/profilePages/cart_page";
+import { CodeMoarefPage } from "./homePages/profilePages/code_moaref_page";
+import { HelpPage } from "./homePages/profilePages/help";
+import { LearnPage } from "./homePages/profilePages/learn";
+import { LogOutPage } from "./homePages/profilePages/logout";
+import { MoneyManagerPage } from "./homePages/profilePages/money_manager_page";
+import { SubScripationPage } from "./homePages/profilePages/subscription";
+import { SupportPage } from "./homePages/profilePages/support";
+import { CustomSearchDelegate } from "./homePages/search_page";
+import { FuturesPage } from "./homePages/signalPages/futures";
+import { SpotPage } from "./homePages/signalPages/spot";
+import { TahlilDescriptionPage } from "./homePages/tahlil_descreption_page";
+import { WarningPage } from "./homePages/warning_page";
+import { WebPage } from "./homePages/web_page";
+import { LoginPage } from "./login";
+import { SplashPage } from "./splash";
+
+/**
+ * Every screen of the stack and the params it is pushed with. Records travel as params;
+ * each screen reads its own with `useRoute().params`.
+ */
+export type RouteParams = {
+  SplashPage: undefined;
+  LoginPage: undefined;
+  CodePage: { phone: string } | undefined;
+  IntroductionPage: undefined;
+  HomePage: undefined;
+  TermsPage: undefined;
+  CodeMoarefLoginPage: undefined;
+  VipPage: undefined;
+  SpotPage: { signal: object };
+  FuturesPage: { signal: object };
+  WarningPage: { warnings: object[] };
+  TahlilDescriptionPage: { analysis: object };
+  CustomSearchDelegate: undefined;
+  WebPage: { url?: string; title?: string } | undefined;
+  SubScripationPage: undefined;
+  CodeMoarefPage: undefined;
+  CartPage: undefined;
+  MoneyManagerPage: undefined;
+  LogOutPage: undefined;
+  AboutUsPage: undefined;
+  HelpPage: undefined;
+  SupportPage: undefined;
+  LearnPage: undefined;
+};
+
+export type RouteName = keyof RouteParams;
+
+export const screens: Record<RouteName, React.ComponentType> = {
+  SplashPage,
+  LoginPage,
+  CodePage,
+  IntroductionPage,
+  HomePage,
+  TermsPage,
+  CodeMoarefLoginPage,
+  VipPage,
+  SpotPage,
+  FuturesPage,
+  WarningPage,
+  TahlilDescriptionPage,
+  CustomSearchDelegate,
+  WebPage,
+  SubScripationPage,
+  CodeMoarefPage,
+  CartPage,
+  MoneyManagerPage,
+  LogOutPage,
+  AboutUsPage,
+  HelpPage,
+  SupportPage,
+  LearnPage,
+};

@@ -1,0 +1,107 @@
+// Test doubles for every native module the app touches, in one place.
+import "react-native-gesture-handler/jestSetup";
+
+jest.mock("@react-native-community/netinfo", () => {
+  const state = { type: "wifi" as string };
+  return {
+    __esModule: true,
+    __setType: (type: string) => {
+      state.type = type;
+    },
+    default: {
+      fetch: jest.fn(async () => ({ type: state.type, isConnected: state.type !== "none" })),
+      addEventListener: jest.fn(() => () => {}),
+    },
+  };
+});
+
+jest.mock("expo-secure-store", () => {
+  const store = new Map<string, string>();
+  return {
+    __esModule: true,
+    __store: store,
+    getItemAsync: jest.fn(async (k: string) => (store.has(k) ? store.get(k)! : null)),
+    setItemAsync: jest.fn(async (k: string, v: string) => {
+      if (typeof v !== "string") throw new Error("Invalid value provided to SecureStore");
+      store.set(k, v);
+    }),
+    deleteItemAsync: jest.fn(async (k: string) => {
+      store.delete(k);
+    }),
+  };
+});
+
+jest.mock("expo-screen-orientation", () => ({
+  __esModule: true,
+  OrientationLock: { PORTRAIT_UP: 1 },
+  lockAsync: jest.fn(async () => {}),
+}));
+
+jest.mock("expo-font", () => ({
+  __esModule: true,
+  useFonts: () => [true, null],
+  loadAsync: jest.fn(async () => {}),
+  isLoaded: () => true,
+}));
+
+jest.mock("expo-screen-capture", () => ({
+  __esModule: true,
+  preventScreenCaptureAsync: jest.fn(async () => {}),
+  allowScreenCaptureAsync: jest.fn(async () => {}),
+}));
+
+jest.mock("expo-notifications", () => ({
+  __esModule: true,
+  getPermissionsAsync: jest.fn(async () => ({ granted: true, status: "granted" })),
+  requestPermissionsAsync: jest.fn(async () => ({ granted: true, status: "granted" })),
+}));
+
+jest.mock("expo-clipboard", () => ({
+  __esModule: true,
+  setStringAsync: jest.fn(async () => true),
+  getStringAsync: jest.fn(async () => ""),
+}));
+
+jest.mock(
+  "@react-native-firebase/messaging",
+  () => ({
+    __esModule: true,
+    getMessaging: jest.fn(() => ({})),
+    subscribeToTopic: jest.fn(async () => {}),
+  }),
+  { virtual: true },
+);
+
+jest.mock("expo-constants", () => ({
+  __esModule: true,
+  default: {
+    expoConfig: {
+      extra: {
+        apiUrl: "http://127.0.0.1:9/api",
+        googlePlayUrl: "https://play.example/app",
+        appStoreUrl: "https://apps.example/app",
+        supportChatUrl: "https://t.me/example_support",
+        marketMapUrl: "https://maps.example/heatmap",
+      },
+    },
+  },
+}));
+
+// Android's back key: listeners are asked newest first until one handles it.
+{
+  const { BackHandler } = jest.requireActual<typeof import("react-native")>("react-native");
+  const listeners: (() => boolean | null | undefined)[] = [];
+  jest.spyOn(BackHandler, "addEventListener").mockImplementation((_event, handler) => {
+    listeners.push(handler);
+    return {
+      remove: () => {
+        const i = listeners.indexOf(handler);
+        if (i >= 0) listeners.splice(i, 1);
+      },
+    };
+  });
+  (globalThis as { __pressBack?: () => boolean }).__pressBack = () => {
+    for (let i = listeners.length - 1; i >= 0; i--) if (listeners[i]()) return true;
+    return false;
+  };
+}
