@@ -28,7 +28,7 @@ export function currentRoute(): { name: string; params?: object } | undefined {
 
 /** The names of the stack's routes, bottom first. */
 export function stackNames(): string[] {
-  return navigationRef.isReady() ? navigationRef.getRootState().routes.map((r) => r.name) : [];
+  return navigationRef.isReady() ? (navigationRef.getRootState()?.routes ?? []).map((r) => r.name) : [];
 }
 
 /** The message dialogs on screen, bottom first. */

@@ -82,6 +82,18 @@ export function dialogCircularProgress(): DialogHandle {
   return openDialog(() => <Spinner testID="dialog.progress" size={48} />, { bare: true });
 }
 
+export type ChoiceButton = { text: string; color: string; action?: () => void };
+
+export type ChoiceOptions = { title: string; description?: string | null; buttons: ChoiceButton[] };
+
+/**
+ * A message dialog without emblem and with several buttons, side by side. Unlike the message
+ * dialog it also closes on a tap outside or the back key, which run nothing.
+ */
+export function showChoiceDialog(options: ChoiceOptions): DialogHandle {
+  return openDialog((close) => <ChoiceDialog {...options} close={close} />, { dismissible: true });
+}
+
 /** Closes every dialog, for a test's clean slate or a sign-out. */
 export function closeAllDialogs(): void {
   useDialogStore.setState({ stack: [] });
@@ -143,6 +155,53 @@ function MessageDialog({
   );
 }
 
+function ChoiceDialog({ title, description, buttons, close }: ChoiceOptions & { close: () => void }) {
+  const u = useUnits();
+  const enter = useRef(new Animated.Value(0)).current;
+  const pressed = useRef(false);
+  useEffect(() => {
+    const a = Animated.timing(enter, { toValue: 1, duration: 250, useNativeDriver: useNative });
+    a.start();
+    return () => a.stop();
+  }, [enter]);
+  const translateY = enter.interpolate({ inputRange: [0, 1], outputRange: [u.H / 2, 0] });
+  return (
+    <Animated.View
+      testID="dialog.choice"
+      style={[styles.card, { width: u.w(85), maxHeight: u.h(70), opacity: enter, transform: [{ translateY }] }]}
+    >
+      <Text testID="dialog.title" style={[styles.title, { fontSize: u.t(14) }]}>
+        {title}
+      </Text>
+      {description ? (
+        <ScrollView style={styles.descriptionBox} contentContainerStyle={styles.descriptionContent}>
+          <Text testID="dialog.description" style={[styles.description, { fontSize: u.t(12) }]}>
+            {description}
+          </Text>
+        </ScrollView>
+      ) : null}
+      <View style={styles.choiceRow}>
+        {buttons.map((b, i) => (
+          <Pressable
+            key={i}
+            testID={`dialog.choice.${i}`}
+            accessibilityRole="button"
+            onPress={() => {
+              if (pressed.current) return;
+              pressed.current = true;
+              close();
+              b.action?.();
+            }}
+            style={[styles.button, styles.choiceButton, { backgroundColor: b.color }]}
+          >
+            <Text style={[styles.buttonText, { fontSize: u.t(12) }]}>{b.text}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </Animated.View>
+  );
+}
+
 /** Mounted once, above the navigator, so a dialog shows over whatever screen is on top. */
 export function DialogHost() {
   const stack = useDialogStore((s) => s.stack);
@@ -195,4 +254,6 @@ const styles = StyleSheet.create({
   description: { fontFamily, color: "#555555", textAlign: "center", writingDirection: "rtl" },
   button: { marginTop: 18, alignSelf: "stretch", borderRadius: 8, paddingVertical: 10, alignItems: "center" },
   buttonText: { fontFamily: fontFamilyBold, color: colors.white },
+  choiceRow: { flexDirection: "row", alignSelf: "stretch", gap: 10 },
+  choiceButton: { flex: 1 },
 });
