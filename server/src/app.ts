@@ -14,7 +14,7 @@ import { seedDemo } from './db/seed';
 import authRoutes from './routes/auth';
 import signalRoutes from './routes/signals';
 import marketRoutes from './routes/market';
-import accountRoutes, { accountAdmin } from './routes/account';
+import accountRoutes, { accountAdmin, paymentPages } from './routes/account';
 import supportRoutes, { supportAdmin } from './routes/support';
 import pageRoutes from './routes/pages';
 import adminApi from './admin/index';
@@ -99,6 +99,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     { prefix: '/api' },
   );
   await app.register(pageRoutes);
+  await app.register(paymentPages);
 
   if (config.adminKey) {
     await app.register(adminApi, {
