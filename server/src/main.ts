@@ -41,6 +41,8 @@ async function main(): Promise<void> {
       idpaySandbox: env.IDPAY_SANDBOX === '1' || env.IDPAY_SANDBOX === 'true',
     },
     seed: env.SEED !== '0',
+    // Raised for test runs in which every user signs in from one address.
+    limits: env.SIGNIN_PER_ADDRESS_PER_HOUR ? { perAddressPerHour: Number(env.SIGNIN_PER_ADDRESS_PER_HOUR) } : undefined,
   });
 
   let closing = false;
