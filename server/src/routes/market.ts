@@ -1,9 +1,19 @@
 import type { FastifyInstance } from 'fastify';
-import { todayGreeting } from '../services/jalali';
-import { envelope, ok, requireUser } from './context';
+import { formatClock, todayGreeting } from '../services/jalali';
+import { absolute, envelope, ok, requireUser } from './context';
+import { round2 } from '../services/signals';
+
+interface AnalysisRow {
+  public_id: string;
+  symbol_name: string;
+  symbol_img: string;
+  analysis_image: string | null;
+  extradesc: string;
+  created_at: number;
+}
 
 export default async function marketRoutes(app: FastifyInstance): Promise<void> {
-  const { db, now } = app.ctx;
+  const { db, now, prices } = app.ctx;
 
   // The client sends no version; only this path's generation tells an old client from the current one.
   app.post('/v5/update', async () => envelope(0, '', { message2: todayGreeting(now()) }));
@@ -19,5 +29,43 @@ export default async function marketRoutes(app: FastifyInstance): Promise<void> 
     return ok(
       rows.map((r) => ({ _id: r.public_id, title: r.title, message: r.message, createdAt: new Date(r.created_at).toISOString() })),
     );
+  });
+
+  app.post('/v3/getanalysis', async (req) => {
+    requireUser(req);
+    const rows = db.prepare('SELECT * FROM analyses ORDER BY created_at DESC, id DESC LIMIT 100').all() as AnalysisRow[];
+    return ok(
+      rows.map((r) => {
+        const item: Record<string, unknown> = {
+          _id: r.public_id,
+          symbol_img: absolute(req, r.symbol_img),
+          extradesc: r.extradesc,
+        };
+        if (r.analysis_image) item.analysisImage = absolute(req, r.analysis_image);
+        item.symbol_name = r.symbol_name;
+        item.clock = formatClock(r.created_at);
+        return item;
+      }),
+    );
+  });
+
+  app.post('/v3/tophundred', async (req) => {
+    let coins;
+    try {
+      coins = await prices.top100();
+    } catch (err) {
+      req.log.warn({ provider: prices.name, err: (err as Error).message }, 'prices unavailable');
+      return envelope(0, 'قیمت ها در حال حاضر در دسترس نیست');
+    }
+    const data = coins.map((c) => ({
+      name: c.name,
+      symbol: c.symbol,
+      chart: absolute(req, `/charts/${encodeURIComponent(c.symbol)}`),
+      cmc_rank: c.cmc_rank,
+      symbolImage: absolute(req, `/files/coins/${encodeURIComponent(c.symbol)}.svg`),
+      percent_change_24h: round2(c.percent_change_24h),
+      price: c.price,
+    }));
+    return envelope(1, '', { data });
   });
 }

@@ -1,5 +1,58 @@
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { absolute, envelope, ok, parseBody, requireSignalUser } from './context';
+import { hasActiveSubscription } from '../services/subscription';
+import {
+  CLOSED_WINDOW,
+  PAGE_SIZE,
+  closedSignals,
+  closedStats,
+  openSignalsPage,
+  toWire,
+} from '../services/signals';
 
-export default async function signalsRoutes(app: FastifyInstance): Promise<void> {
-  void app;
+const NOTHING = 'سیگنالی وجود ندارد';
+
+const listBody = z.object({
+  page: z
+    .string()
+    .regex(/^[1-9]\d{0,5}$/)
+    .optional()
+    .default('1'),
+  signal_type: z.enum(['0', '1']).optional().default('1'),
+  market_type: z.enum(['spot', 'futures']),
+});
+
+const closedBody = z.object({
+  details_on: z.boolean().optional().default(false),
+  market_type: z.enum(['spot', 'futures']),
+});
+
+export default async function signalRoutes(app: FastifyInstance): Promise<void> {
+  const { db, now } = app.ctx;
+
+  app.post('/v3/getsignal', async (req) => {
+    const user = requireSignalUser(req);
+    const body = parseBody(req, listBody);
+    const page = Number(body.page);
+    const url = (p: string) => absolute(req, p);
+    let items: Record<string, unknown>[];
+    if (body.signal_type === '1') {
+      const subscribed = hasActiveSubscription(db, user.id, now());
+      items = openSignalsPage(db, body.market_type, page).map((s) => toWire(s, url, s.vip === 1 && !subscribed));
+    } else {
+      items = closedSignals(db, body.market_type, PAGE_SIZE, (page - 1) * PAGE_SIZE).map((s) => toWire(s, url, false));
+    }
+    if (items.length === 0) return envelope(2, NOTHING, { result: [] });
+    return ok(items);
+  });
+
+  app.post('/v4/getclosedsignals', async (req) => {
+    requireSignalUser(req);
+    const body = parseBody(req, closedBody);
+    if (!body.details_on) return { status: 1, message: '', ...closedStats(db, body.market_type) };
+    const last = closedSignals(db, body.market_type, CLOSED_WINDOW);
+    if (last.length === 0) return envelope(2, NOTHING, { result: [] });
+    return ok(last.map((s) => toWire(s, (p) => absolute(req, p), false)));
+  });
 }
