@@ -1,4 +1,5 @@
 import type { DB } from './index';
+import { seedAccount } from './seed-account';
 import { SNAPSHOT } from '../services/snapshot';
 import { seeded } from '../services/pictures';
 import { closeSignal, insertSignal, newPublicId, type Market, type SignalInput } from '../services/signals';
@@ -86,6 +87,8 @@ const ANALYSES: { symbol: string; text: string }[] = [
 
 /** Fills an empty database with a believable service: signals in progress and closed with results, announcements, analyses. */
 export function seedDemo(db: DB, now: number): boolean {
+  // Plans and learning videos look after their own emptiness.
+  seedAccount(db, now);
   const seededAlready = db.prepare("SELECT value FROM app_meta WHERE key = 'seeded'").get();
   const hasSignals = (db.prepare('SELECT COUNT(*) AS n FROM signals').get() as { n: number }).n > 0;
   if (seededAlready || hasSignals) return false;
