@@ -55,18 +55,28 @@ function fromBase64(text: string): Uint8Array {
   return out;
 }
 
-/** The text stored under `key`, or null. Every read decrypts from the store. */
+/**
+ * The text stored under `key`, or null. Every read decrypts from the store. An entry that no longer
+ * decrypts (its key was wiped with the site's IndexedDB, or it was tampered with) reads as absent and
+ * is removed, so the user signs in again instead of being stuck.
+ */
 export async function readStorage(key: string): Promise<string | null> {
   const stored = localStorage.getItem(PREFIX + key);
   if (stored === null) return null;
   const [ivText, dataText] = stored.split(".");
-  if (!ivText || dataText === undefined) return null;
-  const plain = await crypto.subtle.decrypt(
-    { name: "AES-GCM", iv: fromBase64(ivText) as BufferSource, additionalData: new TextEncoder().encode(key) },
-    await sessionKey(),
-    fromBase64(dataText) as BufferSource,
-  );
-  return new TextDecoder().decode(plain);
+  const secret = await sessionKey();
+  try {
+    if (!ivText || dataText === undefined) throw new Error("malformed entry");
+    const plain = await crypto.subtle.decrypt(
+      { name: "AES-GCM", iv: fromBase64(ivText) as BufferSource, additionalData: new TextEncoder().encode(key) },
+      secret,
+      fromBase64(dataText) as BufferSource,
+    );
+    return new TextDecoder().decode(plain);
+  } catch {
+    localStorage.removeItem(PREFIX + key);
+    return null;
+  }
 }
 
 /** Stores a text under `key`; anything but a text fails and stores nothing. */
