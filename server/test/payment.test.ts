@@ -183,17 +183,22 @@ interface FakeCall {
 class FakeIdPay {
   server: Server;
   calls: FakeCall[] = [];
-  createAnswer: (body: Record<string, unknown>) => { code: number; json: unknown } = (b) => ({
-    code: 201,
-    json: { id: `idp-${String(b.order_id).slice(0, 8)}`, link: `https://idpay.ir/p/ws-sandbox/idp-${String(b.order_id).slice(0, 8)}` },
-  });
-  verifyAnswer: (body: Record<string, unknown>, created: Record<string, unknown>) => { code: number; json: unknown } = () => ({
-    code: 400,
-    json: { error_code: 53, error_message: 'not set' },
-  });
+  createAnswer!: (body: Record<string, unknown>) => { code: number; json: unknown };
+  verifyAnswer!: (body: Record<string, unknown>, created: Record<string, unknown>) => { code: number; json: unknown };
   private created = new Map<string, Record<string, unknown>>();
 
+  /** Creates as IdPay does; verify fails until a test says otherwise. */
+  reset() {
+    this.calls = [];
+    this.createAnswer = (b) => {
+      const id = `idp-${String(b.order_id).slice(0, 8)}`;
+      return { code: 201, json: { id, link: `https://idpay.ir/p/ws-sandbox/${id}` } };
+    };
+    this.verifyAnswer = () => ({ code: 400, json: { error_code: 53, error_message: 'not set' } });
+  }
+
   constructor() {
+    this.reset();
     this.server = createServer((req, res) => {
       let raw = '';
       req.on('data', (c) => (raw += c));
@@ -243,7 +248,7 @@ describe('payment through IdPay', () => {
   });
   beforeEach(async () => {
     await t?.close();
-    fake.calls = [];
+    fake.reset();
     const gateway = new IdPayGateway({ apiKey: 'merchant-key', sandbox: true, baseUrl: base });
     t = await makeAccountApp({ payment: { gateway: 'idpay', impl: gateway } });
   });
@@ -279,14 +284,21 @@ describe('payment through IdPay', () => {
 
   it('refuses with a message when IdPay refuses to create the payment', async () => {
     fake.createAnswer = () => ({ code: 403, json: { error_code: 11, error_message: 'blocked' } });
+    const s = newUser(t);
+    const res = (await postForm(t.app, '/api/v3/idpaycreate', { id: BRONZE.id }, s.headers)).json();
+    assert.equal(res.status, 0);
+    assert.equal(res.message, 'ارتباط با درگاه پرداخت برقرار نشد، لطفا دوباره تلاش کنید');
+    assert.equal(dbRow(t, 'SELECT status FROM payments').status, 'failed');
+  });
+
+  it('refuses with the same message when IdPay cannot be reached', async () => {
+    const dead = new IdPayGateway({ apiKey: 'merchant-key', sandbox: false, baseUrl: 'http://127.0.0.1:1', timeoutMs: 2000 });
+    const t2 = await makeAccountApp({ payment: { gateway: 'idpay', impl: dead } });
     try {
-      const s = newUser(t);
-      const res = (await postForm(t.app, '/api/v3/idpaycreate', { id: BRONZE.id }, s.headers)).json();
-      assert.equal(res.status, 0);
-      assert.equal(res.message, 'ارتباط با درگاه پرداخت برقرار نشد، لطفا دوباره تلاش کنید');
-      assert.equal(dbRow(t, 'SELECT status FROM payments').status, 'failed');
+      const res = (await postForm(t2.app, '/api/v3/idpaycreate', { id: BRONZE.id }, newUser(t2).headers)).json();
+      assert.deepEqual([res.status, res.message], [0, 'ارتباط با درگاه پرداخت برقرار نشد، لطفا دوباره تلاش کنید']);
     } finally {
-      fake.createAnswer = new FakeIdPay().createAnswer;
+      await t2.close();
     }
   });
 
@@ -349,6 +361,17 @@ describe('payment through IdPay', () => {
     );
     assert.equal(subExpiry(t, s.userId), Date.UTC(2025, 6, 1, 8, 0, 0));
     assert.equal(dbRow(t, 'SELECT COUNT(*) AS n FROM subscription_grants').n, 1);
+  });
+
+  it('a verify that fails on IdPay\'s side leaves the payment open, so the payer\'s retry settles it', async () => {
+    fake.verifyAnswer = () => ({ code: 502, json: null });
+    const { s, row } = await startIdPay();
+    const fields = { status: '10', track_id: '88001', id: row.gateway_id, order_id: row.order_id };
+    assert.match((await idpayCallback(fields)).body, /پرداخت تایید نشد/);
+    assert.equal(subExpiry(t, s.userId), null);
+    fake.verifyAnswer = verified(100);
+    assert.match((await idpayCallback(fields)).body, /پرداخت با موفقیت انجام شد/);
+    assert.notEqual(subExpiry(t, s.userId), null);
   });
 
   it('a replayed IdPay callback neither verifies again nor extends twice', async () => {

@@ -129,7 +129,7 @@ export async function startPayment(
     return { link: created.link, payment: paymentById(db, id)! };
   } catch (err) {
     db.prepare(`UPDATE payments SET status = 'failed' WHERE id = ?`).run(id);
-    throw err instanceof GatewayError ? err : new GatewayError((err as Error).message);
+    throw err;
   }
 }
 
