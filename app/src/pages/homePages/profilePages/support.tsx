@@ -1,7 +1,254 @@
-import React from "react";
-import { View } from "react-native";
+import React, { useEffect, useRef, useState } from "react";
+import { FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
-// Not built yet: an empty white page.
-export function SupportPage() {
-  return <View style={{ flex: 1, backgroundColor: "#FFFFFF" }} />;
+import { Icon } from "../../../global/icons";
+import { back } from "../../../global/navigation";
+import { showNotification } from "../../../global/notification";
+import { messageOf, request, useMounted } from "../../../global/request";
+import { useUnits, type Units } from "../../../global/sizing";
+import { LoadingSpinner } from "../../../global/spinner";
+import { colors, fontFamily, fontFamilyBold } from "../../../global/theme";
+import { TicketModel } from "../../../models/ticket";
+
+const MAX_CHARS = 200;
+const waitingBackground = "#F5F3FE";
+const answeredSquare = "#E6E6E6";
+
+type MessagesState = "loading" | "empty" | "loaded";
+
+function ticketsOf(result: unknown): TicketModel[] {
+  if (!Array.isArray(result)) throw new Error("tickets is not a list");
+  return result.map((t) => TicketModel.fromJson(t));
 }
+
+/** The support screen: a question form above the user's earlier tickets. */
+export function SupportPage() {
+  const u = useUnits();
+  const mounted = useMounted();
+  const [message, setMessage] = useState("");
+  const [messagesState, setMessagesState] = useState<MessagesState>("loading");
+  const [tickets, setTickets] = useState<TicketModel[]>([]);
+  const field = useRef<TextInput>(null);
+  // A retry runs after the dialog closes and must send what the field holds then.
+  const messageController = useRef("");
+
+  const changeMessage = (text: string) => {
+    messageController.current = text;
+    setMessage(text);
+  };
+
+  function httpGetMessages() {
+    void request({
+      client: "form",
+      path: "/v3/gettickets",
+      auth: "token",
+      timeoutMs: 8000,
+      retry: httpGetMessagesAgain,
+      isCurrent: mounted,
+      onSuccess: (env) => {
+        const fetched = ticketsOf(env.tickets);
+        setTickets((old) => [...old, ...fetched]);
+        setMessagesState("loaded");
+      },
+      onFailure: () => setMessagesState("empty"),
+    });
+  }
+
+  function httpGetMessagesAgain() {
+    httpGetMessages();
+  }
+
+  useEffect(() => {
+    httpGetMessages();
+    // Once, when the screen starts; every later fetch is the user's retry.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  function httpSendMessage() {
+    field.current?.blur();
+    Keyboard.dismiss();
+    const text = messageController.current;
+    if (text === "") {
+      showNotification({
+        kind: "warning",
+        title: "پیام شما خالی است",
+        description: "پیام خود را ارسال کنید . پشتیبان شما پاسخ خواهد داد",
+        buttonColor: colors.amber,
+        buttonText: "بستن",
+      });
+      return;
+    }
+    void request({
+      client: "form",
+      path: "/v3/sendticket",
+      auth: "token",
+      fields: { message: text },
+      timeoutMs: 8000,
+      progress: "beforeCheck",
+      closeProgressFirst: true,
+      retry: httpSendMessage,
+      isCurrent: mounted,
+      onSuccess: (env) => {
+        setTickets((old) => [{ message: text, awnsered: false }, ...old]);
+        // An inbox that said it was empty shows the list, so the ticket just sent is seen.
+        setMessagesState((s) => (s === "empty" ? "loaded" : s));
+        changeMessage("");
+        showNotification({ kind: "success", title: "ارسال", description: messageOf(env), buttonColor: colors.green, buttonText: "بستن" });
+      },
+      onFailure: (env) =>
+        showNotification({ kind: "warning", title: "خطا در ارسال", description: messageOf(env), buttonColor: colors.amber, buttonText: "بستن" }),
+    });
+  }
+
+  const openTicket = (ticket: TicketModel) => {
+    if (ticket.awnsered !== true) return;
+    showNotification({ kind: "question", title: "پاسخ سوال شما", description: ticket.awnser, buttonColor: colors.violet, buttonText: "متوجه شدم" });
+  };
+
+  const wAppbar = () => (
+    <View style={[styles.appbar, { height: u.h(8) }]}>
+      <Pressable testID="support.back" accessibilityRole="button" onPress={back} style={[styles.appbarSide, { width: u.h(8) }]}>
+        <Icon code={0xea02} size={u.t(20)} color={colors.black} />
+      </Pressable>
+      <Text style={[styles.appbarTitle, { fontSize: u.t(15) }]}>پشتیبان شما</Text>
+      <View style={{ width: u.h(8) }} />
+    </View>
+  );
+
+  const wTextfield = () => (
+    // Claims the touch itself, so the body's tap-outside does not take the focus straight back.
+    <View
+      onStartShouldSetResponder={() => true}
+      style={[styles.fieldBox, { marginHorizontal: u.w(5), marginTop: u.h(2), paddingHorizontal: u.w(3) }]}>
+      <TextInput
+        ref={field}
+        testID="support.field"
+        value={message}
+        onChangeText={changeMessage}
+        placeholder="پیام خود را وارد کنید"
+        placeholderTextColor={colors.grey}
+        maxLength={MAX_CHARS}
+        multiline
+        keyboardType="default"
+        contextMenuHidden
+        selectTextOnFocus={false}
+        style={[styles.field, { fontSize: u.t(12), lineHeight: u.t(20), maxHeight: u.t(20) * 4 + 16 }]}
+      />
+    </View>
+  );
+
+  const wSend = () => (
+    <Pressable
+      testID="support.send"
+      accessibilityRole="button"
+      onPress={httpSendMessage}
+      style={[styles.send, { marginHorizontal: u.w(5), marginTop: u.h(2), paddingVertical: u.h(1.6) }]}
+    >
+      <Text style={[styles.sendText, { fontSize: u.t(13) }]}>ارسال پیام</Text>
+    </Pressable>
+  );
+
+  const wRules = () => (
+    <Text testID="support.notice" style={[styles.rules, { fontSize: u.t(10), marginTop: u.h(1.5), marginHorizontal: u.w(5) }]}>
+      برای استفاده از پشتیبان باید اشتراک سیگنال داشته باشید
+    </Text>
+  );
+
+  const wYourMessages = () => (
+    <Text style={[styles.heading, { fontSize: u.t(13), marginTop: u.h(3), marginHorizontal: u.w(5) }]}>صندوق پیام ها</Text>
+  );
+
+  const wLoading = () => <LoadingSpinner testID="support.loading" />;
+
+  const wMessagesList = () => (
+    <FlatList
+      testID="support.list"
+      data={tickets}
+      keyExtractor={(_, i) => String(i)}
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={{ paddingHorizontal: u.w(5), paddingBottom: u.h(2) }}
+      renderItem={({ item, index }) => <TicketRow ticket={item} index={index} u={u} onPress={() => openTicket(item)} />}
+    />
+  );
+
+  const wMessages = () => {
+    if (messagesState === "loading") return wLoading();
+    if (messagesState === "empty")
+      return (
+        <View style={styles.center}>
+          <Text testID="support.empty" style={[styles.emptyText, { fontSize: u.t(12) }]}>
+            صندوق پیام خالی است
+          </Text>
+        </View>
+      );
+    return wMessagesList();
+  };
+
+  const wBody = () => (
+    // A tap outside the field closes the keyboard.
+    <Pressable style={styles.fill} onPress={Keyboard.dismiss} accessible={false}>
+      {wTextfield()}
+      {wSend()}
+      {wRules()}
+      {wYourMessages()}
+      <View style={[styles.fill, { marginTop: u.h(1.5) }]}>{wMessages()}</View>
+    </Pressable>
+  );
+
+  return (
+    <View style={styles.page}>
+      {wAppbar()}
+      {wBody()}
+    </View>
+  );
+}
+
+function TicketRow({ ticket, index, u, onPress }: { ticket: TicketModel; index: number; u: Units; onPress: () => void }) {
+  const answered = ticket.awnsered === true;
+  const square = u.w(12);
+  return (
+    <Pressable
+      testID={`support.ticket.${index}`}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[styles.row, { backgroundColor: answered ? colors.white : waitingBackground, marginTop: u.h(1), padding: u.w(2.5) }]}
+    >
+      {answered ? (
+        <View testID={`support.ticket.${index}.open`} style={styles.rowOpen}>
+          <Icon code={0xe95c} size={u.t(16)} color={colors.grey} />
+        </View>
+      ) : null}
+      <View style={[styles.rowText, { width: u.w(45), marginRight: u.w(3) }]}>
+        <Text testID={`support.ticket.${index}.status`} style={[styles.rowStatus, { fontSize: u.t(12) }]}>{answered ? "پاسخ داده شده" : "در انتظار پاسخ"}</Text>
+        <Text testID={`support.ticket.${index}.message`} numberOfLines={1} ellipsizeMode="tail" style={[styles.rowMessage, { fontSize: u.t(10) }]}>
+          {ticket.message}
+        </Text>
+      </View>
+      <View style={[styles.square, { width: square, height: square, backgroundColor: answered ? answeredSquare : colors.violet }]}>
+        <Icon code={0xe98a} size={u.t(18)} color={answered ? colors.grey : colors.white} />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: "center", justifyContent: "center" },
+  appbar: { flexDirection: "row", alignItems: "center", backgroundColor: colors.white },
+  appbarSide: { height: "100%", alignItems: "center", justifyContent: "center" },
+  appbarTitle: { flex: 1, textAlign: "center", fontFamily: fontFamilyBold, color: colors.black },
+  fieldBox: { borderWidth: 1, borderColor: colors.violet, borderRadius: 10 },
+  field: { fontFamily, color: colors.black, textAlign: "right", writingDirection: "rtl", paddingVertical: 8, textAlignVertical: "top" },
+  send: { backgroundColor: colors.violet, borderRadius: 10, alignItems: "center" },
+  sendText: { fontFamily: fontFamilyBold, color: colors.white },
+  rules: { fontFamily, color: colors.grey, textAlign: "center", writingDirection: "rtl" },
+  heading: { fontFamily: fontFamilyBold, color: colors.black, textAlign: "right", writingDirection: "rtl" },
+  emptyText: { fontFamily, color: colors.black, textAlign: "center", writingDirection: "rtl" },
+  row: { flexDirection: "row", alignItems: "center", justifyContent: "flex-end", borderRadius: 10, borderWidth: 1, borderColor: "#EEEEEE" },
+  rowOpen: { flex: 1, alignItems: "flex-start", justifyContent: "center", paddingLeft: 4 },
+  rowText: { alignItems: "flex-end" },
+  rowStatus: { fontFamily: fontFamilyBold, color: colors.black, textAlign: "right", writingDirection: "rtl" },
+  rowMessage: { fontFamily, color: "#555555", textAlign: "right", writingDirection: "rtl", alignSelf: "stretch" },
+  square: { borderRadius: 8, alignItems: "center", justifyContent: "center" },
+});
