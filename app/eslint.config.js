@@ -6,6 +6,8 @@ module.exports = defineConfig([
   { ignores: ["dist/*", ".expo/*"] },
   {
     rules: {
+      // `useRef(new Animated.Value(0)).current` is React Native's documented idiom for animated values.
+      "react-hooks/refs": "off",
       // Dialogs live in our own host so the secure-window flag covers them.
       "no-restricted-imports": ["error", { paths: [{ name: "react-native", importNames: ["Modal"], message: "Use the dialog host in src/global/notification." }] }],
       // Never log a session token, a one-time code or a phone number.

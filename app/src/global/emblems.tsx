@@ -1,5 +1,5 @@
 import React, { useEffect, useRef } from "react";
-import { Animated, Easing, Platform } from "react-native";
+import { Animated, Platform } from "react-native";
 import Svg, { Circle, Path } from "react-native-svg";
 
 export type DialogKind = "error" | "warning" | "info" | "question" | "success";
