@@ -157,14 +157,25 @@ const COMMANDS: Record<string, Command> = {
     request: (_v, [w]) => ({ method: 'POST', path: `/admin/withdrawals/${id(w)}/paid`, body: {} }),
   },
   grant: {
-    summary: 'grant a subscription to a phone number',
-    usage: 'grant --phone 09121234567 --months 1',
-    options: { phone: text, months: text },
+    summary: 'grant a subscription to a phone number (extends a running one)',
+    usage: 'grant --phone 09121234567 --months 1 [--name TEXT]',
+    options: { phone: text, months: text, name: text },
     request: (v) => ({
       method: 'POST',
       path: '/admin/subscriptions/grant',
-      body: { phone: v.phone, months: num('months', v.months) },
+      body: { phone: v.phone, months: num('months', v.months), name: v.name },
     }),
+  },
+  'money-requests': {
+    summary: 'list money-manager requests not yet handled',
+    usage: 'money-requests',
+    request: () => ({ method: 'GET', path: '/admin/money-requests' }),
+  },
+  handled: {
+    summary: 'mark a money-manager request handled (the user may then ask again)',
+    usage: 'handled <request id>',
+    args: ['request id'],
+    request: (_v, [r]) => ({ method: 'POST', path: `/admin/money-requests/${id(r)}/handled`, body: {} }),
   },
 };
 
