@@ -17,6 +17,13 @@ function list(value: string | undefined, fallback: string[]): string[] {
     .filter(Boolean);
 }
 
+/** A typo must not silently turn a limit off (a NaN limit never trips). */
+function positiveInt(name: string, value: string): number {
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0: ${value}`);
+  return n;
+}
+
 async function main(): Promise<void> {
   const env = process.env;
   const port = Number(env.PORT ?? 8080);
@@ -42,7 +49,7 @@ async function main(): Promise<void> {
     },
     seed: env.SEED !== '0',
     // Raised for test runs in which every user signs in from one address.
-    limits: env.SIGNIN_PER_ADDRESS_PER_HOUR ? { perAddressPerHour: Number(env.SIGNIN_PER_ADDRESS_PER_HOUR) } : undefined,
+    limits: env.SIGNIN_PER_ADDRESS_PER_HOUR ? { perAddressPerHour: positiveInt('SIGNIN_PER_ADDRESS_PER_HOUR', env.SIGNIN_PER_ADDRESS_PER_HOUR) } : undefined,
   });
 
   let closing = false;
