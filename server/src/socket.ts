@@ -54,10 +54,7 @@ export class SignalEvents {
     const io = this.io;
     this.io = undefined;
     io.disconnectSockets(true);
-    await new Promise<void>((resolve) => {
-      // io.close() also closes the HTTP server, which Fastify does itself.
-      io.engine.close();
-      resolve();
-    });
+    // Not io.close(): that would also close the HTTP server, which Fastify closes itself.
+    io.engine.close();
   }
 }
