@@ -37,9 +37,9 @@ export type RouteParams = {
   TermsPage: undefined;
   CodeMoarefLoginPage: undefined;
   VipPage: undefined;
-  SpotPage: { signal: object };
-  FuturesPage: { signal: object };
-  WarningPage: { warnings: object[] };
+  SpotPage: { signal: import("../models/signal").SignalModel };
+  FuturesPage: { signal: import("../models/signal").SignalModel };
+  WarningPage: { warnings: import("../models/warning_model").WarningModel[] };
   TahlilDescriptionPage: { analysis: object };
   CustomSearchDelegate: undefined;
   WebPage: { url?: string; title?: string } | undefined;

@@ -1,7 +1,482 @@
-import React from "react";
-import { View } from "react-native";
+import { useActionSheet } from "@expo/react-native-action-sheet";
+import { Image as NetworkImage } from "expo-image";
+import React, { useEffect, useRef, useState } from "react";
+import { Animated, FlatList, Image, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from "react-native";
+import Svg, { Rect } from "react-native-svg";
 
-// Not built yet: an empty white page.
-export function SignalPage() {
-  return <View style={{ flex: 1, backgroundColor: "#FFFFFF" }} />;
+import { persianDigits } from "../../global/digits";
+import { Icon } from "../../global/icons";
+import { push } from "../../global/navigation";
+import { showNotification } from "../../global/notification";
+import { generations, isSuccess, messageOf, request, useMounted, type Envelope } from "../../global/request";
+import { useUnits, type Units } from "../../global/sizing";
+import { LoadingSpinner } from "../../global/spinner";
+import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
+import { SignalModel } from "../../models/signal";
+import { WarningModel } from "../../models/warning_model";
+import { futuresScheme, spotScheme, statisticsOf, useSignalStore, type Market, type SignalKind } from "./signalStore";
+
+const vipPicture = require("../../../assets/images/vip.png");
+
+const RULES =
+  "مدیریت سرمایه(اختصاص دادن مبلغ ثابت به هر سیگنال. ویدیو مدیریت سرمایه را میتوانید از قسمت آموزش نگاه کنید) \n\n فقط در محدوده خرید وارد شوید \n\n لوریج پیشنهادی سیگنال را تغییر ندهید \n\n استاپ لاس مطابق سیگنال گذاشته شود \n\n برای رسید به سود حداکثر تمام سیگنال ها را بگیرید";
+
+const EMPTY_TEXT = "سیگنالی وجود ندارد";
+const CHIP_BACK = "#F5F5F5";
+const RESULT_GREEN = "#3DCF8D";
+const useNative = Platform.OS !== "web";
+
+/**
+ * Every request that fills the list takes a generation: starting one makes the answers of the
+ * earlier ones stale, so a switched market, a refresh or a retry never mixes two answers.
+ */
+const nextListRequest = generations();
+
+const get = () => useSignalStore.getState();
+const set = useSignalStore.setState;
+
+/** Reads an answer's signals into the list, in order. A bad record stops the reading; those before it stay. */
+function loadedWith(result: unknown): void {
+  if (!Array.isArray(result)) throw new TypeError("result is not a list of signals");
+  const records: SignalModel[] = [];
+  try {
+    for (const item of result) records.push(SignalModel.fromJson(item));
+  } finally {
+    set({ signalsState: "loaded", signalsList: records });
+  }
 }
+
+/** The signal calls' refusal: the server's message, and a retry. */
+function refusedDialog(env: Envelope, retry: () => void): void {
+  showNotification({
+    kind: "warning",
+    title: "پیغام",
+    description: messageOf(env),
+    buttonColor: colors.amber,
+    buttonText: "بارگذاری مجدد",
+    action: retry,
+  });
+}
+
+/** The signal calls' time-out. */
+function timedOutDialog(retry: () => void): void {
+  showNotification({
+    kind: "error",
+    title: "خطا در برقراری",
+    description: "دوباره تلاش کنید",
+    buttonColor: colors.red,
+    buttonText: "بارگذاری مجدد",
+    action: retry,
+  });
+}
+
+/** The text of a statistics value as it came; "-" when the key is missing. */
+function statText(stats: Envelope | undefined, key: string): string {
+  const v = stats?.[key];
+  if (v === undefined || v === null) return "-";
+  return typeof v === "object" ? JSON.stringify(v) : String(v);
+}
+
+/** The signals tab: the market and kind switches, the list or the closed-signal results. */
+export function SignalPage() {
+  const u = useUnits();
+  const mounted = useMounted();
+  const { showActionSheetWithOptions } = useActionSheet();
+  const values = useSignalStore();
+  const [showBadge, setShowBadge] = useState(false);
+  const [warnings, setWarnings] = useState<WarningModel[]>([]);
+
+  const listRequestIsCurrent = () => {
+    const isLatest = nextListRequest();
+    return () => mounted() && isLatest();
+  };
+
+  const httpGetSignals = (type: SignalKind, market: Market) => {
+    void request({
+      client: "form",
+      path: "/v3/getsignal",
+      auth: "token+loginid",
+      fields: { page: "1", signal_type: type, market_type: market },
+      timeoutMs: 8000,
+      retry: httpGetSignalsAgain,
+      isCurrent: listRequestIsCurrent(),
+      onTimeout: () => timedOutDialog(httpGetSignalsAgain),
+      onSuccess: (env) => loadedWith(env.result),
+      onFailure: (env) => (isSuccess(env.status, 2) ? set({ signalsState: "empty" }) : refusedDialog(env, httpGetSignalsAgain)),
+    });
+  };
+
+  const httpGetSignalsAgain = () => {
+    const { currentSignalType, currentMarket } = get();
+    if (currentSignalType === "1") httpGetSignals(currentSignalType, currentMarket);
+    else httpGetClosedDetails(currentMarket);
+  };
+
+  // The statistics' own retry asks for the statistics again, never for the last closed signals.
+  const httpGetClosedAgain = () => httpGetClosed(get().currentMarket);
+
+  const httpGetClosed = (market: Market) => {
+    void request({
+      client: "json",
+      path: "/v4/getclosedsignals",
+      auth: "token+loginid",
+      body: { details_on: false, market_type: market },
+      timeoutMs: 10000,
+      retry: httpGetClosedAgain,
+      isCurrent: listRequestIsCurrent(),
+      onTimeout: () => timedOutDialog(httpGetClosedAgain),
+      onSuccess: (env) => set(market === "spot" ? { signalsState: "loaded", jsonCloseSpot: env } : { signalsState: "loaded", jsonCloseFutures: env }),
+      onFailure: (env) => refusedDialog(env, httpGetClosedAgain),
+    });
+  };
+
+  const httpGetClosedDetails = (market: Market) => {
+    // From an empty list, so the last 40 never show twice.
+    set({ signalsState: "loading", signalsList: [] });
+    void request({
+      client: "json",
+      path: "/v4/getclosedsignals",
+      auth: "token+loginid",
+      body: { details_on: true, market_type: market },
+      timeoutMs: 10000,
+      retry: httpGetSignalsAgain,
+      isCurrent: listRequestIsCurrent(),
+      onTimeout: () => timedOutDialog(httpGetSignalsAgain),
+      onSuccess: (env) => loadedWith(env.result),
+      onFailure: (env) => (isSuccess(env.status, 2) ? set({ signalsState: "empty" }) : refusedDialog(env, httpGetSignalsAgain)),
+    });
+  };
+
+  const _getWarning = () => {
+    void request({
+      client: "json",
+      path: "/v3/getwarnings",
+      auth: "token",
+      timeoutMs: 10000,
+      retry: httpGetSignalsAgain,
+      isCurrent: mounted,
+      onTimeout: () => {},
+      onSuccess: (env) => {
+        if (!Array.isArray(env.result)) throw new TypeError("result is not a list of announcements");
+        const read = env.result.map((item) => WarningModel.fromJson(item));
+        setWarnings((w) => [...w, ...read]);
+        setShowBadge(true);
+      },
+      onFailure: () => setShowBadge(false),
+    });
+  };
+
+  const handleMarket = (scheme: number, type: SignalKind) => {
+    const market = get().currentMarket;
+    set({
+      ...(scheme === 1 ? futuresScheme : spotScheme),
+      signalsList: [],
+      signalsState: "loading",
+      currentSignalType: type,
+      shownMarket: market,
+    });
+    if (type === "1") httpGetSignals(type, market);
+    else httpGetClosed(market);
+  };
+
+  const signalPicker = () => {
+    showActionSheetWithOptions(
+      {
+        message: "انتخاب سیگنال ها",
+        options: ["در جریان", "پایان یافته", "بستن"],
+        cancelButtonIndex: 2,
+        messageTextStyle: { color: colors.black, fontFamily: fontFamilyBold, fontSize: u.t(16) },
+        textStyle: { color: colors.black, fontFamily, fontSize: u.t(13) },
+      },
+      (index) => {
+        const scheme = get().currentMarket === "futures" ? 1 : 2;
+        if (index === 0) handleMarket(scheme, "1");
+        else if (index === 1) handleMarket(scheme, "0");
+        // Closed without a choice: back to the market the list shows.
+        else set({ currentMarket: get().shownMarket });
+      },
+    );
+  };
+
+  const chooseMarket = (market: Market) => {
+    set({ currentMarket: market });
+    signalPicker();
+  };
+
+  const _pullRefresh = () => {
+    set({ signalsList: [], signalsState: "loading" });
+    httpGetSignalsAgain();
+  };
+
+  const gotoSignal = (index: number) => {
+    const signal = get().signalsList[index];
+    if (get().currentMarket === "spot") push("SpotPage", { signal });
+    else push("FuturesPage", { signal });
+  };
+
+  const gotoVip = () => push("SubScripationPage");
+
+  const showRules = () =>
+    showNotification({
+      kind: "warning",
+      title: "قبل از معامله",
+      description: RULES,
+      buttonColor: colors.amber,
+      buttonText: "این موارد رعایت میکنم",
+    });
+
+  useEffect(() => {
+    _getWarning();
+    const { signalsList, currentSignalType, currentMarket } = get();
+    if (signalsList.length === 0 && currentSignalType !== "0") httpGetSignals(currentSignalType, currentMarket);
+    // The start steps run once per instance of the tab.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const wOptions = () => (
+    <View style={[styles.options, { paddingHorizontal: u.w(4), paddingVertical: u.h(1.5) }]}>
+      <Pressable testID="signals.warnings" accessibilityRole="button" hitSlop={10} onPress={() => push("WarningPage", { warnings })}>
+        <Icon code={0xe91e} size={u.t(18)} color={colors.violet} />
+        {showBadge ? <Badge /> : null}
+      </Pressable>
+      <View style={styles.marketSwitch}>
+        {(
+          [
+            ["spot", "اسپات", values.spotBackColor, values.spotTextColor],
+            ["futures", "فیوچرز", values.futuresBackColor, values.futuresTextColor],
+          ] as const
+        ).map(([market, label, back, fore]) => (
+          <Pressable
+            key={market}
+            testID={`signals.${market}`}
+            accessibilityRole="button"
+            onPress={() => chooseMarket(market)}
+            style={[styles.marketButton, { width: u.w(20), height: u.w(11), borderRadius: u.t(18), backgroundColor: back }]}
+          >
+            <Text style={[styles.marketText, { fontSize: u.t(10), color: fore }]}>{label}</Text>
+          </Pressable>
+        ))}
+      </View>
+      <Pressable testID="signals.rules" accessibilityRole="button" hitSlop={10} onPress={showRules}>
+        <Icon code={0xe978} size={u.t(18)} color={colors.violet} />
+      </Pressable>
+    </View>
+  );
+
+  const wLongShort = (signal: SignalModel, index: number) => {
+    if (signal.longShort === undefined) return null;
+    return signal.longShort === "long" ? (
+      <Icon testID={`signals.long.${index}`} code={0xe9e6} size={u.t(25)} color={colors.up} />
+    ) : (
+      <Icon testID={`signals.short.${index}`} code={0xe9e5} size={u.t(25)} color={colors.down} />
+    );
+  };
+
+  const wListView_Body = (signal: SignalModel, index: number) => (
+    <View style={[styles.row, { paddingHorizontal: u.w(4) }]}>
+      <View style={[styles.coin, { width: u.w(12), height: u.w(12), borderRadius: u.w(6) }]}>
+        {signal.symbolImg ? (
+          <NetworkImage source={{ uri: signal.symbolImg }} contentFit="fill" cachePolicy="disk" style={StyleSheet.absoluteFill} />
+        ) : null}
+      </View>
+      <Text style={[styles.name, { fontSize: u.t(10), marginLeft: u.w(3) }]} numberOfLines={1}>
+        {signal.symbolName ?? ""}
+      </Text>
+      <View style={styles.rowEnd}>
+        {wLongShort(signal, index)}
+        <Icon code={0xe95c} size={u.t(18)} color={colors.grey} style={{ marginLeft: u.w(3) }} />
+      </View>
+    </View>
+  );
+
+  const wListview_Vip = (index: number) => (
+    <Image testID={`signals.locked.${index}`} source={vipPicture} resizeMode="contain" style={{ width: u.w(14), height: u.w(14) }} />
+  );
+
+  const wListItem = ({ item, index }: { item: SignalModel; index: number }) => {
+    const locked = item.zone === undefined;
+    const look =
+      item.symbolName === undefined
+        ? { backgroundColor: colors.violet, borderColor: colors.violet }
+        : { backgroundColor: colors.white, borderColor: item.vip === true ? colors.violet : colors.grey };
+    return (
+      <Pressable
+        testID={`signals.item.${index}`}
+        accessibilityRole="button"
+        onPress={() => (locked ? gotoVip() : gotoSignal(index))}
+        style={{ marginBottom: u.h(2) }}
+      >
+        <View style={[styles.chip, { borderRadius: u.t(18), paddingHorizontal: u.w(3) }]}>
+          <Text style={[styles.chipText, { fontSize: u.t(10) }]}>{persianDigits(item.clock ?? "")}</Text>
+        </View>
+        <View
+          testID={`signals.card.${index}`}
+          style={[styles.card, look, { height: u.w(20), borderRadius: u.t(18), marginTop: u.h(0.8) }]}
+        >
+          {locked ? wListview_Vip(index) : wListView_Body(item, index)}
+        </View>
+      </Pressable>
+    );
+  };
+
+  const wListView = () => (
+    <FlatList
+      testID="signals.list"
+      data={values.signalsList}
+      keyExtractor={(_, index) => String(index)}
+      renderItem={wListItem}
+      contentContainerStyle={{ paddingHorizontal: u.w(4), paddingVertical: u.h(1) }}
+      refreshControl={
+        <RefreshControl
+          testID="signals.refresh"
+          refreshing={false}
+          onRefresh={_pullRefresh}
+          colors={[colors.violet]}
+          tintColor={colors.violet}
+          progressBackgroundColor={colors.white}
+          accessibilityLabel="بروزرسانی"
+        />
+      }
+    />
+  );
+
+  const wDotContainer = (content: React.ReactNode, index: number) => <DotContainer key={index} testID={`closed.card.${index}`} u={u} content={content} />;
+
+  const wClosedSignal = () => {
+    const market = values.shownMarket;
+    const stats = statisticsOf(values, market);
+    const percent = (key: string) => (stats?.[key] === undefined || stats?.[key] === null ? "-" : "% " + statText(stats, key));
+    const cards: [string, string, boolean][] =
+      market === "spot"
+        ? [
+            [statText(stats, "total"), "تعداد سیگنال های اسپات تا الان", false],
+            [percent("profit_lev0"), "درصد سود 40 سیگنال آخر", false],
+          ]
+        : [
+            [statText(stats, "total"), "تعداد سیگنال های فیوچرز تا الان", false],
+            [percent("profit_lev5"), "درصد سود 40 سیگنال آخر (Lev5)", true],
+            [percent("profit_lev10"), "درصد سود 40 سیگنال آخر (Lev10)", true],
+            [percent("profit_lev20"), "درصد سود 40 سیگنال آخر (Lev20)", true],
+          ];
+    return (
+      <View testID="closed.view" style={[styles.closed, { paddingHorizontal: u.w(8) }]}>
+        {cards.map(([value, caption, rtl], i) =>
+          wDotContainer(
+            <>
+              <Text testID={`closed.value.${i}`} style={[styles.closedValue, { fontSize: u.t(15) }]}>
+                {value}
+              </Text>
+              <Text testID={`closed.caption.${i}`} style={[styles.closedCaption, { fontSize: u.t(12) }, rtl && styles.rtl]}>
+                {caption}
+              </Text>
+            </>,
+            i,
+          ),
+        )}
+        <Pressable
+          testID="closed.details"
+          accessibilityRole="button"
+          onPress={() => httpGetClosedDetails(get().currentMarket)}
+          style={[styles.pill, { marginTop: u.h(2), paddingVertical: u.h(1.5) }]}
+        >
+          <Text style={[styles.pillText, { fontSize: u.t(12) }]}>مشاهده 40 سیگنال آخر</Text>
+        </Pressable>
+      </View>
+    );
+  };
+
+  const wBody = () => {
+    if (values.signalsState === "loading") return <LoadingSpinner testID="signals.loading" />;
+    if (values.signalsState === "loaded" && values.signalsList.length > 0) return wListView();
+    // An empty answer shows the track record when there is one for this market.
+    if (values.signalsState === "loaded" && statisticsOf(values, values.shownMarket) !== undefined) return wClosedSignal();
+    return (
+      <View style={styles.center}>
+        <Text testID="signals.empty" style={[styles.emptyText, { fontSize: u.t(10) }]}>
+          {EMPTY_TEXT}
+        </Text>
+      </View>
+    );
+  };
+
+  return (
+    <View style={styles.page} testID="signals.page">
+      {wOptions()}
+      <View style={styles.fill}>{wBody()}</View>
+    </View>
+  );
+}
+
+/** The red dot on the announcements button, sliding in. */
+function Badge() {
+  const enter = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const a = Animated.timing(enter, { toValue: 1, duration: 500, useNativeDriver: useNative });
+    a.start();
+    return () => a.stop();
+  }, [enter]);
+  const translateY = enter.interpolate({ inputRange: [0, 1], outputRange: [-8, 0] });
+  return <Animated.View testID="signals.badge" style={[styles.badge, { opacity: enter, transform: [{ translateY }] }]} />;
+}
+
+/** A results card: a dashed green outline around a light box. */
+function DotContainer({ content, testID, u }: { content: React.ReactNode; testID: string; u: Units }) {
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  return (
+    <View
+      testID={testID}
+      style={[styles.dotOuter, { marginBottom: u.h(1.5) }]}
+      onLayout={(e) => {
+        const { width, height } = e.nativeEvent.layout;
+        setSize((s) => (s && s.width === width && s.height === height ? s : { width, height }));
+      }}
+    >
+      {size ? (
+        <Svg style={StyleSheet.absoluteFill} width={size.width} height={size.height} pointerEvents="none">
+          <Rect
+            testID={`${testID}.border`}
+            x={1.5}
+            y={1.5}
+            width={Math.max(0, size.width - 3)}
+            height={Math.max(0, size.height - 3)}
+            rx={10}
+            ry={10}
+            fill="none"
+            stroke={RESULT_GREEN}
+            strokeWidth={3}
+            strokeLinecap="butt"
+            strokeDasharray={[2, 0, 2]}
+          />
+        </Svg>
+      ) : null}
+      <View style={[styles.dotInner, { paddingVertical: u.h(1.5) }]}>{content}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: "center", justifyContent: "center" },
+  options: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+  marketSwitch: { flexDirection: "row", gap: 8 },
+  marketButton: { alignItems: "center", justifyContent: "center" },
+  marketText: { fontFamily, textAlign: "center" },
+  badge: { position: "absolute", top: -2, right: -2, width: 8, height: 8, borderRadius: 4, backgroundColor: colors.red },
+  chip: { alignSelf: "center", backgroundColor: CHIP_BACK, paddingVertical: 2 },
+  chipText: { fontFamily, color: colors.violet, writingDirection: "rtl" },
+  card: { alignSelf: "stretch", borderWidth: 1, alignItems: "center", justifyContent: "center", overflow: "hidden" },
+  row: { flexDirection: "row", alignItems: "center", alignSelf: "stretch", flex: 1 },
+  rowEnd: { marginLeft: "auto", flexDirection: "row", alignItems: "center" },
+  coin: { backgroundColor: CHIP_BACK, overflow: "hidden" },
+  name: { fontFamily: fontFamilyBold, color: colors.black, flexShrink: 1 },
+  emptyText: { fontFamily, color: colors.black },
+  closed: { flex: 1, justifyContent: "center", alignItems: "stretch" },
+  dotOuter: { padding: 4, alignSelf: "stretch" },
+  dotInner: { alignSelf: "stretch", backgroundColor: "#F9F9F9", borderRadius: 8, alignItems: "center" },
+  closedValue: { fontFamily: fontFamilyBold, color: RESULT_GREEN },
+  closedCaption: { fontFamily, color: colors.black, textAlign: "center" },
+  rtl: { writingDirection: "rtl" },
+  pill: { alignSelf: "stretch", backgroundColor: colors.violet, borderRadius: 999, alignItems: "center" },
+  pillText: { fontFamily, color: colors.white },
+});
