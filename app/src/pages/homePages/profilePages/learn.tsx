@@ -1,7 +1,209 @@
-import React from "react";
-import { View } from "react-native";
+import { useActionSheet } from "@expo/react-native-action-sheet";
+import React, { useEffect, useRef, useState } from "react";
+import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 
-// Not built yet: an empty white page.
-export function LearnPage() {
-  return <View style={{ flex: 1, backgroundColor: "#FFFFFF" }} />;
+import { Icon } from "../../../global/icons";
+import { back } from "../../../global/navigation";
+import { showChoiceDialog, showNotification } from "../../../global/notification";
+import { generations, request, useMounted } from "../../../global/request";
+import { useUnits, type Units } from "../../../global/sizing";
+import { LoadingSpinner } from "../../../global/spinner";
+import { colors, fontFamily, fontFamilyBold } from "../../../global/theme";
+import { openUrl } from "../../../global/urlOpener";
+import { LearnModel } from "../../../models/learn";
+
+const topics = [
+  { topicNumber: 1, topicTitle: "معامله گری", label: "معامله گری با ولکوران" },
+  { topicNumber: 2, topicTitle: "روانشناسی", label: "روانشناسی" },
+  { topicNumber: 3, topicTitle: "ربات", label: "ربات" },
+  { topicNumber: 4, topicTitle: "نرم افزار", label: "راهنمای نرم افزار" },
+] as const;
+
+const STEP_BY_STEP =
+  "ویدیو های بخش (معامله گری) به صورت قدم به قدم است تا بتوانید با دیدن ویدیو ها به ترتیب آماده معامله کردن با سیگنال های ولکوران شوید . تماشای ویدیو های بخش های دیگر ضروری نیست اما توصیه می شود تماشا کنید";
+
+/** "loading", "list", or the empty text, which shows the no-videos text. */
+type LearnState = "loading" | "list" | "";
+
+function learnsOf(result: unknown): LearnModel[] {
+  if (!Array.isArray(result)) throw new Error("result is not a list");
+  return result.map((v, i) => LearnModel.fromJson(v, i));
 }
+
+/** The teaching videos, one topic at a time. */
+export function LearnPage() {
+  const u = useUnits();
+  const mounted = useMounted();
+  const { showActionSheetWithOptions } = useActionSheet();
+  const [learns, setLearns] = useState<LearnModel[]>([]);
+  const [topicTitle, setTopicTitle] = useState<string>(topics[0].topicTitle);
+  const [learnState, setLearnState] = useState<LearnState>("loading");
+  // Read by the retry and the dialog's action after this render has passed.
+  const topicNumber = useRef(1);
+  const videoUrl = useRef<string | null>(null);
+  // Only the latest fetch may fill the list: an answer for a topic no longer shown is dropped.
+  const [latest] = useState(generations);
+
+  function httpGetLearns(topic: string) {
+    const isLatest = latest();
+    void request({
+      client: "form",
+      path: "/v3/getlearn",
+      fields: { topic, page: "1" },
+      timeoutMs: 8000,
+      retry: httpGetLearnsAgian,
+      isCurrent: () => mounted() && isLatest(),
+      onSuccess: (env) => {
+        const fetched = learnsOf(env.result);
+        setLearns((old) => [...old, ...fetched]);
+        if (topic === "1") {
+          showNotification({ kind: "warning", title: "آموزش قدم به قدم", description: STEP_BY_STEP, buttonColor: colors.amber, buttonText: "متوجه شدم" });
+        }
+        setLearnState("list");
+      },
+      onFailure: () => setLearnState(""),
+    });
+  }
+
+  function httpGetLearnsAgian() {
+    httpGetLearns(String(topicNumber.current));
+  }
+
+  useEffect(() => {
+    httpGetLearns("1");
+    // Once, when the screen starts; later fetches follow a topic choice or a retry.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  function chooseTopic(topic: (typeof topics)[number]) {
+    setLearns([]);
+    setLearnState("loading");
+    setTopicTitle(topic.topicTitle);
+    topicNumber.current = topic.topicNumber;
+    httpGetLearns(String(topic.topicNumber));
+  }
+
+  function learnPicker() {
+    const options = [...topics.map((t) => t.label), "بستن"];
+    showActionSheetWithOptions(
+      {
+        message: "تغییر موضوع آموزشی",
+        options,
+        cancelButtonIndex: topics.length,
+        messageTextStyle: styles.sheetMessage,
+        textStyle: styles.sheetText,
+      },
+      (i) => {
+        if (i !== undefined && i < topics.length) chooseTopic(topics[i]);
+      },
+    );
+  }
+
+  function showLearnNotif(description: string, action?: () => void) {
+    // Laid out left to right, so the action ends on the right, where a right-to-left reader starts.
+    showChoiceDialog({
+      title: "توضیحات",
+      description,
+      buttons: [
+        { text: "بستن", color: colors.grey },
+        { text: "مشاهده", color: colors.violet, action },
+      ],
+    });
+  }
+
+  async function visitLearnVideo() {
+    if (videoUrl.current !== null) await openUrl(videoUrl.current);
+  }
+
+  const openVideo = (video: LearnModel) => {
+    videoUrl.current = video.url;
+    showLearnNotif(video.description, () => void visitLearnVideo());
+  };
+
+  const wAppbar = () => (
+    <View style={[styles.appbar, { height: u.h(8) }]}>
+      <Pressable testID="learn.back" accessibilityRole="button" onPress={back} style={[styles.appbarSide, { width: u.h(8) }]}>
+        <Icon code={0xea02} size={u.t(20)} color={colors.black} />
+      </Pressable>
+      <Text testID="learn.title" style={[styles.appbarTitle, { fontSize: u.t(15) }]}>
+        {"آموزش (" + topicTitle + ")"}
+      </Text>
+      <Pressable testID="learn.topics" accessibilityRole="button" onPress={learnPicker} style={[styles.appbarSide, { width: u.h(8) }]}>
+        <Icon code={0xe98f} size={u.t(20)} color={colors.black} />
+      </Pressable>
+    </View>
+  );
+
+  const wLoading = () => <LoadingSpinner testID="learn.loading" />;
+
+  const wNoData = () => (
+    <View style={styles.center}>
+      <Text testID="learn.empty" style={[styles.noData, { fontSize: u.t(12) }]}>
+        در این مورد آموزشی وجود ندارد
+      </Text>
+    </View>
+  );
+
+  const wList = () => (
+    <FlatList
+      testID="learn.list"
+      data={learns}
+      keyExtractor={(_, i) => String(i)}
+      contentContainerStyle={{ paddingHorizontal: u.w(5), paddingVertical: u.h(1) }}
+      renderItem={({ item, index }) => <LearnRow video={item} index={index} u={u} onPress={() => openVideo(item)} />}
+    />
+  );
+
+  const wBody = () => {
+    if (learnState === "loading") return wLoading();
+    if (learnState === "list") return wList();
+    return wNoData();
+  };
+
+  return (
+    <View style={styles.page}>
+      {wAppbar()}
+      {wBody()}
+    </View>
+  );
+}
+
+function LearnRow({ video, index, u, onPress }: { video: LearnModel; index: number; u: Units; onPress: () => void }) {
+  const square = u.w(13);
+  return (
+    <Pressable
+      testID={`learn.item.${index}`}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[styles.row, { marginTop: u.h(1.2), padding: u.w(2.5) }]}
+    >
+      <View style={styles.rowOpen}>
+        <Icon code={0xe95c} size={u.t(16)} color={colors.grey} />
+      </View>
+      <Text testID={`learn.item.${index}.title`} numberOfLines={2} style={[styles.rowTitle, { fontSize: u.t(12), marginHorizontal: u.w(3) }]}>
+        {video.title}
+      </Text>
+      <View style={[styles.square, { width: square, height: square }]}>
+        <Text testID={`learn.item.${index}.number`} style={[styles.number, { fontSize: u.t(18) }]}>
+          {String(video.number)}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  center: { flex: 1, alignItems: "center", justifyContent: "center" },
+  appbar: { flexDirection: "row", alignItems: "center", backgroundColor: colors.white },
+  appbarSide: { height: "100%", alignItems: "center", justifyContent: "center" },
+  appbarTitle: { flex: 1, textAlign: "center", fontFamily: fontFamilyBold, color: colors.black, writingDirection: "rtl" },
+  noData: { fontFamily, color: colors.black, textAlign: "center", writingDirection: "rtl" },
+  row: { flexDirection: "row", alignItems: "center", borderWidth: 1, borderColor: colors.violet, borderRadius: 10 },
+  rowOpen: { paddingLeft: 4 },
+  rowTitle: { flex: 1, fontFamily: fontFamilyBold, color: colors.black, textAlign: "right", writingDirection: "rtl" },
+  square: { backgroundColor: colors.violet, borderRadius: 8, alignItems: "center", justifyContent: "center" },
+  number: { fontFamily: fontFamilyBold, color: colors.white },
+  sheetMessage: { fontFamily: fontFamilyBold, color: colors.black, alignSelf: "stretch", textAlign: "right", writingDirection: "rtl" },
+  sheetText: { flex: 1, fontFamily, textAlign: "right", writingDirection: "rtl" },
+});
