@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react-native";
 import { ActionSheetIOS, Linking } from "react-native";
 
-import { fakeServer, type FakeRequest, type Reply } from "../../../../test/fakeServer";
+import { fakeServer, type FakeRequest, type Reply, type Route } from "../../../../test/fakeServer";
 import { openDialogs, pressBack, pressDialogButton, renderScreen, setConnection, settle } from "../../../../test/renderScreen";
 
 const NO_DATA = "در این مورد آموزشی وجود ندارد";
@@ -22,10 +22,9 @@ function byTopic(table: Record<string, Reply>) {
 }
 
 // Spies of this file only: the shared setup's own doubles must outlive each test.
-const spies: jest.SpyInstance[] = [];
-function spy<T extends object, K extends jest.FunctionPropertyNames<Required<T>>>(object: T, method: K) {
-  const s = jest.spyOn(object, method);
-  spies.push(s as unknown as jest.SpyInstance);
+const spies: { mockRestore: () => void }[] = [];
+function track<S extends { mockRestore: () => void }>(s: S): S {
+  spies.push(s);
   return s;
 }
 
@@ -34,7 +33,7 @@ let sheet: { options: Parameters<typeof ActionSheetIOS.showActionSheetWithOption
 beforeEach(() => {
   setConnection("wifi");
   sheet = undefined;
-  spy(ActionSheetIOS, "showActionSheetWithOptions").mockImplementation((options, pick) => {
+  track(jest.spyOn(ActionSheetIOS, "showActionSheetWithOptions")).mockImplementation((options, pick) => {
     sheet = { options, pick };
   });
 });
@@ -44,7 +43,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function open(route: Parameters<typeof fakeServer>[0][string]) {
+async function open(route: Route) {
   const server = fakeServer({ "/v3/getlearn": route });
   renderScreen("LearnPage");
   await settle();
@@ -123,7 +122,7 @@ describe("loading a topic", () => {
     ["a video's title is not a text", { status: 1, result: [video("a"), { ...video("b"), title: 7 }] }],
     ["the body is not JSON", { $raw: "<html>" }],
   ])("keeps the spinner and shows nothing when %s", async (_what, reply) => {
-    spy(console, "warn").mockImplementation(() => {});
+    track(jest.spyOn(console, "warn")).mockImplementation(() => {});
     await open(reply);
     expect(screen.getByTestId("learn.loading")).toBeTruthy();
     expect(openDialogs()).toEqual([]);
@@ -210,7 +209,7 @@ describe("opening a video", () => {
   }
 
   it("shows the description, and its view button hands the tapped video's address to the opener", async () => {
-    const openURL = spy(Linking, "openURL").mockResolvedValue(true);
+    const openURL = track(jest.spyOn(Linking, "openURL")).mockResolvedValue(true);
     await openList();
     fireEvent.press(screen.getByTestId("learn.item.1"));
     expect(choiceDialog()).toEqual({ title: "توضیحات", description: "درباره دوم" });
@@ -226,7 +225,7 @@ describe("opening a video", () => {
     ["a tap outside", () => fireEvent.press(screen.getByTestId("dialog.backdrop"))],
     ["the back key", () => void pressBack()],
   ])("closes the description on %s without opening anything", async (_what, dismiss) => {
-    const openURL = spy(Linking, "openURL").mockResolvedValue(true);
+    const openURL = track(jest.spyOn(Linking, "openURL")).mockResolvedValue(true);
     await openList();
     fireEvent.press(screen.getByTestId("learn.item.0"));
     dismiss();
@@ -237,8 +236,8 @@ describe("opening a video", () => {
   });
 
   it("writes only the console line when the opener fails", async () => {
-    spy(Linking, "openURL").mockRejectedValue(new Error("no handler"));
-    const log = spy(console, "log").mockImplementation(() => {});
+    track(jest.spyOn(Linking, "openURL")).mockRejectedValue(new Error("no handler"));
+    const log = track(jest.spyOn(console, "log")).mockImplementation(() => {});
     await openList();
     fireEvent.press(screen.getByTestId("learn.item.0"));
     fireEvent.press(screen.getByTestId("dialog.choice.1"));
