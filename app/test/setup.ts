@@ -1,5 +1,6 @@
 // Test doubles for every native module the app touches, in one place.
 import "react-native-gesture-handler/jestSetup";
+import "./mocks/webviewAndReanimated";
 
 jest.mock("@react-native-community/netinfo", () => {
   const state = { type: "wifi" as string };

@@ -40,9 +40,9 @@ export type RouteParams = {
   SpotPage: { signal: import("../models/signal").SignalModel };
   FuturesPage: { signal: import("../models/signal").SignalModel };
   WarningPage: { warnings: import("../models/warning_model").WarningModel[] };
-  TahlilDescriptionPage: { analysis: object };
-  CustomSearchDelegate: undefined;
-  WebPage: { url?: string; title?: string } | undefined;
+  TahlilDescriptionPage: { analysis: import("../models/analyze_model").AnalyzeModel };
+  CustomSearchDelegate: { list: readonly import("../models/100_currency_model").Currency100Model[] };
+  WebPage: { pageUrl?: string | null; name?: string | null } | undefined;
   SubScripationPage: undefined;
   CodeMoarefPage: undefined;
   CartPage: undefined;

@@ -1,7 +1,60 @@
-import React from "react";
-import { View } from "react-native";
+import { MaterialIcons } from "@expo/vector-icons";
+import { useRoute, type RouteProp } from "@react-navigation/native";
+import React, { useMemo, useState } from "react";
+import { StyleSheet, TextInput, View } from "react-native";
 
-// Not built yet: an empty white page.
-export function CustomSearchDelegate() {
-  return <View style={{ flex: 1, backgroundColor: "#FFFFFF" }} />;
+import { back } from "../../global/navigation";
+import { useUnits } from "../../global/sizing";
+import { colors, fontFamily } from "../../global/theme";
+import type { Currency100Model } from "../../models/100_currency_model";
+import type { RouteParams } from "../routes";
+import { CoinList } from "./digital_currency_page";
+import { AppBar } from "./marketWidgets";
+
+/** The coins whose name contains the query, ignoring case, in list order; symbols are not searched. */
+export function searchCoins(list: readonly Currency100Model[], query: string): readonly Currency100Model[] {
+  if (query === "") return list;
+  const q = query.toLowerCase();
+  return list.filter((coin) => coin.name !== null && coin.name.toLowerCase().includes(q));
 }
+
+/** The search page over a list of coins: the query field in the app bar, the matching rows below. */
+export function CustomSearchDelegate() {
+  const { list } = useRoute<RouteProp<RouteParams, "CustomSearchDelegate">>().params;
+  const u = useUnits();
+  const [query, setQuery] = useState("");
+  // Typing and submitting show the same rows.
+  const shown = useMemo(() => searchCoins(list, query), [list, query]);
+
+  const field = (
+    <TextInput
+      testID="search.query"
+      value={query}
+      onChangeText={setQuery}
+      autoFocus
+      placeholder="Search"
+      placeholderTextColor={colors.grey}
+      returnKeyType="search"
+      autoCorrect={false}
+      style={[styles.field, { fontSize: u.t(14) }]}
+    />
+  );
+
+  return (
+    <View style={styles.screen}>
+      <AppBar
+        testID="search.appbar"
+        pushed
+        title={field}
+        leading={{ testID: "search.back", onPress: back, icon: <MaterialIcons name="arrow-back" size={u.t(22)} color={colors.black} /> }}
+        action={{ testID: "search.clear", onPress: () => setQuery(""), icon: <MaterialIcons name="close" size={u.t(22)} color={colors.black} /> }}
+      />
+      <CoinList testID="search.list" list={shown} idPrefix="search.item" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  field: { fontFamily, color: colors.black, paddingVertical: 4 },
+});

@@ -1,7 +1,187 @@
-import React from "react";
-import { View } from "react-native";
+import React, { memo, useCallback, useEffect, useState } from "react";
+import { FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, View } from "react-native";
+import { create } from "zustand";
 
-// Not built yet: an empty white page.
+import { persianDigits } from "../../global/digits";
+import { Icon } from "../../global/icons";
+import { push } from "../../global/navigation";
+import { generations, request, useMounted } from "../../global/request";
+import { useUnits } from "../../global/sizing";
+import { LoadingSpinner } from "../../global/spinner";
+import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
+import { AnalyzeModel } from "../../models/analyze_model";
+import { AppBar } from "./marketWidgets";
+
+type AnalysesState = { analyzeItems: readonly AnalyzeModel[] };
+
+/** The published analyses, kept for the whole run so a rebuilt tab finds them. */
+export const useAnalysesStore = create<AnalysesState>(() => ({ analyzeItems: [] }));
+
+const AnalysisCard = memo(function AnalysisCard({ item, index }: { item: AnalyzeModel; index: number }) {
+  const u = useUnits();
+  const id = `analyses.item.${index}`;
+  const icon = u.w(12);
+  return (
+    <Pressable
+      testID={id}
+      accessibilityRole="button"
+      onPress={() => push("TahlilDescriptionPage", { analysis: item })}
+      style={[styles.card, { marginHorizontal: u.w(4), marginTop: u.w(4) }]}
+    >
+      {item.analysisImage === null ? (
+        <View testID={`${id}.noimage`} style={[styles.noImage, { height: u.w(20) }]}>
+          <Text style={[styles.noImageText, { fontSize: u.t(12) }]}>بدون عکس</Text>
+        </View>
+      ) : (
+        <View>
+          <Image
+            testID={`${id}.image`}
+            source={{ uri: item.analysisImage }}
+            resizeMode="cover"
+            style={[styles.picture, { minHeight: u.w(100 / 3), height: u.w(55) }]}
+          />
+          {item.clock !== null ? (
+            <View style={[styles.clock, { paddingHorizontal: u.w(2) }]}>
+              <Text testID={`${id}.clock`} style={[styles.clockText, { fontSize: u.t(10) }]}>
+                {persianDigits(item.clock)}
+              </Text>
+            </View>
+          ) : null}
+        </View>
+      )}
+      <View style={[styles.bar, { padding: u.w(2) }]}>
+        <View style={styles.coin}>
+          {item.symbol_img !== null ? (
+            <Image source={{ uri: item.symbol_img }} style={{ width: icon, height: icon, borderRadius: icon / 2 }} />
+          ) : (
+            <View style={{ width: icon, height: icon }} />
+          )}
+          <Text testID={`${id}.name`} numberOfLines={1} style={[styles.coinName, { fontSize: u.t(13), marginLeft: u.w(2) }]}>
+            {item.symbol_name}
+          </Text>
+        </View>
+        <Icon code={0xe95c} size={u.t(18)} color={colors.grey} />
+      </View>
+    </Pressable>
+  );
+});
+
+/** The analyses tab: the cached list, fetched when it is empty and on a pull. */
 export function TahlilPage() {
-  return <View style={{ flex: 1, backgroundColor: "#FFFFFF" }} />;
+  const u = useUnits();
+  const analyzeItems = useAnalysesStore((s) => s.analyzeItems);
+  // Loading from the first frame when the cached list is empty: the fetch below starts with it.
+  const [isLoading, setIsLoading] = useState(() => useAnalysesStore.getState().analyzeItems.length === 0);
+  const mounted = useMounted();
+
+  // The screen's request methods, made once per screen so a retry re-runs this screen's own fetch.
+  const [{ _getAnalyze, _pullRefresh }] = useState(() => {
+    const latest = generations();
+    // Every change of this screen goes through here: once the tab has gone, a change is dropped whole.
+    const setStateSafely = (change: () => void) => {
+      if (mounted()) change();
+    };
+
+    const _getAnalyze = async (): Promise<void> => {
+      setStateSafely(() => setIsLoading(true));
+      const mine = latest();
+      await request({
+        client: "json",
+        path: "/v3/getanalysis",
+        auth: "token",
+        timeoutMs: 10_000,
+        isCurrent: () => mounted() && mine(),
+        // No network or no answer in time: the dialog offers a retry and the spinner stays under it.
+        retry: () => void _getAnalyze(),
+        onSuccess: (env) => {
+          const records = AnalyzeModel.listFromJson(env.result);
+          setStateSafely(() => {
+            setIsLoading(false);
+            useAnalysesStore.setState((s) => ({ analyzeItems: [...s.analyzeItems, ...records] }));
+          });
+        },
+        onFailure: () => setStateSafely(() => setIsLoading(false)),
+      });
+    };
+
+    const _pullRefresh = () => {
+      setStateSafely(() => {
+        useAnalysesStore.setState({ analyzeItems: [] });
+        setIsLoading(true);
+      });
+      void _getAnalyze();
+    };
+
+    return { _getAnalyze, _pullRefresh };
+  });
+
+  useEffect(() => {
+    if (useAnalysesStore.getState().analyzeItems.length === 0) void _getAnalyze();
+  }, [_getAnalyze]);
+
+  const renderItem = useCallback(({ item, index }: { item: AnalyzeModel; index: number }) => <AnalysisCard item={item} index={index} />, []);
+
+  const wAppbar = () => <AppBar testID="analyses.appbar" title="تحلیل ها" />;
+
+  const wBody = () => {
+    if (isLoading) return <LoadingSpinner testID="analyses.loading" />;
+    if (analyzeItems.length === 0) {
+      return (
+        <View style={styles.center}>
+          <Text testID="analyses.empty" style={[styles.emptyText, { fontSize: u.t(13) }]}>
+            تحلیلی وجود ندارد
+          </Text>
+        </View>
+      );
+    }
+    return (
+      <FlatList
+        testID="analyses.list"
+        data={analyzeItems}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        bounces
+        alwaysBounceVertical
+        initialNumToRender={4}
+        windowSize={5}
+        contentContainerStyle={{ paddingBottom: u.w(4) }}
+        refreshControl={
+          <RefreshControl testID="analyses.refresh" accessibilityLabel="بروزرسانی" refreshing={false} onRefresh={_pullRefresh} />
+        }
+      />
+    );
+  };
+
+  return (
+    <View style={styles.screen}>
+      {wAppbar()}
+      {wBody()}
+    </View>
+  );
 }
+
+function keyOf(_: AnalyzeModel, index: number): string {
+  return String(index);
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  center: { flex: 1, alignItems: "center", justifyContent: "center" },
+  emptyText: { fontFamily, color: colors.grey, writingDirection: "rtl" },
+  card: { borderRadius: 10, overflow: "hidden", backgroundColor: colors.violet },
+  noImage: { alignItems: "center", justifyContent: "center", backgroundColor: "#EEEEEE" },
+  noImageText: { fontFamily, color: colors.grey, writingDirection: "rtl" },
+  picture: { width: "100%", borderRadius: 10 },
+  clock: {
+    position: "absolute",
+    top: 6,
+    right: 6,
+    borderRadius: 6,
+    paddingVertical: 2,
+    backgroundColor: "rgba(0, 0, 0, 0.55)",
+  },
+  clockText: { fontFamily, color: colors.white, writingDirection: "rtl" },
+  bar: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", backgroundColor: colors.violet },
+  coin: { flexDirection: "row", alignItems: "center", flexShrink: 1 },
+  coinName: { fontFamily: fontFamilyBold, color: colors.white },
+});

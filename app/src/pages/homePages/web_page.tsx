@@ -1,7 +1,50 @@
+import { useRoute, type RouteProp } from "@react-navigation/native";
 import React from "react";
-import { View } from "react-native";
+import { StyleSheet, View } from "react-native";
 
-// Not built yet: an empty white page.
-export function WebPage() {
-  return <View style={{ flex: 1, backgroundColor: "#FFFFFF" }} />;
+import { Icon } from "../../global/icons";
+import { back } from "../../global/navigation";
+import { settings } from "../../global/settings";
+import { useUnits } from "../../global/sizing";
+import { colors } from "../../global/theme";
+import { WebView } from "../../global/webview";
+import type { RouteParams } from "../routes";
+import { AppBar, QuarterTurned } from "./marketWidgets";
+
+/** The title: the coin's name then "نمودار " for a chart, "نقشه بازار" for the heat map. */
+export function webPageTitle(name: string | null | undefined): string {
+  return name == null ? "نقشه بازار" : `${name}نمودار `;
 }
+
+/**
+ * An outside page (a coin's chart, or the market heat map when no address is given), turned a
+ * quarter so it reads in landscape while the phone stays upright.
+ */
+export function WebPage() {
+  const params = useRoute<RouteProp<RouteParams, "WebPage">>().params;
+  const u = useUnits();
+  const address = params?.pageUrl ?? settings.marketMapUrl;
+
+  const wAppbar = () => (
+    <AppBar
+      testID="webpage.appbar"
+      pushed
+      title={webPageTitle(params?.name)}
+      leading={{ testID: "webpage.back", onPress: back, icon: <Icon code={0xea02} size={u.t(22)} color={colors.black} /> }}
+    />
+  );
+
+  return (
+    <View style={styles.screen}>
+      {wAppbar()}
+      <QuarterTurned testID="webpage.page">
+        <WebView testID="webpage.webview" uri={address} style={styles.fill} />
+      </QuarterTurned>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  fill: { flex: 1 },
+});

@@ -1,0 +1,85 @@
+import { fireEvent, screen } from "@testing-library/react-native";
+
+import { fakeServer } from "../../../../test/fakeServer";
+import { currentRoute, settle, stackNames } from "../../../../test/renderScreen";
+import { usePricesStore } from "../digital_currency_page";
+import { renderTab, resetMarketLists, textOf } from "./market.tabHost";
+
+const coin = (name: string, symbol: string) => ({
+  name,
+  symbol,
+  chart: `https://charts.example/${symbol}`,
+  cmc_rank: 1,
+  symbolImage: null,
+  percent_change_24h: 1,
+  price: 1,
+});
+
+const list = [
+  coin("Bitcoin", "BTC"),
+  coin("Ethereum", "ETH"),
+  coin("Wrapped BITCOIN", "WBTC"),
+  // Its symbol alone contains "bit".
+  coin("Tether", "BIT"),
+  coin("BitTorrent", "BTT"),
+];
+
+function names(): string[] {
+  return screen.queryAllByTestId(/^search\.item\.\d+\.name$/).map((n) => textOf(n.props.testID));
+}
+
+async function openSearch() {
+  renderTab("prices");
+  fireEvent.press(screen.getByTestId("prices.search"));
+  await settle();
+}
+
+beforeEach(() => {
+  resetMarketLists();
+  usePricesStore.setState({ items: list });
+  fakeServer({});
+});
+
+describe("search over the prices", () => {
+  it("shows the whole list for an empty query", async () => {
+    await openSearch();
+    expect(names()).toEqual(list.map((c) => c.name));
+  });
+
+  it.each([
+    ["bit", ["Bitcoin", "Wrapped BITCOIN", "BitTorrent"]],
+    ["BIT", ["Bitcoin", "Wrapped BITCOIN", "BitTorrent"]],
+    ["tCoI", ["Bitcoin", "Wrapped BITCOIN"]],
+    ["wbtc", []],
+    ["usdt", []],
+  ])("%s finds %j, by name only", async (query, found) => {
+    await openSearch();
+    fireEvent.changeText(screen.getByTestId("search.query"), query);
+    expect(names()).toEqual(found);
+    fireEvent(screen.getByTestId("search.query"), "submitEditing");
+    expect(names()).toEqual(found);
+  });
+
+  it("shows the whole list again when the query is cleared", async () => {
+    await openSearch();
+    fireEvent.changeText(screen.getByTestId("search.query"), "reum");
+    expect(names()).toEqual(["Ethereum"]);
+    fireEvent.press(screen.getByTestId("search.clear"));
+    expect(screen.getByTestId("search.query").props.value).toBe("");
+    expect(names()).toEqual(list.map((c) => c.name));
+  });
+
+  it("opens a found coin's chart, and its back arrow closes the search", async () => {
+    await openSearch();
+    fireEvent.changeText(screen.getByTestId("search.query"), "torrent");
+    fireEvent.press(screen.getByTestId("search.item.0"));
+    await settle();
+    expect(currentRoute()).toEqual(expect.objectContaining({ name: "WebPage", params: { pageUrl: "https://charts.example/BTT", name: "BitTorrent" } }));
+
+    fireEvent.press(screen.getByTestId("webpage.back"));
+    await settle();
+    fireEvent.press(screen.getByTestId("search.back"));
+    await settle();
+    expect(stackNames()).toEqual(["HomePage"]);
+  });
+});
