@@ -1,7 +1,109 @@
+import { useRoute, type RouteProp } from "@react-navigation/native";
 import React from "react";
-import { View } from "react-native";
+import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 
-// Not built yet: an empty white page.
-export function WarningPage() {
-  return <View style={{ flex: 1, backgroundColor: "#FFFFFF" }} />;
+import { Icon } from "../../global/icons";
+import { back } from "../../global/navigation";
+import { showNotification } from "../../global/notification";
+import { useUnits } from "../../global/sizing";
+import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
+import type { WarningModel } from "../../models/warning_model";
+import type { RouteParams } from "../routes";
+
+function showWarning(warning: WarningModel): void {
+  showNotification({
+    kind: "info",
+    // An announcement without a heading opens with an empty one.
+    title: warning.title ?? "",
+    description: warning.message,
+    buttonColor: colors.violet,
+    buttonText: "متوجه شدم",
+  });
 }
+
+/** The service's announcements, as fetched when the signals tab opened. */
+export function WarningPage() {
+  const u = useUnits();
+  const { warnings } = useRoute<RouteProp<RouteParams, "WarningPage">>().params;
+
+  const _wAppbar = () => (
+    <View style={[styles.appbar, { height: u.h(7) }]}>
+      <Pressable testID="warnings.back" accessibilityRole="button" hitSlop={10} onPress={back} style={styles.appbarBack}>
+        <Icon code={0xea02} size={u.t(18)} color={colors.black} />
+      </Pressable>
+      <Text style={[styles.appbarTitle, { fontSize: u.t(12) }]}>اعلان ها</Text>
+    </View>
+  );
+
+  const wItem = ({ item, index }: { item: WarningModel; index: number }) => (
+    <Pressable
+      testID={`warnings.item.${index}`}
+      accessibilityRole="button"
+      onPress={() => showWarning(item)}
+      style={[styles.item, { height: u.w(20), borderRadius: u.t(18), marginBottom: u.h(1.5), paddingHorizontal: u.w(3) }]}
+    >
+      <View style={[styles.mark, { width: u.w(13), height: u.w(13), borderRadius: u.t(18) }]}>
+        <Icon code={0xe902} size={u.t(18)} color={colors.white} />
+      </View>
+      <View style={[styles.texts, { marginRight: u.w(3) }]}>
+        {item.title !== undefined ? (
+          <Text testID={`warnings.title.${index}`} numberOfLines={1} ellipsizeMode="tail" style={[styles.title, { fontSize: u.t(10) }]}>
+            {item.title}
+          </Text>
+        ) : null}
+        {item.message !== undefined ? (
+          <Text testID={`warnings.message.${index}`} numberOfLines={2} ellipsizeMode="tail" style={[styles.message, { fontSize: u.t(9) }]}>
+            {item.message}
+          </Text>
+        ) : null}
+      </View>
+      <Icon code={0xe95c} size={u.t(18)} color={colors.grey} />
+    </Pressable>
+  );
+
+  const _wBody = () =>
+    warnings.length > 0 ? (
+      <FlatList
+        testID="warnings.list"
+        data={warnings}
+        keyExtractor={(_, i) => String(i)}
+        renderItem={wItem}
+        bounces
+        overScrollMode="always"
+        contentContainerStyle={{ padding: u.w(4) }}
+      />
+    ) : (
+      <View style={styles.center}>
+        <Text testID="warnings.empty" style={[styles.title, { fontSize: u.t(12) }]}>
+          اعلانی وجود ندارد
+        </Text>
+      </View>
+    );
+
+  return (
+    <View style={styles.page}>
+      {_wAppbar()}
+      {_wBody()}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  center: { flex: 1, alignItems: "center", justifyContent: "center" },
+  appbar: { backgroundColor: colors.white, alignItems: "center", justifyContent: "center" },
+  appbarBack: { position: "absolute", left: 16, top: 0, bottom: 0, justifyContent: "center" },
+  appbarTitle: { fontFamily: fontFamilyBold, color: colors.black, textAlign: "center" },
+  // Right to left: the mark first at the right edge, the eye at the far left.
+  item: {
+    flexDirection: "row-reverse",
+    alignItems: "center",
+    backgroundColor: "#F5F3FE",
+    borderWidth: 1,
+    borderColor: colors.grey,
+  },
+  mark: { backgroundColor: colors.violet, alignItems: "center", justifyContent: "center" },
+  texts: { flex: 1, justifyContent: "center", alignItems: "flex-end" },
+  title: { fontFamily: fontFamilyBold, color: colors.black, writingDirection: "rtl", textAlign: "right" },
+  message: { fontFamily, color: colors.black, writingDirection: "rtl", textAlign: "right" },
+});

@@ -1,7 +1,97 @@
-import React from "react";
-import { View } from "react-native";
+import React, { useState } from "react";
+import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { SafeAreaView } from "react-native-safe-area-context";
 
-// Not built yet: an empty white page.
-export function HelpPage() {
-  return <View style={{ flex: 1, backgroundColor: "#FFFFFF" }} />;
+import { Icon } from "../../../global/icons";
+import { back } from "../../../global/navigation";
+import { showNotification } from "../../../global/notification";
+import { useUnits } from "../../../global/sizing";
+import { colors, fontFamilyBold } from "../../../global/theme";
+import { helpEntries, type HelpModel } from "../../../models/help";
+
+const GAP = 8;
+
+function addHelpList(helpList: HelpModel[]): HelpModel[] {
+  helpList.push(...helpEntries);
+  return helpList;
 }
+
+function explain(entry: HelpModel): void {
+  showNotification({ kind: "warning", title: "توضیحات", description: entry.text, buttonColor: colors.amber, buttonText: "متوجه شدم" });
+}
+
+function aboutHelp(): void {
+  showNotification({
+    kind: "warning",
+    title: "راهنمای شما",
+    description:
+      "تمام قسمت های یک سیگنال در این صفحه توضیح داده شده است . برای یادگیری بهتر میتوانید از قسمت آموزش ویدیوها را تماشا کنید",
+    buttonColor: colors.amber,
+    buttonText: "متوجه شدم",
+  });
+}
+
+/** The glossary of the signal screens' terms, one tile per term. */
+export function HelpPage() {
+  const u = useUnits();
+  const [helpList] = useState(() => addHelpList([]));
+
+  // As many columns as fit tiles no wider than 30 % of the screen.
+  const padding = u.w(4);
+  const available = u.W - 2 * padding;
+  const columns = Math.max(1, Math.ceil((available + GAP) / (u.w(30) + GAP)));
+  const tile = (available - (columns - 1) * GAP) / columns;
+
+  const wAppbar = () => (
+    <View style={[styles.appbar, { height: u.h(7) }]}>
+      <Pressable testID="help.back" accessibilityRole="button" hitSlop={10} onPress={back} style={[styles.side, styles.left]}>
+        <Icon code={0xea02} size={u.t(18)} color={colors.black} />
+      </Pressable>
+      <Text style={[styles.appbarTitle, { fontSize: u.t(12) }]}>راهنمای سیگنال ها</Text>
+      <Pressable testID="help.info" accessibilityRole="button" hitSlop={10} onPress={aboutHelp} style={[styles.side, styles.right]}>
+        <Icon code={0xe978} size={u.t(18)} color={colors.violet} />
+      </Pressable>
+    </View>
+  );
+
+  const wBody = () => (
+    <ScrollView contentContainerStyle={[styles.grid, { padding }]}>
+      {helpList.map((entry, i) => (
+        <Pressable
+          key={i}
+          testID={`help.tile.${i}`}
+          accessibilityRole="button"
+          onPress={() => explain(entry)}
+          style={[styles.tile, { width: tile, height: tile, borderRadius: u.t(18) }]}
+        >
+          {entry.title !== undefined ? (
+            <Text testID={`help.title.${i}`} style={[styles.tileTitle, { fontSize: u.t(10) }]}>
+              {entry.title}
+            </Text>
+          ) : entry.icon !== undefined ? (
+            <Icon testID={`help.icon.${i}`} code={entry.icon} size={u.t(18)} color={colors.violet} />
+          ) : null}
+        </Pressable>
+      ))}
+    </ScrollView>
+  );
+
+  return (
+    <SafeAreaView style={styles.page}>
+      {wAppbar()}
+      {wBody()}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  appbar: { backgroundColor: colors.white, alignItems: "center", justifyContent: "center" },
+  appbarTitle: { fontFamily: fontFamilyBold, color: colors.black, textAlign: "center" },
+  side: { position: "absolute", top: 0, bottom: 0, justifyContent: "center" },
+  left: { left: 16 },
+  right: { right: 16 },
+  grid: { flexDirection: "row", flexWrap: "wrap", gap: GAP },
+  tile: { borderWidth: 1, borderColor: colors.grey, alignItems: "center", justifyContent: "center", padding: 4 },
+  tileTitle: { fontFamily: fontFamilyBold, color: colors.violet, textAlign: "center" },
+});
