@@ -45,7 +45,7 @@ export type RouteParams = {
   WebPage: { pageUrl?: string | null; name?: string | null } | undefined;
   SubScripationPage: undefined;
   CodeMoarefPage: undefined;
-  CartPage: undefined;
+  CartPage: { balance: string };
   MoneyManagerPage: undefined;
   LogOutPage: undefined;
   AboutUsPage: undefined;

@@ -1,7 +1,70 @@
 import React from "react";
-import { View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 
-// Not built yet: an empty white page.
-export function VipPage() {
-  return <View style={{ flex: 1, backgroundColor: "#FFFFFF" }} />;
+import { Icon } from "../../global/icons";
+import { useUnits } from "../../global/sizing";
+import { colors, fontFamilyBold } from "../../global/theme";
+import { AppBar } from "../homePages/profilePages/accountWidgets";
+
+type Feature = { text: string; included: boolean };
+
+const SHARED = ["تحلیل اختصاصی ارز ها", "اطلاع رسانی از طریق پیامک", "ارتباط با پشتیبانی", "دریافت سیگنال های ۳ ستاره", "مدیریت سرمایه اختصاصی"];
+
+const FREE: Feature[] = [
+  ...SHARED.map((text) => ({ text, included: false })),
+  { text: "اطلاع رسانی از طریق نوتیفیکشن", included: true },
+  { text: "دریافت تعدادی از  سیگنال ها", included: true },
+];
+
+const VIP: Feature[] = [
+  ...SHARED.map((text) => ({ text, included: true })),
+  { text: "اطلاع رسانی از طریق نوتیفیکشن", included: true },
+  { text: "دریافت تمامی سیگنال ها", included: true },
+];
+
+function Card({ id, title, border, features }: { id: string; title: string; border: string; features: Feature[] }) {
+  const u = useUnits();
+  return (
+    <View testID={`vip.${id}`} style={[styles.card, { borderColor: border, margin: u.w(4), padding: u.w(3) }]}>
+      <Text style={[styles.title, { fontSize: u.t(15) }]}>{title}</Text>
+      <View style={styles.rows}>
+        {features.map((f, i) => (
+          <View key={i} testID={`vip.${id}.${i}`} style={[styles.row, { marginVertical: u.w(1.2) }]}>
+            <Icon
+              testID={`vip.${id}.${i}.${f.included ? "yes" : "no"}`}
+              code={f.included ? 0xe92c : 0xea02}
+              size={u.t(18)}
+              color={f.included ? colors.up : colors.red}
+            />
+            <View style={styles.feature}>
+              <Text style={[styles.featureText, { fontSize: u.t(12) }]}>{f.text}</Text>
+              <Icon code={0xe937} size={u.t(9)} color={colors.violet} style={styles.bullet} />
+            </View>
+          </View>
+        ))}
+      </View>
+    </View>
+  );
 }
+
+/** Free and VIP accounts side by side, feature by feature. */
+export function VipPage() {
+  return (
+    <View style={styles.page}>
+      <AppBar testID="vip.appbar" title="عضویت" />
+      <Card id="free" title="Freeاکانت " border={colors.grey} features={FREE} />
+      <Card id="vip" title="VIPاکانت " border={colors.violet} features={VIP} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  card: { flex: 1, borderWidth: 1, borderRadius: 14 },
+  title: { fontFamily: fontFamilyBold, color: colors.black, textAlign: "center" },
+  rows: { flex: 1, justifyContent: "center" },
+  row: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+  feature: { flexDirection: "row", alignItems: "center", flexShrink: 1 },
+  featureText: { fontFamily: fontFamilyBold, color: colors.black, writingDirection: "rtl", textAlign: "right", flexShrink: 1 },
+  bullet: { marginLeft: 8 },
+});

@@ -1,7 +1,29 @@
 import React from "react";
-import { View } from "react-native";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
 
-// Not built yet: an empty white page.
+import { useUnits } from "../../../global/sizing";
+import { colors, fontFamily } from "../../../global/theme";
+import { AppBar } from "./accountWidgets";
+
+export const ABOUT_TEXT =
+  "کمپانی ولکوران با ارایه خدمات در حوزه بازار ارز های دیجیتال فعالیت میکند . ولکوران تشکیل شده از تحلیلگران و برنامه نویسان با سابقه و حرفه ای .هدف ولکوران ساده کردن کسب سود در بازار ارز های دیجیتال است .";
+
+/** A short text about the service. */
 export function AboutUsPage() {
-  return <View style={{ flex: 1, backgroundColor: "#FFFFFF" }} />;
+  const u = useUnits();
+  return (
+    <View style={styles.page}>
+      <AppBar testID="about.appbar" title="درباره ولکوران" />
+      <ScrollView contentContainerStyle={{ padding: u.w(6) }}>
+        <Text testID="about.text" style={[styles.text, { fontSize: u.t(13), lineHeight: u.t(24) }]}>
+          {ABOUT_TEXT}
+        </Text>
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  text: { fontFamily, color: colors.black, textAlign: "center", writingDirection: "rtl" },
+});

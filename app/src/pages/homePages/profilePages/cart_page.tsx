@@ -1,7 +1,226 @@
-import React from "react";
-import { View } from "react-native";
+import { useRoute } from "@react-navigation/native";
+import React, { useEffect, useRef, useState } from "react";
+import { FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
-// Not built yet: an empty white page.
+import { Icon } from "../../../global/icons";
+import { showNotification } from "../../../global/notification";
+import { messageOf, noNetworkDialog, request, timeoutDialog, useMounted } from "../../../global/request";
+import { LoadingSpinner, Spinner } from "../../../global/spinner";
+import { useUnits } from "../../../global/sizing";
+import { colors, fontFamilyBold } from "../../../global/theme";
+import { TransactionModel } from "../../../models/transaction_model";
+import { AppBar } from "./accountWidgets";
+
+const WAITING_BG = "#F5F3FE";
+const PAID_SQUARE = "#F5F5F5";
+const INFO_YELLOW = "#FFEB3B";
+
+type Methods = { requestTransaction: () => void; sendData: () => void };
+
+/** Asks for the referral balance to be paid to a card, and lists earlier requests. */
 export function CartPage() {
-  return <View style={{ flex: 1, backgroundColor: "#FFFFFF" }} />;
+  const u = useUnits();
+  const mounted = useMounted();
+  const balance = (useRoute().params as { balance?: string } | undefined)?.balance ?? "";
+  const [card, setCard] = useState("");
+  const cardText = useRef("");
+  const [sending, setSending] = useState(false);
+  const [listLoading, setListLoading] = useState(true);
+  const [history, setHistory] = useState<TransactionModel[]>([]);
+
+  const methods = useRef<Methods | null>(null);
+  if (methods.current === null) {
+    const m: Methods = {
+      requestTransaction: () => {
+        setListLoading(true);
+        void request({
+          client: "json",
+          path: "/v3/getwithdraws",
+          auth: "token",
+          timeoutMs: 10000,
+          isCurrent: mounted,
+          onNoNetwork: () => {
+            setListLoading(false);
+            noNetworkDialog(m.requestTransaction);
+          },
+          // The spinner stays under the dialog until its retry answers.
+          onTimeout: () => timeoutDialog(m.requestTransaction),
+          onSuccess: (env) => {
+            if (!Array.isArray(env.result)) throw new Error("withdrawal history is not a list");
+            setHistory(env.result.map(TransactionModel.fromJson));
+            setListLoading(false);
+          },
+          onFailure: () => setListLoading(false),
+        });
+      },
+      sendData: () => {
+        setSending(true);
+        void request({
+          client: "json",
+          path: "/v3/withdraw",
+          auth: "token",
+          body: { card_no: cardText.current },
+          timeoutMs: 10000,
+          isCurrent: mounted,
+          onNoNetwork: () => {
+            setSending(false);
+            noNetworkDialog(m.sendData);
+          },
+          // The request may have been recorded: no retry, the user checks the history first.
+          onTimeout: () => {
+            setSending(false);
+            timeoutDialog(undefined, "بستن");
+          },
+          onSuccess: (env) => {
+            setSending(false);
+            showNotification({ kind: "info", title: messageOf(env) ?? "", buttonColor: INFO_YELLOW });
+          },
+          onFailure: (env) => {
+            setSending(false);
+            showNotification({ kind: "error", title: messageOf(env) ?? "", buttonColor: colors.red });
+          },
+        });
+      },
+    };
+    methods.current = m;
+  }
+  const { requestTransaction, sendData } = methods.current;
+
+  useEffect(() => {
+    requestTransaction();
+  }, [requestTransaction]);
+
+  const onWithdraw = () => {
+    Keyboard.dismiss();
+    if (cardText.current === "") {
+      showNotification({ kind: "error", title: "شماره کارت را وارد کنید", buttonColor: colors.red, buttonText: "بستن" });
+      return;
+    }
+    sendData();
+  };
+
+  const wCartOptions = (
+    <View style={styles.cartRow}>
+      <Icon code={0xe94e} size={u.t(20)} color={colors.violet} style={{ marginHorizontal: u.w(3) }} />
+      <View style={styles.divider} />
+      <TextInput
+        testID="cart.card"
+        value={card}
+        onChangeText={(text) => {
+          cardText.current = text;
+          setCard(text);
+        }}
+        placeholder="شماره کارت خود را وارد کنید"
+        placeholderTextColor={colors.grey}
+        keyboardType="numeric"
+        multiline={false}
+        cursorColor={colors.violet}
+        selectionColor={colors.violet}
+        contextMenuHidden
+        style={[styles.input, { fontSize: u.t(13) }]}
+      />
+    </View>
+  );
+
+  const wCart = <View style={[styles.cartBox, { height: u.w(14) }]}>{wCartOptions}</View>;
+
+  const wRow = (item: TransactionModel, index: number) => {
+    const paid = item.didSend;
+    const text = [styles.rowText, { fontSize: u.t(11) }];
+    return (
+      <View
+        testID={`cart.item.${index}`}
+        style={[styles.item, { height: u.w(20), marginBottom: 20, backgroundColor: paid ? colors.white : WAITING_BG }]}
+      >
+        <View style={styles.itemTexts}>
+          <Text testID={`cart.item.${index}.state`} style={[...text, styles.bold]}>
+            {paid ? "واریز شده" : "در انتظار واریز"}
+          </Text>
+          <Text testID={`cart.item.${index}.card`} numberOfLines={1} ellipsizeMode="tail" style={text}>
+            {"شماره کارت : " + String(item.card_no)}
+          </Text>
+          <Text testID={`cart.item.${index}.amount`} numberOfLines={1} ellipsizeMode="tail" style={text}>
+            {"مبلغ : " + String(item.amount) + " ریال"}
+          </Text>
+        </View>
+        <View
+          testID={`cart.item.${index}.square`}
+          style={[styles.square, { width: u.w(13), height: u.w(13), backgroundColor: paid ? PAID_SQUARE : colors.violet }]}
+        >
+          <Icon testID={`cart.item.${index}.icon`} code={0xe9b4} size={u.t(20)} color={paid ? colors.grey : colors.white} />
+        </View>
+      </View>
+    );
+  };
+
+  let wHistory: React.ReactNode;
+  if (listLoading) wHistory = <LoadingSpinner testID="cart.history.loading" />;
+  else if (history.length > 0)
+    wHistory = (
+      <FlatList testID="cart.history" data={history} keyExtractor={(_, i) => String(i)} renderItem={({ item, index }) => wRow(item, index)} />
+    );
+  else
+    wHistory = (
+      <View style={styles.center}>
+        <Text testID="cart.history.empty" style={[styles.rowText, { fontSize: u.t(12) }]}>
+          تراکنشی موجود نیست
+        </Text>
+      </View>
+    );
+
+  return (
+    <View style={styles.page}>
+      <AppBar testID="cart.appbar" title="برداشت" />
+      <View style={styles.body}>
+        {wCart}
+        <Pressable
+          testID="cart.withdraw"
+          accessibilityRole="button"
+          onPress={onWithdraw}
+          style={[styles.button, { height: u.w(14), marginTop: 16 }]}
+        >
+          <Text style={[styles.buttonText, { fontSize: u.t(14) }]}>برداشت</Text>
+        </Pressable>
+        <Text testID="cart.balance" style={[styles.balance, { fontSize: u.t(12) }]}>
+          {"موجودی : " + balance}
+        </Text>
+        {sending ? (
+          <View style={styles.sending}>
+            <Spinner testID="cart.sending" />
+          </View>
+        ) : null}
+        <Text style={[styles.heading, { fontSize: u.t(13) }]}>تراکنش های شما</Text>
+        <View style={styles.fill}>{wHistory}</View>
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  body: { flex: 1, margin: 20 },
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: "center", justifyContent: "center" },
+  cartBox: { borderWidth: 1, borderColor: colors.violet, borderRadius: 10, justifyContent: "center" },
+  cartRow: { flexDirection: "row", alignItems: "center", flex: 1 },
+  divider: { width: 1, alignSelf: "stretch", marginVertical: 8, backgroundColor: colors.violet },
+  input: { flex: 1, textAlign: "center", fontFamily: fontFamilyBold, color: colors.black, paddingHorizontal: 8 },
+  button: { backgroundColor: colors.violet, borderRadius: 10, alignItems: "center", justifyContent: "center" },
+  buttonText: { fontFamily: fontFamilyBold, color: colors.white },
+  balance: { marginTop: 14, color: colors.grey, textAlign: "center", writingDirection: "rtl", fontFamily: fontFamilyBold },
+  sending: { alignItems: "center", marginTop: 10 },
+  heading: { marginTop: 20, marginBottom: 12, fontFamily: fontFamilyBold, color: colors.black, textAlign: "right" },
+  item: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "flex-end",
+    borderWidth: 1,
+    borderColor: colors.grey,
+    borderRadius: 10,
+    paddingHorizontal: 10,
+  },
+  itemTexts: { flexShrink: 1, alignItems: "flex-end", marginRight: 10 },
+  rowText: { fontFamily: fontFamilyBold, color: colors.black, writingDirection: "rtl", textAlign: "right" },
+  bold: { fontFamily: fontFamilyBold },
+  square: { borderRadius: 10, alignItems: "center", justifyContent: "center" },
+});

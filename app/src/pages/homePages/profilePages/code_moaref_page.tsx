@@ -1,7 +1,136 @@
-import React from "react";
-import { View } from "react-native";
+import React, { useEffect, useRef, useState } from "react";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
 
-// Not built yet: an empty white page.
-export function CodeMoarefPage() {
-  return <View style={{ flex: 1, backgroundColor: "#FFFFFF" }} />;
+import { copyText } from "../../../global/clipboard";
+import { Icon, type FeatherCode } from "../../../global/icons";
+import { push } from "../../../global/navigation";
+import { request, useMounted } from "../../../global/request";
+import { LoadingSpinner } from "../../../global/spinner";
+import { useUnits } from "../../../global/sizing";
+import { colors, fontFamily, fontFamilyBold } from "../../../global/theme";
+import { AppBar, useSnackBar } from "./accountWidgets";
+
+const INDIGO = "#3F51B5";
+const ORANGE = "#FF8832";
+
+const PLAN_TEXT =
+  "شما می توانید با معرفی ولکوران به دیگران، در صورتی که آنها از کد معرف شما برای پرداخت هزینه اشتراک سیگنال استفاده کنند به میزان 9% از میزان مبلغ هر اشتراک سود کسب کنید.";
+
+const NOTES = [
+  "۱-کد معرف شما تا زمانی که حق اشتراک سیگنال ولکوران را دارید، اعتبار دارد. بدین معنی است که اگر حق اشتراک ولکوران را نداشته باشید قادر به دریافت 9% از هر اشتراک نخواهید بود",
+  "۲-اگر شخصی از کد معرف شما برای خرید اشتراک سیگنال استفاده کند و اشتراک خود را هر ماه تمدید کند سود شما نیز با هر بار تمدید پیوسته به حسابتان واریز خواهد شد.( در صورتی که حساب اشتراک سیگنال خودتان در آن لحظه فعال باشد.)",
+  "۳- حداقل مبلغ برداشت از کیف پول ۱۰۰ هزار تومان می باشد و تمام واریزی ها اول هر ماه به حساب درخواست کنندگان ارسال می شود.",
+].join("\n\n");
+
+/** A value as the server sent it, as text: numbers in plain decimal digits, nothing added. */
+function asText(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  return typeof value === "string" ? value : String(value);
 }
+
+type Values = { code: string; total: string; balance: string };
+
+/** The user's referral code, what it has earned, and the referral plan. */
+export function CodeMoarefPage() {
+  const u = useUnits();
+  const mounted = useMounted();
+  const snack = useSnackBar("moaref.snack");
+  const [loading, setLoading] = useState(true);
+  const [values, setValues] = useState<Values>({ code: "", total: "", balance: "" });
+
+  const getData = useRef<(() => void) | null>(null);
+  if (getData.current === null) {
+    const _getData = () => {
+      setLoading(true);
+      void request({
+        client: "json",
+        path: "/v3/idcode",
+        auth: "token",
+        timeoutMs: 10000,
+        retry: _getData,
+        isCurrent: mounted,
+        onSuccess: (env) => {
+          console.log("idcode", env);
+          setValues({ code: asText(env.youridCode), total: asText(env.introducedTotal), balance: asText(env.introducedAmount) });
+          setLoading(false);
+        },
+      });
+    };
+    getData.current = _getData;
+  }
+  const _getData = getData.current;
+
+  useEffect(() => {
+    _getData();
+  }, [_getData]);
+
+  const copyCode = () => {
+    copyText(values.code).then(
+      () => snack.show("کد معرف کپی شد"),
+      (error: unknown) => console.warn(`copy failed: ${error instanceof Error ? error.message : String(error)}`),
+    );
+  };
+
+  const valueRow = (icon: FeatherCode, text: string, testID: string, onPress?: () => void) => (
+    <View style={styles.row}>
+      <Icon code={icon} size={u.t(20)} color={colors.violet} style={{ marginLeft: u.w(3) }} />
+      <Text testID={testID} onPress={onPress} style={[styles.value, { fontSize: u.t(13) }]}>
+        {text}
+      </Text>
+    </View>
+  );
+
+  const heading = (text: string, color: string) => (
+    <View style={[styles.heading, { width: u.W / 2, backgroundColor: color, marginBottom: 10 }]}>
+      <Text style={[styles.headingText, { fontSize: u.t(13) }]}>{text}</Text>
+    </View>
+  );
+
+  const wBody = loading ? (
+    <LoadingSpinner testID="moaref.loading" />
+  ) : (
+    <ScrollView testID="moaref.body" contentContainerStyle={styles.body}>
+      {valueRow(0xe9f1, "کد معرف شما : " + values.code, "moaref.code", copyCode)}
+      <View style={{ height: 40 }} />
+      {valueRow(0xe9f6, "تعداد اشتراک های کد معرف شما : " + values.total, "moaref.total")}
+      <View style={{ height: 40 }} />
+      {valueRow(0xe954, "موجودی حساب شما : " + values.balance, "moaref.balance")}
+      <View style={{ height: 60 }} />
+      {heading("پلن درآمدزایی", INDIGO)}
+      <Text style={[styles.text, { fontSize: u.t(12), lineHeight: u.t(22) }]}>{PLAN_TEXT}</Text>
+      <View style={{ height: 20 }} />
+      {heading("نکات مهم", ORANGE)}
+      <Text testID="moaref.notes" style={[styles.text, { fontSize: u.t(12), lineHeight: u.t(22) }]}>
+        {NOTES}
+      </Text>
+    </ScrollView>
+  );
+
+  return (
+    <View style={styles.page}>
+      <AppBar
+        testID="moaref.appbar"
+        title="کد معرف و درآمدزایی"
+        action={{
+          icon: 0xe94e,
+          color: INDIGO,
+          onPress: () => push("CartPage", { balance: values.balance }),
+          testID: "moaref.appbar.cart",
+        }}
+      />
+      {wBody}
+      {snack.view}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  body: { padding: 20 },
+  // Right to left: the icon first, on the right.
+  row: { flexDirection: "row-reverse", alignItems: "center" },
+  value: { fontFamily: fontFamilyBold, color: colors.black, writingDirection: "rtl", textAlign: "right", flexShrink: 1 },
+  heading: { alignSelf: "flex-end", borderRadius: 8, paddingVertical: 8, alignItems: "center" },
+  headingText: { fontFamily: fontFamilyBold, color: colors.white },
+  text: { fontFamily, color: colors.black, writingDirection: "rtl", textAlign: "right" },
+});

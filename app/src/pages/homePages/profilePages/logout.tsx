@@ -1,7 +1,42 @@
 import React from "react";
-import { View } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 
-// Not built yet: an empty white page.
-export function LogOutPage() {
-  return <View style={{ flex: 1, backgroundColor: "#FFFFFF" }} />;
+import { clearAndPush } from "../../../global/navigation";
+import { deleteStorage } from "../../../global/secureStorage";
+import { useUnits } from "../../../global/sizing";
+import { colors, fontFamily, fontFamilyBold } from "../../../global/theme";
+import { AppBar } from "./accountWidgets";
+
+const EXPLANATION =
+  "تمامی اطلاعات کاربری شما و اشتراک های شما ذخیره شده است و بعدا میتوانید در صفحه ورود دوباره به اکانت خود وارد شوید . درصورت داشتن اشتراک همچنان سیگنال ها برای شما پیامک خواهد شد . میخواهید خارج شوید ؟";
+
+/** Forgets the session on this device and starts over at sign-in; the account stays on the server. */
+function signOut(): void {
+  deleteStorage().catch((error: unknown) => {
+    console.warn(`sign-out could not clear the session store: ${error instanceof Error ? error.message : String(error)}`);
+  });
+  clearAndPush("LoginPage", undefined, "slide");
 }
+
+export function LogOutPage() {
+  const u = useUnits();
+  return (
+    <View style={styles.page}>
+      <AppBar testID="logout.appbar" title="خروج از حساب کاربری" />
+      <View style={{ padding: u.w(6) }}>
+        <Text testID="logout.text" style={[styles.text, { fontSize: u.t(13), lineHeight: u.t(24) }]}>
+          {EXPLANATION}
+        </Text>
+        <Pressable testID="logout.confirm" accessibilityRole="button" onPress={signOut} style={{ marginTop: u.w(8), alignSelf: "center", padding: 8 }}>
+          <Text style={[styles.confirm, { fontSize: u.t(14) }]}>بله خارج می شوم</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  text: { fontFamily, color: colors.black, textAlign: "center", writingDirection: "rtl" },
+  confirm: { fontFamily: fontFamilyBold, color: colors.red, textAlign: "center" },
+});

@@ -1,7 +1,73 @@
-import React from "react";
-import { View } from "react-native";
+import React, { useEffect, useRef, useState } from "react";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
 
-// Not built yet: an empty white page.
+import { showNotification } from "../../../global/notification";
+import { request as send, useMounted, type Envelope } from "../../../global/request";
+import { Spinner } from "../../../global/spinner";
+import { useUnits } from "../../../global/sizing";
+import { colors, fontFamily } from "../../../global/theme";
+import { AppBar } from "./accountWidgets";
+
+/** Opening the screen is the money-management request; it shows the server's answer, whatever it says. */
 export function MoneyManagerPage() {
-  return <View style={{ flex: 1, backgroundColor: "#FFFFFF" }} />;
+  const u = useUnits();
+  const mounted = useMounted();
+  const [loading, setLoading] = useState(true);
+  const [message, setMessage] = useState("");
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    // Acceptance and refusal look the same: only the server's wording tells them apart.
+    const show = (env: Envelope) => {
+      if (typeof env.message !== "string") throw new Error("answer without a message");
+      setMessage(env.message);
+      setLoading(false);
+    };
+    const request = () =>
+      void send({
+        client: "form",
+        path: "/v3/moneymng",
+        auth: "token",
+        checkConnection: false,
+        timeoutMs: 10000,
+        isCurrent: mounted,
+        onSuccess: show,
+        onFailure: show,
+        onTimeout: () =>
+          showNotification({
+            kind: "warning",
+            title: "پیغام ولکوران",
+            description: "مجددا تلاش کنید",
+            buttonColor: colors.amber,
+            buttonText: "بستن",
+          }),
+      });
+    request();
+  }, [mounted]);
+
+  return (
+    <View style={styles.page}>
+      <AppBar testID="money.appbar" title="مدیریت سرمایه" />
+      <ScrollView contentContainerStyle={styles.body}>
+        {loading ? (
+          <View style={styles.center}>
+            <Spinner testID="money.loading" />
+          </View>
+        ) : (
+          <Text testID="money.message" style={[styles.text, { fontSize: u.t(13), lineHeight: u.t(24) }]}>
+            {message}
+          </Text>
+        )}
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  body: { margin: 16, flexGrow: 1 },
+  center: { flex: 1, alignItems: "center", justifyContent: "center" },
+  text: { fontFamily, color: colors.black, textAlign: "justify", writingDirection: "rtl" },
+});

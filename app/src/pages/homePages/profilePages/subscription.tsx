@@ -1,7 +1,295 @@
-import React from "react";
-import { View } from "react-native";
+import React, { useEffect, useRef, useState } from "react";
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from "react-native";
 
-// Not built yet: an empty white page.
-export function SubScripationPage() {
-  return <View style={{ flex: 1, backgroundColor: "#FFFFFF" }} />;
+import { persianDigits } from "../../../global/digits";
+import { Icon } from "../../../global/icons";
+import { push } from "../../../global/navigation";
+import { showChoiceDialog, showNotification } from "../../../global/notification";
+import { generations, messageOf, request, useMounted } from "../../../global/request";
+import { LoadingSpinner, Spinner } from "../../../global/spinner";
+import { useUnits } from "../../../global/sizing";
+import { colors, fontFamily, fontFamilyBold } from "../../../global/theme";
+import { openUrl } from "../../../global/urlOpener";
+import { discountedPrice, fullPrice } from "../../../models/amounts";
+import { mySubscriptionFromJson, SubscriptionModel, type MySubscription } from "../../../models/subscription";
+import { AppBar } from "./accountWidgets";
+
+export { groupThousands, rialToToman } from "../../../models/amounts";
+
+/** "loading", "loaded", "nosub", or "" after a time-out. */
+export type SubState = "loading" | "loaded" | "nosub" | "";
+
+/** The first three plans' names always take these colours, whatever the plans are. */
+export const NAME_COLORS = ["#BDA15E", "#B9B9B9", "#BF8970"];
+const BUY_GREEN = "#4CBE66";
+const SALE_GREEN = "#3DCF8D";
+
+const pictures = {
+  sub: require("../../../../assets/images/sub.png"),
+  time: require("../../../../assets/images/subTime.png"),
+  support: require("../../../../assets/images/subSup.png"),
+  sms: require("../../../../assets/images/subSms.png"),
+  price: require("../../../../assets/images/subPrice.png"),
+};
+
+/** Hands a link to the browser; a refused or failing link only reaches the console. */
+export async function _launchURL(link: string): Promise<void> {
+  await openUrl(link);
 }
+
+function warning(description: string | undefined): void {
+  showNotification({ kind: "warning", title: "پیغام ولکوران", description, buttonColor: colors.amber, buttonText: "بستن" });
+}
+
+/** Asks for a payment page for plan `id` and opens it; the outcome shows on the next subscription fetch. */
+export function httpCreateIdPay(id: string): void {
+  void request({
+    client: "form",
+    path: "/v3/idpaycreate",
+    auth: "token",
+    checkConnection: false,
+    progress: "beforeCheck",
+    fields: { id },
+    timeoutMs: 8000,
+    onSuccess: (env) => {
+      if (typeof env.message !== "string") throw new Error("payment answer without an address");
+      void _launchURL(env.message);
+    },
+    onFailure: (env) => warning(messageOf(env)),
+    onTimeout: () => warning("مجددا تلاش کنید"),
+  });
+}
+
+/** The purchase confirmation; a tap outside or the back key closes it without buying. */
+export function showBuyNotif(text: string, id: string): void {
+  showChoiceDialog({
+    title: "تکمیل فرایند خرید",
+    description: text,
+    buttons: [
+      { text: "ادامه", color: BUY_GREEN, action: () => httpCreateIdPay(id) },
+      { text: "بستن", color: colors.grey },
+    ],
+  });
+}
+
+type Methods = { httpGetSubModels: () => void; httpGetMySub: () => void };
+
+/** The plans on sale, bought through the payment page, and the user's own subscription. */
+export function SubScripationPage() {
+  const u = useUnits();
+  const mounted = useMounted();
+  const [plans, setPlans] = useState<SubscriptionModel[]>([]);
+  const [subState, setSubState] = useState<SubState>("loading");
+  const [mySub, setMySub] = useState<MySubscription | null>(null);
+
+  const methods = useRef<Methods | null>(null);
+  if (methods.current === null) {
+    // Only the latest subscription request may set the box: the retry links can overlap.
+    const latestSub = generations();
+    const m: Methods = {
+      httpGetSubModels: () => {
+        void request({
+          client: "json",
+          path: "/v3/getsignalsubmodels",
+          timeoutMs: 10000,
+          retry: () => m.httpGetSubModels(),
+          isCurrent: mounted,
+          onSuccess: (env) => {
+            if (!Array.isArray(env.result)) throw new Error("plan list is not a list");
+            const added = env.result.map(SubscriptionModel.fromJson);
+            setPlans((list) => [...list, ...added]);
+          },
+        });
+      },
+      httpGetMySub: () => {
+        const isLatest = latestSub();
+        void request({
+          client: "form",
+          path: "/v3/getsignalsub",
+          auth: "token",
+          checkConnection: false,
+          timeoutMs: 8000,
+          isCurrent: () => mounted() && isLatest(),
+          onSuccess: (env) => {
+            setMySub(mySubscriptionFromJson(env.result));
+            setSubState("loaded");
+          },
+          onFailure: () => setSubState("nosub"),
+          onTimeout: () => setSubState(""),
+        });
+      },
+    };
+    methods.current = m;
+  }
+  const { httpGetSubModels, httpGetMySub } = methods.current;
+
+  useEffect(() => {
+    httpGetSubModels();
+    httpGetMySub();
+  }, [httpGetSubModels, httpGetMySub]);
+
+  const setPrice = (index: number) => fullPrice(plans[index]);
+  const setPercent = (index: number) => discountedPrice(plans[index]);
+
+  const infoRow = (picture: number, children: React.ReactNode, testID?: string) => (
+    <View testID={testID} style={[styles.infoRow, { marginVertical: u.w(0.8) }]}>
+      <Image source={picture} style={{ width: u.w(5), height: u.w(5), marginLeft: u.w(2) }} />
+      <View style={styles.shrink}>{children}</View>
+    </View>
+  );
+
+  const wPlan = (plan: SubscriptionModel, index: number) => {
+    const onSale = plan.salePercent !== 0;
+    const text = [styles.info, { fontSize: u.t(10.5) }];
+    return (
+      <View testID={`sub.plan.${index}`} style={[styles.card, { marginBottom: u.w(4), padding: u.w(3), minHeight: u.w(42) }]}>
+        <View style={[styles.nameColumn, { width: u.w(14) }]}>
+          <Text
+            testID={`sub.plan.${index}.name`}
+            style={[styles.name, { fontSize: u.t(13), color: NAME_COLORS[index] ?? colors.white }]}
+          >
+            {plan.name}
+          </Text>
+        </View>
+        <Image source={pictures.sub} style={{ width: u.w(14), height: u.w(14), marginHorizontal: u.w(2), alignSelf: "center" }} />
+        <View style={[styles.infoColumn, { paddingTop: u.w(8) }]}>
+          {infoRow(pictures.time, <Text testID={`sub.plan.${index}.months`} style={text}>{"مدت اشتراک : " + plan.months + " ماه"}</Text>)}
+          {infoRow(pictures.support, <Text style={text}>ارتباط با پشتیبانی 24 ساعته</Text>)}
+          {infoRow(pictures.sms, <Text style={text}>ارسال پیامک برای هر سیگنال جدید</Text>)}
+          {infoRow(
+            pictures.price,
+            <Text style={text}>
+              {"هزینه اشتراک : "}
+              <Text testID={`sub.plan.${index}.price`} style={onSale ? styles.struck : undefined}>
+                {setPrice(index) + " تومان"}
+              </Text>
+            </Text>,
+          )}
+          {onSale ? (
+            <View testID={`sub.plan.${index}.sale`} style={[styles.infoRow, { marginVertical: u.w(0.8) }]}>
+              <Icon code={0xe9a6} size={u.w(5)} color={SALE_GREEN} style={{ marginLeft: u.w(2) }} />
+              <Text testID={`sub.plan.${index}.saleText`} style={[text, styles.shrink]}>
+                {"با " + persianDigits(String(plan.salePercent)) + "٪ تخفیف : "}
+                <Text testID={`sub.plan.${index}.salePrice`}>{setPercent(index) + " تومان"}</Text>
+              </Text>
+            </View>
+          ) : null}
+        </View>
+        <Pressable
+          testID={`sub.plan.${index}.buy`}
+          accessibilityRole="button"
+          onPress={() => showBuyNotif("مبلغ این اشتراک برابر است با " + setPrice(index) + " تومان", plan._id)}
+          style={styles.buy}
+        >
+          <Text style={[styles.buyText, { fontSize: u.t(13) }]}>خرید</Text>
+        </Pressable>
+      </View>
+    );
+  };
+
+  const wSubscriptions =
+    plans.length === 0 ? (
+      <LoadingSpinner testID="sub.plans.loading" />
+    ) : (
+      <FlatList
+        testID="sub.plans"
+        data={plans}
+        keyExtractor={(_, i) => String(i)}
+        contentContainerStyle={{ padding: u.w(4) }}
+        renderItem={({ item, index }) => wPlan(item, index)}
+      />
+    );
+
+  const bold = [styles.boxBold, { fontSize: u.t(12) }];
+  let boxContent: React.ReactNode;
+  if (subState === "loading") {
+    boxContent = <Spinner testID="sub.box.loading" />;
+  } else if (subState === "loaded" && mySub) {
+    boxContent = (
+      <View testID="sub.box.loaded" style={styles.loadedRow}>
+        <Text style={bold}>{"اعتبار اشتراک تا  " + mySub.expireDay + " - " + mySub.expireMonth + " - " + mySub.expireYear}</Text>
+        <Text style={[bold, { marginRight: u.w(3) }]}>{"اشتراک " + mySub.subName}</Text>
+      </View>
+    );
+  } else if (subState === "nosub") {
+    boxContent = (
+      <View testID="sub.box.nosub" style={styles.center}>
+        <Text style={[styles.boxText, { fontSize: u.t(12) }]}>در حال حاضر اشتراکی ندارید</Text>
+        <Pressable
+          testID="sub.box.refresh"
+          accessibilityRole="link"
+          onPress={() => {
+            setSubState("loading");
+            httpGetMySub();
+          }}
+          style={styles.link}
+        >
+          <Text style={bold}>بروزرسانی</Text>
+        </Pressable>
+      </View>
+    );
+  } else {
+    boxContent = (
+      <Pressable testID="sub.box.retry" accessibilityRole="link" onPress={httpGetMySub} style={styles.link}>
+        <Text style={[bold, { color: colors.black }]}>ارتباط مجدد</Text>
+      </Pressable>
+    );
+  }
+  const wMySub = (
+    <View
+      testID="sub.box"
+      style={[
+        styles.box,
+        { margin: u.w(4), marginTop: 0, backgroundColor: subState === "loaded" ? colors.violet : colors.amber },
+      ]}
+    >
+      {boxContent}
+    </View>
+  );
+
+  return (
+    <View style={styles.page}>
+      <AppBar
+        testID="sub.appbar"
+        title="(VIP) اشتراک ولکوران"
+        action={{ icon: 0xe978, color: colors.violet, onPress: () => push("VipPage"), testID: "sub.appbar.vip" }}
+      />
+      <View style={styles.plans}>{wSubscriptions}</View>
+      <View style={styles.boxArea}>{wMySub}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  plans: { flex: 10 },
+  boxArea: { flex: 2 },
+  shrink: { flexShrink: 1 },
+  center: { alignItems: "center", justifyContent: "center" },
+  // Right to left: the name column first, on the right.
+  card: { flexDirection: "row-reverse", backgroundColor: colors.violet, borderRadius: 14 },
+  nameColumn: { justifyContent: "center" },
+  name: { fontFamily: fontFamilyBold, textAlign: "center" },
+  infoColumn: { flex: 1 },
+  infoRow: { flexDirection: "row-reverse", alignItems: "center" },
+  info: { fontFamily, color: colors.white, writingDirection: "rtl", textAlign: "right" },
+  struck: { textDecorationLine: "line-through" },
+  buy: {
+    position: "absolute",
+    top: 0,
+    left: 0,
+    width: 80,
+    height: 50,
+    backgroundColor: BUY_GREEN,
+    borderTopLeftRadius: 14,
+    borderBottomRightRadius: 14,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  buyText: { fontFamily: fontFamilyBold, color: colors.white },
+  box: { flex: 1, borderRadius: 14, alignItems: "center", justifyContent: "center", paddingHorizontal: 12 },
+  loadedRow: { flexDirection: "row-reverse", alignItems: "center", justifyContent: "center", flexWrap: "wrap" },
+  boxBold: { fontFamily: fontFamilyBold, color: colors.white, writingDirection: "rtl" },
+  boxText: { fontFamily, color: colors.white, writingDirection: "rtl" },
+  link: { padding: 6 },
+});

@@ -1,0 +1,303 @@
+import { fireEvent, screen } from "@testing-library/react-native";
+import { Linking, StyleSheet } from "react-native";
+
+import { fakeServer, type Reply } from "../../../../test/fakeServer";
+import {
+  openDialogs,
+  pressBack,
+  pressDialogButton,
+  progressShown,
+  renderScreen,
+  secureStoreContents,
+  setConnection,
+  settle,
+  stackNames,
+} from "../../../../test/renderScreen";
+import { colors } from "../../../global/theme";
+
+// Spies of this file only: the shared doubles of the setup file must survive between tests.
+const spies: jest.SpyInstance[] = [];
+function watch<T extends jest.SpyInstance>(spy: T): T {
+  spies.push(spy);
+  return spy;
+}
+
+const plan = (over: Record<string, unknown> = {}) => ({
+  _id: "gold",
+  name: "طلایی",
+  months: 3,
+  price: 35,
+  dollar: 520000,
+  salePercent: 0,
+  ...over,
+});
+
+const MY_SUB = { status: 1, result: { expireYear: 1404, expireMonth: 11, expireDay: 5, months: 3, subName: "طلایی" } };
+
+function serve(plans: Reply = { status: 1, result: [plan()] }, mySub: Reply = { status: 0, message: "none" }, pay: Reply = { status: 1, message: "https://pay.example/p/1" }) {
+  return fakeServer({ "/v3/getsignalsubmodels": plans, "/v3/getsignalsub": mySub, "/v3/idpaycreate": pay });
+}
+
+const text = (testID: string) => screen.getByTestId(testID);
+const styleOf = (testID: string) => StyleSheet.flatten(text(testID).props.style) ?? {};
+const choice = () => screen.queryByTestId("dialog.choice");
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  // Every request runs against a time-out: the clock is ours.
+  jest.useFakeTimers();
+  setConnection("wifi");
+  secureStoreContents().clear();
+  secureStoreContents().set("token", "tok-1");
+  watch(jest.spyOn(console, "warn")).mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  spies.splice(0).forEach((s) => s.mockRestore());
+});
+
+describe("plans", () => {
+  it.each([
+    ["a list of plans", [plan()], false],
+    ["an empty list", [], true],
+  ])("shows the spinner until the answer, then %s", async (_case, result, spinning) => {
+    const server = serve({ $delay: 3000, reply: { status: 1, result } });
+    renderScreen("SubScripationPage");
+    await settle(2900);
+    expect(screen.queryByTestId("sub.plans.loading")).not.toBeNull();
+    await settle(200);
+    expect(screen.queryByTestId("sub.plans.loading") !== null).toBe(spinning);
+    expect(screen.queryByTestId("sub.plan.0") !== null).toBe(!spinning);
+    expect(server.callsTo("/v3/getsignalsubmodels")[0].headers["x-access-token"]).toBeUndefined();
+  });
+
+  it.each([
+    ["no discount", 0, false],
+    ["a discount", 20, true],
+    ["a negative discount", -10, true],
+  ])("with %s: discount row and strike-through only when not zero", async (_case, salePercent, onSale) => {
+    serve({ status: 1, result: [plan({ salePercent })] });
+    renderScreen("SubScripationPage");
+    await settle();
+    expect(text("sub.plan.0.price").props.children).toBe("۱,۸۲۰,۰۰۰ تومان");
+    expect(styleOf("sub.plan.0.price").textDecorationLine === "line-through").toBe(onSale);
+    expect(screen.queryByTestId("sub.plan.0.sale") !== null).toBe(onSale);
+    if (salePercent === 20) {
+      expect(screen.getByTestId("sub.plan.0.saleText")).toHaveTextContent("با ۲۰٪ تخفیف : ۱,۴۵۶,۰۰۰ تومان");
+    }
+    if (salePercent === -10) {
+      expect(screen.getByTestId("sub.plan.0.saleText")).toHaveTextContent("با -۱۰٪ تخفیف : ۲,۰۰۲,۰۰۰ تومان");
+    }
+  });
+
+  it("colours the first three names, then white, and writes months in ASCII digits", async () => {
+    const names = ["d", "c", "b", "a"];
+    serve({ status: 1, result: names.map((name, i) => plan({ _id: name, name, months: 12 - i })) });
+    renderScreen("SubScripationPage");
+    await settle();
+    expect(names.map((_, i) => styleOf(`sub.plan.${i}.name`).color)).toEqual(["#BDA15E", "#B9B9B9", "#BF8970", colors.white]);
+    expect(text("sub.plan.0.months").props.children).toBe("مدت اشتراک : 12 ماه");
+  });
+
+  it.each([
+    ["refused", { status: 0 }],
+    ["malformed", { status: 1, result: [plan({ price: "35" })] }],
+  ])("a %s plan list keeps the spinner and shows nothing", async (_case, reply) => {
+    serve(reply);
+    renderScreen("SubScripationPage");
+    await settle();
+    expect(screen.queryByTestId("sub.plans.loading")).not.toBeNull();
+    expect(openDialogs()).toEqual([]);
+  });
+
+  it("a plan time-out offers a retry that loads the plans", async () => {
+    const server = serve({ $hang: true });
+    renderScreen("SubScripationPage");
+    await settle();
+    await settle(10000);
+    expect(openDialogs()).toEqual([{ title: "ارتباط برقرار نشد", description: "دوباره تلاش کنید", button: "ارتباط مجدد" }]);
+    expect(screen.queryByTestId("sub.plans.loading")).not.toBeNull();
+    server.route("/v3/getsignalsubmodels", { status: 1, result: [plan(), plan({ _id: "silver" })] });
+    pressDialogButton();
+    await settle();
+    // The first, late answer is ignored: the list is not doubled.
+    server.release({ status: 1, result: [plan()] });
+    await settle();
+    expect(screen.getByTestId("sub.plan.1")).toBeTruthy();
+    expect(screen.queryByTestId("sub.plan.2")).toBeNull();
+  });
+
+  it("without a network asks to retry the plans; the subscription is asked for anyway", async () => {
+    setConnection("none");
+    const server = serve();
+    renderScreen("SubScripationPage");
+    await settle();
+    expect(openDialogs()).toEqual([{ title: "اینترنت متصل نیست", description: "دوباره تلاش کنید", button: "ارتباط مجدد" }]);
+    expect(server.callsTo("/v3/getsignalsubmodels")).toHaveLength(0);
+    expect(server.callsTo("/v3/getsignalsub")).toHaveLength(1);
+    setConnection("wifi");
+    pressDialogButton();
+    await settle();
+    expect(screen.getByTestId("sub.plan.0")).toBeTruthy();
+  });
+
+  it("the app bar's action opens the comparison", async () => {
+    serve();
+    renderScreen("SubScripationPage");
+    await settle();
+    fireEvent.press(screen.getByTestId("sub.appbar.vip"));
+    await settle();
+    expect(stackNames()).toEqual(["SubScripationPage", "VipPage"]);
+  });
+});
+
+describe("buying", () => {
+  async function openBuyDialog(server = serve({ status: 1, result: [plan({ salePercent: 20 })] })) {
+    renderScreen("SubScripationPage");
+    await settle();
+    fireEvent.press(screen.getByTestId("sub.plan.0.buy"));
+    return server;
+  }
+
+  it("confirms with the full price, also for a discounted plan", async () => {
+    await openBuyDialog();
+    expect(choice()).not.toBeNull();
+    expect(screen.getByTestId("dialog.title")).toHaveTextContent("تکمیل فرایند خرید");
+    expect(screen.getByTestId("dialog.description")).toHaveTextContent("مبلغ این اشتراک برابر است با ۱,۸۲۰,۰۰۰ تومان");
+    expect(screen.getByTestId("dialog.choice.0")).toHaveTextContent("ادامه");
+    expect(screen.getByTestId("dialog.choice.1")).toHaveTextContent("بستن");
+  });
+
+  it.each([
+    ["بستن", () => fireEvent.press(screen.getByTestId("dialog.choice.1"))],
+    ["a tap outside", () => fireEvent.press(screen.getByTestId("dialog.backdrop"))],
+    ["the back key", () => pressBack()],
+  ])("%s closes the confirmation and buys nothing", async (_case, dismiss) => {
+    const server = await openBuyDialog();
+    dismiss();
+    await settle();
+    expect(choice()).toBeNull();
+    expect(server.callsTo("/v3/idpaycreate")).toHaveLength(0);
+    expect(stackNames()).toEqual(["SubScripationPage"]);
+  });
+
+  it("continues to the payment page the server prepared", async () => {
+    const open = watch(jest.spyOn(Linking, "openURL")).mockResolvedValue(true);
+    const server = await openBuyDialog();
+    fireEvent.press(screen.getByTestId("dialog.choice.0"));
+    expect(progressShown()).toBe(true);
+    await settle();
+    expect(progressShown()).toBe(false);
+    const [call] = server.callsTo("/v3/idpaycreate");
+    expect(call.fields).toEqual({ id: "gold" });
+    expect(call.headers["x-access-token"]).toBe("tok-1");
+    expect(open).toHaveBeenCalledWith("https://pay.example/p/1");
+    expect(openDialogs()).toEqual([]);
+  });
+
+  it("does not open an address that is not a web page", async () => {
+    const open = watch(jest.spyOn(Linking, "openURL")).mockResolvedValue(true);
+    const log = watch(jest.spyOn(console, "log")).mockImplementation(() => {});
+    await openBuyDialog(serve({ status: 1, result: [plan()] }, undefined, { status: 1, message: "javascript:alert(1)" }));
+    fireEvent.press(screen.getByTestId("dialog.choice.0"));
+    await settle();
+    expect(open).not.toHaveBeenCalled();
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Unable lunch url /));
+    expect(progressShown()).toBe(false);
+  });
+
+  it("shows the server's refusal", async () => {
+    const open = watch(jest.spyOn(Linking, "openURL")).mockResolvedValue(true);
+    await openBuyDialog(serve({ status: 1, result: [plan()] }, undefined, { status: 0, message: "درگاه در دسترس نیست" }));
+    fireEvent.press(screen.getByTestId("dialog.choice.0"));
+    await settle();
+    expect(progressShown()).toBe(false);
+    expect(openDialogs()).toEqual([{ title: "پیغام ولکوران", description: "درگاه در دسترس نیست", button: "بستن" }]);
+    expect(open).not.toHaveBeenCalled();
+    pressDialogButton();
+    expect(openDialogs()).toEqual([]);
+  });
+
+  it("a payment time-out closes the progress and asks to try again", async () => {
+    const open = watch(jest.spyOn(Linking, "openURL")).mockResolvedValue(true);
+    const server = await openBuyDialog(serve({ status: 1, result: [plan()] }, undefined, { $hang: true }));
+    fireEvent.press(screen.getByTestId("dialog.choice.0"));
+    await settle(8000);
+    expect(progressShown()).toBe(false);
+    expect(openDialogs()).toEqual([{ title: "پیغام ولکوران", description: "مجددا تلاش کنید", button: "بستن" }]);
+    server.release({ status: 1, message: "https://pay.example/late" });
+    await settle();
+    expect(open).not.toHaveBeenCalled();
+  });
+});
+
+describe("subscription box", () => {
+  const boxColor = () => styleOf("sub.box").backgroundColor;
+
+  it("loading: a spinner on amber while the answer is out", async () => {
+    serve(undefined, { $hang: true });
+    renderScreen("SubScripationPage");
+    await settle();
+    expect(screen.queryByTestId("sub.box.loading")).not.toBeNull();
+    expect(boxColor()).toBe(colors.amber);
+  });
+
+  it("loaded: the expiry in ASCII digits and the plan's name on violet", async () => {
+    const server = serve(undefined, MY_SUB);
+    renderScreen("SubScripationPage");
+    await settle();
+    expect(screen.getByTestId("sub.box.loaded")).toHaveTextContent("اعتبار اشتراک تا  5 - 11 - 1404اشتراک طلایی");
+    expect(boxColor()).toBe(colors.violet);
+    const [call] = server.callsTo("/v3/getsignalsub");
+    expect(call.headers["x-access-token"]).toBe("tok-1");
+    expect(call.rawBody ?? "").toBe("");
+  });
+
+  it("nosub: its refresh link shows the spinner and asks again", async () => {
+    const server = serve(undefined, { $hang: true });
+    renderScreen("SubScripationPage");
+    await settle();
+    server.release({ status: 0 });
+    await settle();
+    expect(screen.getByTestId("sub.box.nosub")).toHaveTextContent("در حال حاضر اشتراکی نداریدبروزرسانی");
+    server.route("/v3/getsignalsub", { $hang: true });
+    fireEvent.press(screen.getByText("بروزرسانی"));
+    await settle();
+    expect(screen.queryByTestId("sub.box.loading")).not.toBeNull();
+    server.release(MY_SUB);
+    await settle();
+    expect(screen.queryByTestId("sub.box.loaded")).not.toBeNull();
+    expect(server.callsTo("/v3/getsignalsub")).toHaveLength(2);
+  });
+
+  it("after a time-out: the retry link stays until the answer", async () => {
+    const server = serve(undefined, { $hang: true });
+    renderScreen("SubScripationPage");
+    await settle();
+    await settle(8000);
+    expect(screen.getByTestId("sub.box.retry")).toHaveTextContent("ارتباط مجدد");
+    expect(boxColor()).toBe(colors.amber);
+    expect(openDialogs()).toEqual([]);
+    server.route("/v3/getsignalsub", { $delay: 1000, reply: MY_SUB });
+    fireEvent.press(screen.getByText("ارتباط مجدد"));
+    await settle(500);
+    expect(screen.queryByTestId("sub.box.retry")).not.toBeNull();
+    await settle(600);
+    expect(screen.queryByTestId("sub.box.loaded")).not.toBeNull();
+  });
+
+  it("an older answer does not overwrite a newer one", async () => {
+    const server = serve(undefined, { $hang: true });
+    renderScreen("SubScripationPage");
+    await settle(8000);
+    server.route("/v3/getsignalsub", { $delay: 3000, reply: { status: 0 } });
+    fireEvent.press(screen.getByText("ارتباط مجدد"));
+    server.route("/v3/getsignalsub", { $delay: 1000, reply: MY_SUB });
+    fireEvent.press(screen.getByText("ارتباط مجدد"));
+    await settle(1100);
+    expect(screen.queryByTestId("sub.box.loaded")).not.toBeNull();
+    await settle(2000);
+    expect(screen.queryByTestId("sub.box.loaded")).not.toBeNull();
+  });
+});
