@@ -35,7 +35,8 @@ export function zoomStep(from: Zoom, pinch: number, focal: Point, drag: Point, f
   const y = fy - drag.x - k * (fy - from.y);
   const mx = ((s - 1) * frame.width) / 2;
   const my = ((s - 1) * frame.height) / 2;
-  return { s, x: Math.min(mx, Math.max(-mx, x)), y: Math.min(my, Math.max(-my, y)) };
+  // + 0 turns a clamped -0 into 0.
+  return { s, x: Math.min(mx, Math.max(-mx, x)) + 0, y: Math.min(my, Math.max(-my, y)) + 0 };
 }
 
 /**

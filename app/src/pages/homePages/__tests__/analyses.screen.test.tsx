@@ -1,0 +1,222 @@
+import { fireEvent, screen } from "@testing-library/react-native";
+
+import { fakeServer } from "../../../../test/fakeServer";
+import { currentRoute, openDialogs, pressDialogButton, secureStoreContents, setConnection, settle } from "../../../../test/renderScreen";
+import { persianDigits } from "../../../global/digits";
+import { useAnalysesStore } from "../tahlil_page";
+import { pullToRefresh, renderTab, resetMarketLists, selectTab, textOf } from "./market.tabHost";
+
+const btc = {
+  _id: "a1",
+  symbol_img: "https://icons.example/btc.png",
+  extradesc: "حمایت ۶۰ هزار",
+  analysisImage: "https://pictures.example/a1.png",
+  symbol_name: "BTC/USDT",
+  clock: "1401/02/05 14:30",
+};
+const eth = { ...btc, _id: "a2", symbol_name: "ETH/USDT", analysisImage: undefined, clock: "1401/02/04 09:05" };
+
+const analyses = (result: unknown) => ({ status: 1, result });
+const names = () => screen.queryAllByTestId(/^analyses\.item\.\d+\.name$/).map((n) => textOf(n.props.testID));
+
+const noNetwork = { title: "اینترنت متصل نیست", description: "دوباره تلاش کنید", button: "ارتباط مجدد" };
+const timedOut = { title: "ارتباط برقرار نشد", description: "دوباره تلاش کنید", button: "ارتباط مجدد" };
+
+beforeEach(() => {
+  resetMarketLists();
+  setConnection("wifi");
+  secureStoreContents().clear();
+  secureStoreContents().set("token", "tok-1");
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe("persianDigits on the time label", () => {
+  it.each([
+    ["1401/02/05 14:30", "۱۴۰۱/۰۲/۰۵ ۱۴:۳۰"],
+    ["09.5", "۰۹.۵"],
+    ["٣ ساعت پیش 2", "٣ ساعت پیش ۲"],
+    ["", ""],
+  ])("%j becomes %j", (text, shown) => {
+    expect(persianDigits(text)).toBe(shown);
+  });
+});
+
+describe("analyses tab: fetching and the cached list", () => {
+  it("fetches with the stored token and shows the cards in order", async () => {
+    const server = fakeServer({ "/v3/getanalysis": analyses([btc, eth]) });
+    renderTab("analyses");
+    expect(screen.getByTestId("analyses.loading")).toBeTruthy();
+    await settle();
+
+    const [call] = server.callsTo("/v3/getanalysis");
+    expect(call.headers["x-access-token"]).toBe("tok-1");
+    expect(call.rawBody).toBeUndefined();
+    expect(screen.getByText("تحلیل ها")).toBeTruthy();
+    expect(names()).toEqual(["BTC/USDT", "ETH/USDT"]);
+    expect(textOf("analyses.item.0.clock")).toBe("۱۴۰۱/۰۲/۰۵ ۱۴:۳۰");
+    expect(screen.getByTestId("analyses.item.0.image").props.source).toEqual({ uri: btc.analysisImage });
+  });
+
+  it("shows a card without a picture as بدون عکس, with no time label", async () => {
+    fakeServer({ "/v3/getanalysis": analyses([eth]) });
+    renderTab("analyses");
+    await settle();
+    expect(textOf("analyses.item.0.noimage")).toBe("بدون عکس");
+    expect(screen.queryByTestId("analyses.item.0.clock")).toBeNull();
+    expect(textOf("analyses.item.0.name")).toBe("ETH/USDT");
+  });
+
+  it("opens a card's detail screen with its record", async () => {
+    fakeServer({ "/v3/getanalysis": analyses([btc, eth]) });
+    renderTab("analyses");
+    await settle();
+    fireEvent.press(screen.getByTestId("analyses.item.1"));
+    await settle();
+    expect(currentRoute()).toEqual(expect.objectContaining({ name: "TahlilDescriptionPage", params: { analysis: useAnalysesStore.getState().analyzeItems[1] } }));
+  });
+
+  it("shows the cached list at once on a second visit, without a request", async () => {
+    const server = fakeServer({ "/v3/getanalysis": analyses([btc]) });
+    renderTab("analyses");
+    await settle();
+    selectTab("other");
+    selectTab("analyses");
+    expect(screen.queryByTestId("analyses.loading")).toBeNull();
+    expect(names()).toEqual(["BTC/USDT"]);
+    await settle();
+    expect(server.callsTo("/v3/getanalysis")).toHaveLength(1);
+  });
+
+  it("drops an answer that arrives after the tab was left, so the next visit fetches again", async () => {
+    const server = fakeServer({ "/v3/getanalysis": (_req, n) => (n === 0 ? { $hang: true } : analyses([eth])) });
+    renderTab("analyses");
+    await settle();
+    selectTab("other");
+    server.release(analyses([btc]));
+    await settle();
+    expect(useAnalysesStore.getState().analyzeItems).toEqual([]);
+
+    selectTab("analyses");
+    await settle();
+    expect(server.callsTo("/v3/getanalysis")).toHaveLength(2);
+    expect(names()).toEqual(["ETH/USDT"]);
+  });
+
+  it("skips an element with a field that is not text and keeps the others", async () => {
+    fakeServer({ "/v3/getanalysis": analyses([btc, { ...btc, clock: 1651750200 }, eth]) });
+    const warn = jest.spyOn(console, "warn").mockImplementation(() => {});
+    renderTab("analyses");
+    await settle();
+    expect(names()).toEqual(["BTC/USDT", "ETH/USDT"]);
+    warn.mockRestore();
+  });
+});
+
+describe("analyses tab: pull to refresh", () => {
+  it("empties the list first and shows the spinner; without a network the spinner stays under the retry dialog", async () => {
+    const server = fakeServer({ "/v3/getanalysis": analyses([btc]) });
+    renderTab("analyses");
+    await settle();
+    setConnection("none");
+    pullToRefresh("analyses.refresh");
+    expect(useAnalysesStore.getState().analyzeItems).toEqual([]);
+    expect(screen.getByTestId("analyses.loading")).toBeTruthy();
+    await settle();
+    expect(openDialogs()).toEqual([noNetwork]);
+    expect(screen.getByTestId("analyses.loading")).toBeTruthy();
+
+    setConnection("wifi");
+    server.route("/v3/getanalysis", analyses([eth]));
+    pressDialogButton();
+    await settle();
+    expect(names()).toEqual(["ETH/USDT"]);
+  });
+
+  it("a refused refresh leaves the empty text, not the old list", async () => {
+    const server = fakeServer({ "/v3/getanalysis": analyses([btc]) });
+    renderTab("analyses");
+    await settle();
+    server.route("/v3/getanalysis", { status: 0, message: "نه" });
+    pullToRefresh("analyses.refresh");
+    await settle();
+    expect(textOf("analyses.empty")).toBe("تحلیلی وجود ندارد");
+    expect(openDialogs()).toEqual([]);
+  });
+});
+
+describe("analyses tab: failures", () => {
+  it("without a network sends nothing, keeps the spinner and retries from the dialog", async () => {
+    const server = fakeServer({ "/v3/getanalysis": analyses([btc]) });
+    setConnection("ethernet");
+    renderTab("analyses");
+    await settle();
+    expect(server.calls).toHaveLength(0);
+    expect(openDialogs()).toEqual([noNetwork]);
+    expect(screen.getByTestId("analyses.loading")).toBeTruthy();
+
+    setConnection("wifi");
+    pressDialogButton();
+    await settle();
+    expect(names()).toEqual(["BTC/USDT"]);
+  });
+
+  it("on a time-out shows the time-out dialog over the spinner, whose button fetches again", async () => {
+    const server = fakeServer({ "/v3/getanalysis": (_req, n) => (n === 0 ? { $hang: true } : analyses([eth])) });
+    jest.useFakeTimers();
+    renderTab("analyses");
+    await settle(9_999);
+    expect(openDialogs()).toEqual([]);
+    await settle(1);
+    expect(openDialogs()).toEqual([timedOut]);
+    expect(screen.getByTestId("analyses.loading")).toBeTruthy();
+
+    // The late answer of the abandoned request adds nothing.
+    server.release(analyses([btc]));
+    await settle();
+    expect(useAnalysesStore.getState().analyzeItems).toEqual([]);
+
+    pressDialogButton();
+    await settle();
+    expect(server.callsTo("/v3/getanalysis")).toHaveLength(2);
+    expect(names()).toEqual(["ETH/USDT"]);
+  });
+
+  it("shows no time-out dialog for a tab that was left", async () => {
+    fakeServer({ "/v3/getanalysis": { $hang: true } });
+    jest.useFakeTimers();
+    renderTab("analyses");
+    await settle();
+    selectTab("other");
+    await settle(10_000);
+    expect(openDialogs()).toEqual([]);
+  });
+
+  it.each([
+    ["a refusal", { status: 0, message: "نه" }],
+    ["a status given as text", { status: "1", result: [btc] }],
+    ["an empty list", analyses([])],
+  ])("on %s removes the spinner and shows تحلیلی وجود ندارد without a dialog", async (_name, reply) => {
+    fakeServer({ "/v3/getanalysis": reply });
+    renderTab("analyses");
+    await settle();
+    expect(screen.queryByTestId("analyses.loading")).toBeNull();
+    expect(textOf("analyses.empty")).toBe("تحلیلی وجود ندارد");
+    expect(openDialogs()).toEqual([]);
+  });
+
+  it.each([
+    ["an HTTP error", { $http: 502 }],
+    ["a result that is not a list", { status: 1, result: { 0: btc } }],
+  ])("keeps the spinner, without a dialog, on %s", async (_name, reply) => {
+    fakeServer({ "/v3/getanalysis": reply });
+    const warn = jest.spyOn(console, "warn").mockImplementation(() => {});
+    renderTab("analyses");
+    await settle();
+    expect(screen.getByTestId("analyses.loading")).toBeTruthy();
+    expect(openDialogs()).toEqual([]);
+    warn.mockRestore();
+  });
+});
