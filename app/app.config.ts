@@ -17,6 +17,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundleIdentifier: env.IOS_BUNDLE_ID ?? "com.example.signals",
     supportsTablet: false,
     requireFullScreen: true,
+    // "portrait" alone also lets iOS turn the app upside down.
+    infoPlist: { UISupportedInterfaceOrientations: ["UIInterfaceOrientationPortrait"] },
     ...(env.IOS_GOOGLE_SERVICES_FILE ? { googleServicesFile: env.IOS_GOOGLE_SERVICES_FILE } : {}),
   },
   android: {
@@ -27,15 +29,29 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       backgroundImage: "./assets/android-icon-background.png",
       monochromeImage: "./assets/android-icon-monochrome.png",
     },
+    // The network and its state (connectivity check), and showing push notifications. The
+    // libraries add two more of their own, both needed: WAKE_LOCK (push delivery) and
+    // DETECT_SCREEN_CAPTURE (the screen-capture module registers its callback on Android 14).
     permissions: ["android.permission.INTERNET", "android.permission.ACCESS_NETWORK_STATE", "android.permission.POST_NOTIFICATIONS"],
-    blockedPermissions: ["android.permission.RECORD_AUDIO", "android.permission.SYSTEM_ALERT_WINDOW"],
+    // Asked for by the project template or by library features the app does not use (screenshot
+    // listener, file access, scheduled notifications after a reboot).
+    blockedPermissions: [
+      "android.permission.RECORD_AUDIO",
+      "android.permission.SYSTEM_ALERT_WINDOW",
+      "android.permission.VIBRATE",
+      "android.permission.READ_EXTERNAL_STORAGE",
+      "android.permission.WRITE_EXTERNAL_STORAGE",
+      "android.permission.READ_MEDIA_IMAGES",
+      "android.permission.RECEIVE_BOOT_COMPLETED",
+    ],
     ...(env.ANDROID_GOOGLE_SERVICES_FILE ? { googleServicesFile: env.ANDROID_GOOGLE_SERVICES_FILE } : {}),
   },
   web: { favicon: "./assets/favicon.png", output: "single", bundler: "metro" },
   plugins: [
     ["expo-screen-orientation", { initialOrientation: "PORTRAIT_UP" }],
     ["expo-font", { fonts: ["./assets/fonts/iransans.ttf", "./assets/fonts/iransans-bold.ttf"] }],
-    "expo-secure-store",
+    // The session store uses no biometrics, so no Face ID usage text.
+    ["expo-secure-store", { faceIDPermission: false }],
     ["expo-notifications", {}],
     ...(env.ANDROID_GOOGLE_SERVICES_FILE || env.IOS_GOOGLE_SERVICES_FILE
       ? ["@react-native-firebase/app", "@react-native-firebase/messaging"]

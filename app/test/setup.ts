@@ -1,6 +1,7 @@
 // Test doubles for every native module the app touches, in one place.
 import "react-native-gesture-handler/jestSetup";
 import "./mocks/webviewAndReanimated";
+import "./mocks/socket";
 
 jest.mock("@react-native-community/netinfo", () => {
   const state = { type: "wifi" as string };

@@ -1,7 +1,214 @@
-import React from "react";
-import { View } from "react-native";
+import { useRoute } from "@react-navigation/native";
+import React, { useEffect, useRef, useState } from "react";
+import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { SafeAreaView } from "react-native-safe-area-context";
 
-// Not built yet: an empty white page.
-export function CodePage() {
-  return <View style={{ flex: 1, backgroundColor: "#FFFFFF" }} />;
+import { setPhoneNumber } from "../global/appValues";
+import { Icon } from "../global/icons";
+import { clearAndPush } from "../global/navigation";
+import { showNotification } from "../global/notification";
+import { refusedDialog, request, useMounted, type Envelope } from "../global/request";
+import { saveStorage } from "../global/secureStorage";
+import { useUnits } from "../global/sizing";
+import { colors, fontFamily, fontFamilyBold } from "../global/theme";
+
+const CODE_LENGTH = 5;
+const COUNTDOWN_FROM = 60;
+/** What the box shows for 1 to 5 typed characters. */
+const remainingDigits = ["4", "3", "2", "1", "0"];
+
+/** "5" for an empty field, then one less for every character typed. */
+export function remainingLabel(text: string): string {
+  return text.length === 0 ? "5" : remainingDigits[Math.min(text.length, CODE_LENGTH) - 1];
 }
+
+/**
+ * Starts the three session writes without the screen waiting for them. They run one after the
+ * other because each one also updates the store's list of keys, and concurrent updates of that list
+ * lose entries (which would let a later sign-out leave the token behind). A failed write, such as a
+ * token that is not a text, does not stop the next.
+ */
+function saveSession(env: Envelope, phone: string): void {
+  const writes: [string, unknown][] = [
+    ["token", env.token],
+    ["loginid", env.loginid],
+    ["phone", phone],
+  ];
+  writes.reduce<Promise<void>>(
+    (previous, [key, value]) =>
+      previous.then(() =>
+        saveStorage(key, value).catch((error: unknown) => {
+          console.warn(`session write "${key}" failed: ${error instanceof Error ? error.message : String(error)}`);
+        }),
+      ),
+    Promise.resolve(),
+  );
+}
+
+export function CodePage() {
+  const u = useUnits();
+  const mounted = useMounted();
+  const phone = (useRoute().params as { phone?: string } | undefined)?.phone ?? "";
+  const [code, setCode] = useState("");
+  const [countdown, setCountdown] = useState(COUNTDOWN_FROM);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+
+  function startTimer(): void {
+    let left = COUNTDOWN_FROM;
+    timer.current = setInterval(() => {
+      if (left !== 0) {
+        left -= 1;
+        setCountdown(left);
+      } else if (timer.current) {
+        clearInterval(timer.current);
+        timer.current = null;
+      }
+    }, 1000);
+  }
+
+  useEffect(() => {
+    startTimer();
+    return () => {
+      if (timer.current) clearInterval(timer.current);
+      timer.current = null;
+    };
+    // One countdown per screen; it never restarts.
+  }, []);
+
+  function httpVerifyCode(): Promise<void> {
+    return request({
+      client: "form",
+      path: "/v3/verifycode",
+      fields: { phone, code },
+      timeoutMs: 8000,
+      progress: "afterCheck",
+      isCurrent: mounted,
+      onSuccess: (env) => {
+        saveSession(env, phone);
+        setPhoneNumber(phone);
+        clearAndPush("IntroductionPage");
+      },
+      onFailure: (env) => refusedDialog(env),
+    });
+  }
+
+  function check(): void {
+    if (code.length >= CODE_LENGTH) {
+      void httpVerifyCode();
+    } else {
+      showNotification({ kind: "error", title: "کد را تغییر دهید", buttonColor: colors.red, buttonText: "بستن" });
+    }
+    Keyboard.dismiss();
+  }
+
+  function sendAgain(): void {
+    if (countdown !== 0) {
+      showNotification({
+        kind: "warning",
+        title: "لطفا صبر کنید",
+        description: "زمان باقی مانده تا ارسال مجدد : " + countdown + " ثانیه",
+        buttonColor: colors.amber,
+        buttonText: "بستن",
+      });
+    } else {
+      // Nothing lies below this screen, so a fresh sign-in screen is where a new code is asked for.
+      clearAndPush("LoginPage");
+    }
+  }
+
+  const box = { height: u.w(14), width: u.w(80) };
+  const fieldText = { fontSize: u.t(10) };
+
+  const wLogo = () => <Icon code={0xe98a} size={u.t(50)} color={colors.violet} />;
+  const wName = () => <Text style={[styles.heading, { fontSize: u.t(12) }]}>کد را وارد کنید</Text>;
+  const wName2 = () => (
+    <Text testID="code.explanation" style={[styles.explanation, { fontSize: u.t(10), width: u.w(80) }]}>
+      {"کد 5 رقمی به شماره " + phone + " ارسال شد درصورت عدم ارسال به صفحه قبل بازگردید"}
+    </Text>
+  );
+  const wCodeOptions = () => (
+    <TextInput
+      testID="code.input"
+      value={code}
+      onChangeText={setCode}
+      maxLength={CODE_LENGTH}
+      keyboardType="phone-pad"
+      placeholder="کد ارسال شده را وارد کنید"
+      placeholderTextColor={colors.grey}
+      contextMenuHidden
+      selectTextOnFocus={false}
+      numberOfLines={1}
+      style={[styles.field, fieldText, code ? styles.typed : null]}
+    />
+  );
+  const wCode = () => (
+    <View style={[styles.box, box]}>
+      <Text testID="code.remaining" style={[styles.remaining, fieldText]}>
+        {remainingLabel(code)}
+      </Text>
+      <View style={styles.rule} />
+      {wCodeOptions()}
+    </View>
+  );
+  const wCodeCheck = () => (
+    <Pressable testID="code.submit" accessibilityRole="button" onPress={check} style={[styles.button, box]}>
+      <Text style={[styles.buttonText, fieldText]}>بررسی کد</Text>
+    </Pressable>
+  );
+  const wCodeAgain = () => (
+    <View style={styles.again}>
+      <View style={styles.countdownRow}>
+        <Text style={[styles.countdownText, { fontSize: u.t(9) }]}>ثانیه مانده است تا</Text>
+        <Text testID="code.countdown" style={[styles.countdown, { fontSize: u.t(9) }]}>
+          {String(countdown)}
+        </Text>
+      </View>
+      <Text testID="code.resend" onPress={sendAgain} style={[styles.link, { fontSize: u.t(9) }]}>
+        ارسال مجدد  کد
+      </Text>
+    </View>
+  );
+  const wBody = () => (
+    <SafeAreaView style={styles.body} testID="code">
+      {/* A tap on anything but the field, the button or the link closes the keyboard. */}
+      <Pressable accessible={false} style={StyleSheet.absoluteFill} onPress={Keyboard.dismiss} />
+      <View style={styles.column} pointerEvents="box-none">
+        {wLogo()}
+        {wName()}
+        {wName2()}
+        {wCode()}
+        {wCodeCheck()}
+        {wCodeAgain()}
+      </View>
+    </SafeAreaView>
+  );
+
+  return wBody();
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, backgroundColor: colors.white },
+  column: { flex: 1, alignItems: "center", justifyContent: "center" },
+  heading: { fontFamily: fontFamilyBold, color: colors.black, marginTop: 16 },
+  explanation: { fontFamily, color: colors.grey, textAlign: "center", marginTop: 6, marginBottom: 20 },
+  box: {
+    flexDirection: "row",
+    alignItems: "center",
+    borderWidth: StyleSheet.hairlineWidth * 2,
+    borderColor: colors.violet,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    marginTop: 10,
+  },
+  remaining: { fontFamily: fontFamilyBold, color: colors.violet, minWidth: 12, textAlign: "center" },
+  rule: { width: 1, alignSelf: "stretch", marginVertical: 10, marginHorizontal: 10, backgroundColor: colors.violet },
+  field: { flex: 1, fontFamily, textAlign: "center", color: colors.black, padding: 0, borderWidth: 0 },
+  typed: { fontFamily: fontFamilyBold },
+  button: { alignItems: "center", justifyContent: "center", backgroundColor: colors.violet, borderRadius: 8, marginTop: 20 },
+  buttonText: { fontFamily, color: colors.white },
+  again: { alignItems: "center", marginTop: 20 },
+  countdownRow: { flexDirection: "row", alignItems: "center" },
+  countdownText: { fontFamily, color: colors.grey },
+  countdown: { fontFamily: fontFamilyBold, color: colors.violet, marginLeft: 4 },
+  link: { fontFamily: fontFamilyBold, color: colors.violet, marginTop: 6, padding: 4 },
+});

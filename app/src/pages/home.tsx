@@ -1,7 +1,146 @@
-import React from "react";
-import { View } from "react-native";
+import React, { useEffect, useRef, useState } from "react";
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from "react-native";
+import { SafeAreaView } from "react-native-safe-area-context";
 
-// Not built yet: an empty white page.
-export function HomePage() {
-  return <View style={{ flex: 1, backgroundColor: "#FFFFFF" }} />;
+import { Icon, type FeatherCode } from "../global/icons";
+import { showNotification } from "../global/notification";
+import { ensureNotificationPermission } from "../global/permissions";
+import { subscribeToTopic } from "../global/push";
+import { useUnits } from "../global/sizing";
+import { createLiveSocket, type LiveSocket } from "../global/socket";
+import { argb, colors, fontFamily } from "../global/theme";
+import { DigitalCurrency } from "./homePages/digital_currency_page";
+import { ProfilePage } from "./homePages/profile";
+import { SignalPage } from "./homePages/signal";
+import { TahlilPage } from "./homePages/tahlil_page";
+
+type Tab = { label: string; icon: FeatherCode; screen: React.ComponentType };
+
+/** Left to right; the home screen opens on the prices tab. */
+const tabs: Tab[] = [
+  { label: "پروفایل", icon: 0xe9f1, screen: ProfilePage },
+  { label: "ارز دیجیتال  ", icon: 0xe921, screen: DigitalCurrency },
+  { label: "تحلیل", icon: 0xe91a, screen: TahlilPage },
+  { label: "سیگنال", icon: 0xe91b, screen: SignalPage },
+];
+
+const FIRST_TAB = 1;
+const BAR_MS = 500;
+const highlight = argb(0x1a373063);
+
+export function setFirebase(): void {
+  subscribeToTopic("signal1").catch((error: unknown) => {
+    console.warn(`push topic not subscribed: ${error instanceof Error ? error.message : String(error)}`);
+  });
 }
+
+export function setupPermission(): void {
+  ensureNotificationPermission().catch((error: unknown) => {
+    console.warn(`notification permission not checked: ${error instanceof Error ? error.message : String(error)}`);
+  });
+}
+
+function showSignalNotice(): void {
+  showNotification({
+    kind: "warning",
+    title: "سیگنال جدید",
+    description: "صفحه سیگنال را بروز رسانی کنید",
+    buttonColor: colors.amber,
+    buttonText: "بستن",
+  });
+}
+
+/** Opens this home screen's live connection; the returned function closes it and drops the handler. */
+export function setupSocketIO(): () => void {
+  const socket: LiveSocket = createLiveSocket();
+  socket.connect();
+  const onSignal = () => showSignalNotice();
+  socket.on("signal", onSignal);
+  return () => {
+    socket.off("signal", onSignal);
+    socket.disconnect();
+  };
+}
+
+function TabButton({ tab, index, selected, onPress }: { tab: Tab; index: number; selected: boolean; onPress: () => void }) {
+  const u = useUnits();
+  const grow = useRef(new Animated.Value(selected ? 1 : 0)).current;
+  useEffect(() => {
+    const a = Animated.timing(grow, { toValue: selected ? 1 : 0, duration: BAR_MS, easing: Easing.out(Easing.ease), useNativeDriver: false });
+    a.start();
+    return () => a.stop();
+  }, [grow, selected]);
+  const color = selected ? colors.violet : colors.grey;
+  return (
+    <Pressable
+      testID={`home.tab.${index}`}
+      accessibilityRole="tab"
+      accessibilityState={{ selected }}
+      accessibilityLabel={tab.label}
+      onPress={onPress}
+      style={styles.tab}
+    >
+      <Animated.View style={[StyleSheet.absoluteFill, styles.highlight, { backgroundColor: highlight, opacity: grow }]} />
+      <Icon code={tab.icon} size={22} color={color} />
+      <Animated.View style={[styles.labelBox, { maxWidth: grow.interpolate({ inputRange: [0, 1], outputRange: [0, u.w(30)] }), opacity: grow }]}>
+        <Text numberOfLines={1} style={[styles.label, { fontSize: u.t(10), color }]}>
+          {tab.label}
+        </Text>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+export function HomePage() {
+  const [index, setIndex] = useState(FIRST_TAB);
+
+  useEffect(() => {
+    setFirebase();
+    const closeSocket = setupSocketIO();
+    setupPermission();
+    // A home screen that is gone must not show notices, nor keep a second connection open.
+    return closeSocket;
+  }, []);
+
+  function _handleIndexChanged(next: number): void {
+    setIndex(next);
+  }
+
+  const wBottomNavigation = () => (
+    <View style={styles.bar} testID="home.tabs">
+      {tabs.map((tab, i) => (
+        <TabButton key={i} tab={tab} index={i} selected={i === index} onPress={() => _handleIndexChanged(i)} />
+      ))}
+    </View>
+  );
+
+  // Keyed by index so a tab is built afresh every time it is selected.
+  const Screen = tabs[index].screen;
+  return (
+    <SafeAreaView style={styles.page} edges={["top", "left", "right", "bottom"]} testID="home">
+      <View style={styles.body} key={index} testID={`home.body.${index}`}>
+        <Screen />
+      </View>
+      {wBottomNavigation()}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  body: { flex: 1, backgroundColor: colors.white },
+  bar: {
+    flexDirection: "row",
+    justifyContent: "space-around",
+    alignItems: "center",
+    paddingVertical: 8,
+    paddingHorizontal: 8,
+    backgroundColor: colors.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: "#E0E0E0",
+  },
+  tab: { flexDirection: "row", alignItems: "center", paddingHorizontal: 14, paddingVertical: 8, borderRadius: 20, overflow: "hidden" },
+  highlight: { borderRadius: 20 },
+  labelBox: { overflow: "hidden" },
+  label: { fontFamily, marginLeft: 6 },
+});

@@ -31,7 +31,7 @@ import { SplashPage } from "./splash";
 export type RouteParams = {
   SplashPage: undefined;
   LoginPage: undefined;
-  CodePage: { phone: string } | undefined;
+  CodePage: { phone: string };
   IntroductionPage: undefined;
   HomePage: undefined;
   TermsPage: undefined;

@@ -1,7 +1,134 @@
-import React from "react";
-import { View } from "react-native";
+import React, { useEffect, useReducer } from "react";
+import { Image, StyleSheet, Text, View } from "react-native";
+import { SafeAreaView } from "react-native-safe-area-context";
 
-// Not built yet: an empty white page.
-export function SplashPage() {
-  return <View style={{ flex: 1, backgroundColor: "#FFFFFF" }} />;
+import { setDate, useAppValues } from "../global/appValues";
+import { replace } from "../global/navigation";
+import { showNotification } from "../global/notification";
+import { request, useMounted, type Envelope } from "../global/request";
+import { readStorage } from "../global/secureStorage";
+import { useUnits } from "../global/sizing";
+import { Spinner } from "../global/spinner";
+import { storePageUrl } from "../global/storePage";
+import { openUrl } from "../global/urlOpener";
+import { colors, fontFamily, fontFamilyBold } from "../global/theme";
+
+const VERSION = "v6.0.3";
+
+function dateOf(env: Envelope): string {
+  return typeof env.message2 === "string" ? env.message2 : "";
 }
+
+/** Routes by the stored session: any stored token, even an empty one, means signed in. */
+export async function toPage(): Promise<void> {
+  const token = await readStorage("token");
+  if (token !== null) {
+    const phone = await readStorage("phone");
+    useAppValues.setState({ phoneNumber: phone ?? undefined });
+    replace("HomePage");
+  } else {
+    replace("LoginPage");
+  }
+}
+
+/** Opens this app's store page; elsewhere there is none to open. */
+export async function updateApp(): Promise<void> {
+  const address = storePageUrl();
+  if (address) await openUrl(address);
+}
+
+export function SplashPage() {
+  const u = useUnits();
+  const mounted = useMounted();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  function httpUpdate(): Promise<void> {
+    return request({
+      client: "form",
+      path: "/v5/update",
+      timeoutMs: 8000,
+      successStatus: 0,
+      retry: httpUpdateAgian,
+      isCurrent: mounted,
+      onSuccess: (env) => {
+        setDate(dateOf(env));
+        toPage().catch((error: unknown) => {
+          // The splash stays; there is nothing the user could do about a broken store.
+          console.warn(`session read failed: ${error instanceof Error ? error.message : String(error)}`);
+        });
+      },
+      onFailure: (env) => {
+        showNotification({
+          kind: "warning",
+          title: "نسخه جدید ولکوران را نصب کنید",
+          description: "دانلود از گوگل پلی و سیب اپ",
+          buttonColor: colors.amber,
+          buttonText: "دانلود کن",
+          action: () => void updateApp(),
+        });
+        setDate(dateOf(env));
+      },
+    });
+  }
+
+  function httpUpdateAgian(): void {
+    void httpUpdate();
+    rebuild();
+  }
+
+  useEffect(() => {
+    void httpUpdate();
+    // The check runs once per splash screen; retries come from its dialogs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const wLogo = () => (
+    <Image
+      testID="splash.logo"
+      source={require("../../assets/images/transparentLogo.png")}
+      style={{ width: u.w(30), height: u.w(30) }}
+      resizeMode="contain"
+    />
+  );
+  const wWelcome = () => <Text style={[styles.welcome, { fontSize: u.t(12) }]}>به ولکوران خوش آمدید</Text>;
+  const wSlogan = () => <Text style={[styles.slogan, { fontSize: u.t(10) }]}>با ولکوران سبک جدیدی از معامله گری تجربه کنید</Text>;
+  const wCenter = () => (
+    <View style={styles.center}>
+      {wLogo()}
+      {wWelcome()}
+      {wSlogan()}
+    </View>
+  );
+  const wLoading = () => <Spinner testID="splash.spinner" />;
+  const wVersion = () => (
+    <Text testID="splash.version" style={styles.version}>
+      {VERSION}
+    </Text>
+  );
+  const wBottom = () => (
+    <View style={styles.bottom} pointerEvents="none">
+      {wLoading()}
+      {wVersion()}
+    </View>
+  );
+  const wBody = () => (
+    <SafeAreaView style={styles.body} testID="splash">
+      <View style={styles.fill}>
+        {wCenter()}
+        {wBottom()}
+      </View>
+    </SafeAreaView>
+  );
+
+  return wBody();
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, backgroundColor: colors.white },
+  fill: { flex: 1 },
+  center: { ...StyleSheet.absoluteFill, alignItems: "center", justifyContent: "center" },
+  welcome: { fontFamily: fontFamilyBold, color: colors.black, textAlign: "center", marginTop: 10 },
+  slogan: { fontFamily, color: colors.grey, textAlign: "center", marginTop: 4 },
+  bottom: { ...StyleSheet.absoluteFill, alignItems: "center", justifyContent: "flex-end", paddingBottom: 16 },
+  version: { fontFamily, color: colors.grey, textAlign: "center", marginTop: 10 },
+});

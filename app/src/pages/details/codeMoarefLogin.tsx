@@ -1,7 +1,58 @@
 import React from "react";
-import { View } from "react-native";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { SafeAreaView } from "react-native-safe-area-context";
 
-// Not built yet: an empty white page.
+import { useUnits } from "../../global/sizing";
+import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
+import { InfoAppBar } from "./terms";
+
+const plan =
+  "شما می توانید با معرفی ولکوران به دیگران، در صورتی که آنها از کد معرف شما برای پرداخت هزینه اشتراک سیگنال استفاده کنند به میزان 9% از میزان مبلغ هر اشتراک سود کسب کنید.";
+
+export const referralNotes = [
+  "۱-کد معرف شما تا زمانی که حق اشتراک سیگنال ولکوران را دارید، اعتبار دارد. بدین معنی است که اگر حق اشتراک ولکوران را نداشته باشید قادر به دریافت 9% از هر اشتراک نخواهید بود",
+  "۲-اگر شخصی از کد معرف شما برای خرید اشتراک سیگنال استفاده کند و اشتراک خود را هر ماه تمدید کند سود شما نیز با هر بار تمدید پیوسته به حسابتان واریز خواهد شد.( در صورتی که حساب اشتراک سیگنال خودتان در آن لحظه فعال باشد.)",
+  "۳- حداقل مبلغ برداشت از کیف پول ۱۰۰ هزار تومان می باشد و تمام واریزی ها اول هر ماه به حساب درخواست کنندگان ارسال می شود.",
+].join("\n\n");
+
+const indigo = "#3F51B5";
+const orange = "#FF8832";
+
 export function CodeMoarefLoginPage() {
-  return <View style={{ flex: 1, backgroundColor: "#FFFFFF" }} />;
+  const u = useUnits();
+  const heading = (title: string, color: string, testID: string) => (
+    <View testID={testID} style={[styles.heading, { width: u.W / 2, borderRadius: u.t(12), backgroundColor: color }]}>
+      <Text style={[styles.headingText, { fontSize: u.t(12) }]}>{title}</Text>
+    </View>
+  );
+  const wBody = () => (
+    <ScrollView testID="referralPlan.scroll" style={styles.rtl} contentContainerStyle={styles.column}>
+      {heading("پلن درآمدزایی", indigo, "referralPlan.heading")}
+      <View style={styles.smallGap} />
+      <Text style={[styles.paragraph, { fontSize: u.t(12) }]}>{plan}</Text>
+      <View style={styles.largeGap} />
+      {heading("نکات مهم", orange, "referralPlan.notesHeading")}
+      <View style={styles.smallGap} />
+      <Text testID="referralPlan.notes" style={[styles.paragraph, { fontSize: u.t(12) }]}>
+        {referralNotes}
+      </Text>
+    </ScrollView>
+  );
+  return (
+    <SafeAreaView style={styles.page} testID="referralPlan">
+      <InfoAppBar title="کد معرف" testID="referralPlan" />
+      {wBody()}
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  rtl: { direction: "rtl" },
+  column: { alignItems: "center", paddingHorizontal: 20, paddingVertical: 16 },
+  heading: { paddingVertical: 10, alignItems: "center", justifyContent: "center" },
+  headingText: { fontFamily: fontFamilyBold, color: colors.white, textAlign: "center" },
+  paragraph: { alignSelf: "stretch", fontFamily, color: colors.black, textAlign: "right", writingDirection: "rtl" },
+  smallGap: { height: 10 },
+  largeGap: { height: 30 },
+});
