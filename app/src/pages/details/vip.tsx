@@ -37,7 +37,9 @@ function Card({ id, title, border, features }: { id: string; title: string; bord
               color={f.included ? colors.up : colors.red}
             />
             <View style={styles.feature}>
-              <Text style={[styles.featureText, { fontSize: u.t(12) }]}>{f.text}</Text>
+              <Text testID={`vip.${id}.${i}.text`} style={[styles.featureText, { fontSize: u.t(12) }]}>
+                {f.text}
+              </Text>
               <Icon code={0xe937} size={u.t(9)} color={colors.violet} style={styles.bullet} />
             </View>
           </View>

@@ -7,14 +7,8 @@ import { setDate, setPhoneNumber } from "../../../global/appValues";
 import { back } from "../../../global/navigation";
 import { colors } from "../../../global/theme";
 import { fakeServer } from "../../../../test/fakeServer";
-import { renderProfileTab } from "./profileHarness";
+import { renderProfileTab, restoreWatched, watch } from "./profileHarness";
 
-// Spies of this file only: the shared doubles of the setup file must survive between tests.
-const spies: jest.SpyInstance[] = [];
-function watch<T extends jest.SpyInstance>(spy: T): T {
-  spies.push(spy);
-  return spy;
-}
 
 const colorOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
 
@@ -27,7 +21,7 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
-  spies.splice(0).forEach((s) => s.mockRestore());
+  restoreWatched();
 });
 
 describe("user card", () => {

@@ -14,13 +14,7 @@ import {
   stackNames,
 } from "../../../../test/renderScreen";
 import { colors } from "../../../global/theme";
-
-// Spies of this file only: the shared doubles of the setup file must survive between tests.
-const spies: jest.SpyInstance[] = [];
-function watch<T extends jest.SpyInstance>(spy: T): T {
-  spies.push(spy);
-  return spy;
-}
+import { restoreWatched, watch } from "./profileHarness";
 
 const plan = (over: Record<string, unknown> = {}) => ({
   _id: "gold",
@@ -54,7 +48,7 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
-  spies.splice(0).forEach((s) => s.mockRestore());
+  restoreWatched();
 });
 
 describe("plans", () => {

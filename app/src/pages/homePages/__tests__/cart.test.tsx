@@ -1,0 +1,193 @@
+import { fireEvent, screen } from "@testing-library/react-native";
+import { StyleSheet } from "react-native";
+
+import { fakeServer, type Reply } from "../../../../test/fakeServer";
+import {
+  openDialogs,
+  pressDialogButton,
+  renderScreen,
+  secureStoreContents,
+  setConnection,
+  settle,
+} from "../../../../test/renderScreen";
+import { colors } from "../../../global/theme";
+import { restoreWatched, watch } from "./profileHarness";
+
+const PAID = { didSend: true, _id: "w1", amount: 1500000, user: "7", card_no: 6037991234567890 };
+const WAITING = { didSend: false, _id: "w2", amount: 990000, user: "7", card_no: 5022291012345678 };
+
+const styleOf = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style) ?? {};
+const shown = (id: string) => screen.getByTestId(id).props.children;
+const present = (id: string) => screen.queryByTestId(id) !== null;
+
+function open(history: Reply = { status: 1, result: [PAID, WAITING] }, withdraw: Reply = { status: 1, message: "درخواست ثبت شد" }) {
+  const server = fakeServer({ "/v3/getwithdraws": history, "/v3/withdraw": withdraw });
+  renderScreen("CartPage", { balance: "135000" });
+  return server;
+}
+
+function typeCard(text: string) {
+  fireEvent.changeText(screen.getByTestId("cart.card"), text);
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.useFakeTimers();
+  setConnection("wifi");
+  secureStoreContents().clear();
+  secureStoreContents().set("token", "tok-3");
+  watch(jest.spyOn(console, "warn")).mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  restoreWatched();
+});
+
+describe("history", () => {
+  it("lists paid and waiting requests apart, amounts in rials with ASCII digits", async () => {
+    const server = open();
+    expect(present("cart.history.loading")).toBe(true);
+    await settle();
+    expect(present("cart.history.loading")).toBe(false);
+    const look = (i: number) => ({
+      state: shown(`cart.item.${i}.state`),
+      card: shown(`cart.item.${i}.card`),
+      amount: shown(`cart.item.${i}.amount`),
+      background: styleOf(`cart.item.${i}`).backgroundColor,
+      square: styleOf(`cart.item.${i}.square`).backgroundColor,
+      icon: styleOf(`cart.item.${i}.icon`).color,
+    });
+    expect([look(0), look(1)]).toEqual([
+      {
+        state: "واریز شده",
+        card: "شماره کارت : 6037991234567890",
+        amount: "مبلغ : 1500000 ریال",
+        background: colors.white,
+        square: "#F5F5F5",
+        icon: colors.grey,
+      },
+      {
+        state: "در انتظار واریز",
+        card: "شماره کارت : 5022291012345678",
+        amount: "مبلغ : 990000 ریال",
+        background: "#F5F3FE",
+        square: colors.violet,
+        icon: colors.white,
+      },
+    ]);
+    expect(server.callsTo("/v3/getwithdraws")[0].headers["x-access-token"]).toBe("tok-3");
+  });
+
+  it.each([
+    ["a refusal", { status: 0 }],
+    ["an empty list", { status: 1, result: [] }],
+  ])("%s shows that there is no request", async (_case, reply) => {
+    open(reply);
+    await settle();
+    expect(shown("cart.history.empty")).toBe("تراکنشی موجود نیست");
+  });
+
+  it("a time-out keeps the spinner under a dialog whose retry loads the history", async () => {
+    const server = open({ $hang: true });
+    await settle(10000);
+    expect(present("cart.history.loading")).toBe(true);
+    expect(openDialogs()).toEqual([{ title: "ارتباط برقرار نشد", description: "دوباره تلاش کنید", button: "ارتباط مجدد" }]);
+    server.route("/v3/getwithdraws", { status: 1, result: [WAITING] });
+    pressDialogButton();
+    await settle();
+    expect(shown("cart.item.0.state")).toBe("در انتظار واریز");
+  });
+
+  it("without a network clears the spinner and retries from the dialog", async () => {
+    setConnection("none");
+    open();
+    await settle();
+    expect(present("cart.history.loading")).toBe(false);
+    expect(openDialogs()).toEqual([{ title: "اینترنت متصل نیست", description: "دوباره تلاش کنید", button: "ارتباط مجدد" }]);
+    setConnection("wifi");
+    pressDialogButton();
+    await settle();
+    expect(present("cart.item.1")).toBe(true);
+  });
+
+  it.each([
+    ["the balance it was handed", { balance: "135000" }, "موجودی : 135000"],
+    ["nothing when the referral screen had not loaded", { balance: "" }, "موجودی : "],
+  ])("the balance line shows %s", async (_case, params, line) => {
+    fakeServer({ "/v3/getwithdraws": { status: 0 } });
+    renderScreen("CartPage", params);
+    await settle();
+    expect(shown("cart.balance")).toBe(line);
+  });
+});
+
+describe("withdrawal", () => {
+  it("an empty card field asks for a card number and sends nothing", async () => {
+    const server = open();
+    await settle();
+    fireEvent.press(screen.getByTestId("cart.withdraw"));
+    expect(openDialogs()).toEqual([{ title: "شماره کارت را وارد کنید", description: undefined, button: "بستن" }]);
+    expect(server.callsTo("/v3/withdraw")).toHaveLength(0);
+  });
+
+  it.each([["6037991234567890"], [" 12 34 "], ["1"]])("sends the card text %j exactly as typed", async (card) => {
+    const server = open();
+    await settle();
+    typeCard(card);
+    fireEvent.press(screen.getByTestId("cart.withdraw"));
+    await settle();
+    const [call] = server.callsTo("/v3/withdraw");
+    expect(call.json).toEqual({ card_no: card });
+    expect(call.headers["x-access-token"]).toBe("tok-3");
+  });
+
+  it.each([
+    ["an acceptance as a notice", { status: 1, message: "درخواست ثبت شد" }, "#FFEB3B"],
+    ["a refusal as an error", { status: 0, message: "شماره کارت معتبر نیست" }, colors.red],
+  ])("shows %s titled with the server's message", async (_case, reply, buttonColor) => {
+    const server = open(undefined, { $delay: 2000, reply });
+    await settle();
+    typeCard("6037991234567890");
+    fireEvent.press(screen.getByTestId("cart.withdraw"));
+    await settle(1000);
+    expect(present("cart.sending")).toBe(true);
+    await settle(1100);
+    expect(present("cart.sending")).toBe(false);
+    expect(openDialogs()).toEqual([{ title: reply.message, description: undefined, button: "Ok" }]);
+    expect(styleOf("dialog.button").backgroundColor).toBe(buttonColor);
+    // The field keeps its text and the history is not fetched again.
+    expect(screen.getByTestId("cart.card").props.value).toBe("6037991234567890");
+    expect(server.callsTo("/v3/getwithdraws")).toHaveLength(1);
+  });
+
+  it("a time-out clears the spinner and offers no retry: the request may have been recorded", async () => {
+    const server = open(undefined, { $hang: true });
+    await settle();
+    typeCard("6037991234567890");
+    fireEvent.press(screen.getByTestId("cart.withdraw"));
+    await settle(10000);
+    expect(present("cart.sending")).toBe(false);
+    expect(openDialogs()).toEqual([{ title: "ارتباط برقرار نشد", description: "دوباره تلاش کنید", button: "بستن" }]);
+    pressDialogButton();
+    await settle();
+    expect(openDialogs()).toEqual([]);
+    expect(server.callsTo("/v3/withdraw")).toHaveLength(1);
+  });
+
+  it("without a network clears the spinner; the retry sends the card as it reads then", async () => {
+    const server = open();
+    await settle();
+    setConnection("none");
+    typeCard("1111");
+    fireEvent.press(screen.getByTestId("cart.withdraw"));
+    await settle();
+    expect(present("cart.sending")).toBe(false);
+    expect(openDialogs().map((d) => d.title)).toEqual(["اینترنت متصل نیست"]);
+    setConnection("wifi");
+    typeCard("2222");
+    pressDialogButton();
+    await settle();
+    expect(server.callsTo("/v3/withdraw").map((c) => c.json)).toEqual([{ card_no: "2222" }]);
+  });
+});

@@ -1,0 +1,57 @@
+import { screen } from "@testing-library/react-native";
+
+import { fakeServer } from "../../../../test/fakeServer";
+import { openDialogs, pressDialogButton, renderScreen, secureStoreContents, setConnection, settle } from "../../../../test/renderScreen";
+
+const spinning = () => screen.queryByTestId("money.loading") !== null;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  setConnection("wifi");
+  secureStoreContents().clear();
+  secureStoreContents().set("token", "tok-4");
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe("money-manager request", () => {
+  it.each([
+    ["an acceptance", { status: 1, message: "درخواست شما ثبت شد و کارشناسان با شما تماس می گیرند" }],
+    ["a refusal, shown the same way", { status: 0, message: "این خدمت برای مشترکین ویژه است" }],
+  ])("shows the server's words for %s", async (_case, reply) => {
+    const server = fakeServer({ "/v3/moneymng": { $delay: 500, reply } });
+    renderScreen("MoneyManagerPage");
+    await settle(400);
+    expect(spinning()).toBe(true);
+    await settle(200);
+    expect(spinning()).toBe(false);
+    expect(screen.getByTestId("money.message").props.children).toBe(reply.message);
+    expect(openDialogs()).toEqual([]);
+    const [call] = server.callsTo("/v3/moneymng");
+    expect(call.headers["x-access-token"]).toBe("tok-4");
+    expect(call.fields ?? {}).toEqual({});
+  });
+
+  it("is sent without asking for a connection first", async () => {
+    setConnection("none");
+    const server = fakeServer({ "/v3/moneymng": { status: 1, message: "ok" } });
+    renderScreen("MoneyManagerPage");
+    await settle();
+    expect(server.callsTo("/v3/moneymng")).toHaveLength(1);
+  });
+
+  it("waits ten seconds, then warns and leaves the spinner; closing does not retry", async () => {
+    const server = fakeServer({ "/v3/moneymng": { $hang: true } });
+    renderScreen("MoneyManagerPage");
+    await settle(9900);
+    expect(openDialogs()).toEqual([]);
+    await settle(100);
+    expect(openDialogs()).toEqual([{ title: "پیغام ولکوران", description: "مجددا تلاش کنید", button: "بستن" }]);
+    pressDialogButton();
+    await settle();
+    expect(spinning()).toBe(true);
+    expect(server.callsTo("/v3/moneymng")).toHaveLength(1);
+  });
+});

@@ -1,0 +1,119 @@
+import { fireEvent, screen } from "@testing-library/react-native";
+import * as Clipboard from "expo-clipboard";
+
+import { fakeServer } from "../../../../test/fakeServer";
+import {
+  currentRoute,
+  openDialogs,
+  pressDialogButton,
+  renderScreen,
+  secureStoreContents,
+  setConnection,
+  settle,
+} from "../../../../test/renderScreen";
+import { restoreWatched, watch } from "./profileHarness";
+
+const VALUES = { status: 1, youridCode: "VK7Q2", introducedTotal: 0, introducedAmount: 135000 };
+const loading = () => screen.queryByTestId("moaref.loading") !== null;
+const shown = (id: string) => screen.getByTestId(id).props.children;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.useFakeTimers();
+  setConnection("wifi");
+  secureStoreContents().clear();
+  secureStoreContents().set("token", "tok-2");
+  watch(jest.spyOn(console, "log")).mockImplementation(() => {});
+  watch(jest.spyOn(console, "warn")).mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  restoreWatched();
+});
+
+describe("referral values", () => {
+  it.each([
+    ["numbers in plain digits, a zero included", VALUES, ["VK7Q2", "0", "135000"]],
+    ["texts unchanged", { status: 1, youridCode: "ab 12", introducedTotal: "3", introducedAmount: "1,500" }, ["ab 12", "3", "1,500"]],
+  ])("shows %s", async (_case, reply, [code, total, balance]) => {
+    const server = fakeServer({ "/v3/idcode": reply });
+    renderScreen("CodeMoarefPage");
+    expect(loading()).toBe(true);
+    await settle();
+    expect(loading()).toBe(false);
+    expect(shown("moaref.code")).toBe("کد معرف شما : " + code);
+    expect(shown("moaref.total")).toBe("تعداد اشتراک های کد معرف شما : " + total);
+    expect(shown("moaref.balance")).toBe("موجودی حساب شما : " + balance);
+    const [call] = server.callsTo("/v3/idcode");
+    expect(call.headers["x-access-token"]).toBe("tok-2");
+    expect(call.rawBody).toBeUndefined();
+  });
+
+  it("writes the notes as three paragraphs apart by an empty line", async () => {
+    fakeServer({ "/v3/idcode": VALUES });
+    renderScreen("CodeMoarefPage");
+    await settle();
+    const notes: string = shown("moaref.notes");
+    expect(notes.split("\n\n").map((p) => p.slice(0, 2))).toEqual(["۱-", "۲-", "۳-"]);
+  });
+
+  it("copies the code alone and says so in a snack bar", async () => {
+    fakeServer({ "/v3/idcode": VALUES });
+    renderScreen("CodeMoarefPage");
+    await settle();
+    fireEvent.press(screen.getByTestId("moaref.code"));
+    await settle();
+    expect(Clipboard.setStringAsync).toHaveBeenCalledWith("VK7Q2");
+    expect(screen.getByTestId("moaref.snack")).toHaveTextContent("کد معرف کپی شد");
+    await settle(4000);
+    expect(screen.queryByTestId("moaref.snack")).toBeNull();
+  });
+
+  it("a refusal keeps the spinner and shows nothing", async () => {
+    fakeServer({ "/v3/idcode": { status: 0, message: "x" } });
+    renderScreen("CodeMoarefPage");
+    await settle();
+    expect(loading()).toBe(true);
+    expect(openDialogs()).toEqual([]);
+  });
+
+  it("a time-out offers a retry that loads the values", async () => {
+    const server = fakeServer({ "/v3/idcode": { $hang: true } });
+    renderScreen("CodeMoarefPage");
+    await settle(10000);
+    expect(loading()).toBe(true);
+    expect(openDialogs()).toEqual([{ title: "ارتباط برقرار نشد", description: "دوباره تلاش کنید", button: "ارتباط مجدد" }]);
+    server.route("/v3/idcode", VALUES);
+    pressDialogButton();
+    await settle();
+    expect(shown("moaref.code")).toBe("کد معرف شما : VK7Q2");
+  });
+
+  it("without a network keeps the spinner and retries from the dialog", async () => {
+    setConnection("none");
+    const server = fakeServer({ "/v3/idcode": VALUES });
+    renderScreen("CodeMoarefPage");
+    await settle();
+    expect(openDialogs()).toEqual([{ title: "اینترنت متصل نیست", description: "دوباره تلاش کنید", button: "ارتباط مجدد" }]);
+    expect(loading()).toBe(true);
+    expect(server.calls).toHaveLength(0);
+    setConnection("cellular");
+    pressDialogButton();
+    await settle();
+    expect(loading()).toBe(false);
+  });
+
+  it.each([
+    ["after the values arrived", VALUES, "135000"],
+    ["while loading, with an empty balance", { $hang: true as const }, ""],
+  ])("the app bar opens the withdrawals %s", async (_case, reply, balance) => {
+    fakeServer({ "/v3/idcode": reply });
+    renderScreen("CodeMoarefPage");
+    await settle();
+    fireEvent.press(screen.getByTestId("moaref.appbar.cart"));
+    await settle();
+    expect(currentRoute()).toMatchObject({ name: "CartPage", params: { balance } });
+    expect(shown("cart.balance")).toBe("موجودی : " + balance);
+  });
+});
