@@ -31,6 +31,8 @@ export function AppNavigator({ initialRoute = "SplashPage", initialParams }: { i
         initialRouteName={initialRoute}
         screenOptions={({ route }) => ({
           headerShown: false,
+          // Screens fill the window and scroll inside; on the web the default lets a page grow the document.
+          headerMode: "float",
           cardStyle: { backgroundColor: "#FFFFFF" },
           ...transitionFor(route.params),
         })}
