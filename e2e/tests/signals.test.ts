@@ -1,0 +1,115 @@
+import type { Page } from "@playwright/test";
+
+import { expect, test, type Server, type Session } from "../fixtures";
+
+const SIGNALS_TAB = "home.tab.3";
+
+type Wire = { symbol_name?: string; zone?: string; vip?: boolean; takeprofit?: string[]; leverage?: number; l_or_s?: string };
+
+/** Asks the server itself, with the account's session, for what the screens should show. */
+async function api(server: Server, session: Session, path: string, body: Record<string, unknown>, json: boolean) {
+  const headers = { "x-access-token": session.token, "x-access-loginid": session.loginid };
+  const res = json
+    ? await fetch(`${server.url}/api${path}`, {
+        method: "POST",
+        headers: { ...headers, "content-type": "application/json; charset=utf-8" },
+        body: JSON.stringify(body),
+      })
+    : await fetch(`${server.url}/api${path}`, {
+        method: "POST",
+        headers: { ...headers, "content-type": "application/x-www-form-urlencoded; charset=utf-8" },
+        body: new URLSearchParams(body as Record<string, string>).toString(),
+      });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+const openFutures = (server: Server, session: Session) =>
+  api(server, session, "/v3/getsignal", { page: "1", signal_type: "1", market_type: "futures" }, false).then((e) => e.result as Wire[]);
+
+async function openSignalsTab(page: Page) {
+  await page.getByTestId(SIGNALS_TAB).click();
+  await expect(page.getByTestId("signals.item.0")).toBeVisible();
+}
+
+test.describe("signals", () => {
+  test("lists the futures signals in progress, a VIP one locked without a subscription", async ({ page, server, signedIn }) => {
+    const session = await signedIn();
+    const expected = await openFutures(server, session);
+    const vipIndex = expected.findIndex((s) => s.vip === true);
+    expect(vipIndex).toBeGreaterThanOrEqual(0);
+    expect(expected[vipIndex].zone).toBeUndefined();
+
+    await openSignalsTab(page);
+    const first = expected.findIndex((s) => s.zone !== undefined);
+    await expect(page.getByTestId(`signals.item.${first}`)).toContainText(expected[first].symbol_name!);
+    await expect(page.getByTestId(`signals.locked.${vipIndex}`)).toBeVisible();
+
+    await page.getByTestId(`signals.item.${vipIndex}`).click();
+    await expect(page.getByTestId("sub.appbar")).toBeVisible();
+    await expect(page.getByText("توضیحات سیگنال")).toHaveCount(0);
+  });
+
+  test("shows a VIP signal whole to a subscriber and opens it in full", async ({ page, server, signedIn }) => {
+    const session = await signedIn({ subscribed: true });
+    const expected = await openFutures(server, session);
+    const vipIndex = expected.findIndex((s) => s.vip === true);
+    const vip = expected[vipIndex];
+    expect(vip.zone).toBeDefined();
+
+    await openSignalsTab(page);
+    await expect(page.getByTestId(`signals.locked.${vipIndex}`)).toHaveCount(0);
+    await expect(page.getByTestId(`signals.item.${vipIndex}`)).toContainText(vip.symbol_name!);
+
+    await page.getByTestId(`signals.item.${vipIndex}`).click();
+    await expect(page.getByText("توضیحات سیگنال")).toBeVisible();
+    await expect(page.getByTestId("signal.name")).toHaveText(vip.symbol_name!);
+    const [from, to] = vip.zone!.split(" to ");
+    await expect(page.getByTestId("signal.zone.from")).toHaveText(from);
+    await expect(page.getByTestId("signal.zone.to")).toHaveText(to);
+    await expect(page.getByTestId("signal.value.targets")).toHaveText([...vip.takeprofit!].reverse().join(" ") + " ", { useInnerText: false });
+    await expect(page.getByTestId("signal.value.leverage")).toHaveText(String(vip.leverage));
+    await expect(page.getByTestId("signal.position")).toHaveText(vip.l_or_s === "long" ? "لانگ" : "شورت");
+    await expect(page.getByTestId("signal.vip")).toBeVisible();
+
+    await page.getByTestId("signal.back").click();
+    await expect(page.getByTestId(`signals.item.${vipIndex}`)).toBeVisible();
+  });
+
+  test("the ended kind shows the server's statistics, then the last 40 closed signals", async ({ page, server, signedIn }) => {
+    const session = await signedIn();
+    const stats = await api(server, session, "/v4/getclosedsignals", { details_on: false, market_type: "futures" }, true);
+    const last = (await api(server, session, "/v4/getclosedsignals", { details_on: true, market_type: "futures" }, true)).result as Wire[];
+    expect(last).toHaveLength(40);
+
+    await openSignalsTab(page);
+    await page.getByTestId("signals.futures").click();
+    await page.getByText("پایان یافته", { exact: true }).click();
+
+    await expect(page.getByTestId("closed.view")).toBeVisible();
+    await expect(page.getByTestId("closed.value.0")).toHaveText(String(stats.total));
+    await expect(page.getByTestId("closed.value.1")).toHaveText(`% ${stats.profit_lev5}`);
+    await expect(page.getByTestId("closed.value.2")).toHaveText(`% ${stats.profit_lev10}`);
+    await expect(page.getByTestId("closed.value.3")).toHaveText(`% ${stats.profit_lev20}`);
+
+    await page.getByTestId("closed.details").click();
+    await expect(page.getByTestId("signals.item.0")).toContainText(last[0].symbol_name!);
+    await expect(page.getByTestId("closed.view")).toHaveCount(0);
+    // The list renders as it scrolls: scroll to its end, which is the 40th signal.
+    const list = page.getByTestId("signals.list");
+    for (let i = 0; i < 30 && !(await page.getByTestId("signals.item.39").isVisible()); i++) {
+      await list.hover();
+      await page.mouse.wheel(0, 1500);
+      await page.waitForTimeout(100);
+    }
+    await expect(page.getByTestId("signals.item.39")).toContainText(last[39].symbol_name!);
+    await expect(page.getByTestId("signals.item.40")).toHaveCount(0);
+    await list.hover();
+    for (let i = 0; i < 30 && !(await page.getByTestId("signals.item.0").isVisible()); i++) {
+      await page.mouse.wheel(0, -1500);
+      await page.waitForTimeout(100);
+    }
+    await page.getByTestId("signals.item.0").click();
+    await expect(page.getByText("توضیحات سیگنال")).toBeVisible();
+    await expect(page.getByTestId("signal.name")).toHaveText(last[0].symbol_name!);
+  });
+});
