@@ -1,0 +1,109 @@
+import type { Page } from "@playwright/test";
+
+import { expect, test, type Server } from "../fixtures";
+
+const ANALYSES_TAB = "home.tab.2";
+
+type Coin = { name: string; symbol: string; chart: string };
+type Analysis = { symbol_name: string; clock: string; extradesc: string };
+
+/** Asks the server itself, as the options client does, for what the screens should show. */
+async function api(server: Server, path: string, token?: string): Promise<Record<string, unknown>> {
+  const res = await fetch(`${server.url}/api${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json; charset=utf-8", ...(token ? { "x-access-token": token } : {}) },
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+const topHundred = (server: Server) => api(server, "/v3/tophundred").then((e) => e.data as Coin[]);
+
+const persian = (text: string) => text.replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
+
+/** The list is virtualised: scrolls it to its end until the row with this id is drawn. */
+async function scrollUntil(page: Page, listId: string, rowId: string) {
+  await expect(async () => {
+    await page.getByTestId(listId).evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await expect(page.getByTestId(rowId)).toBeVisible({ timeout: 500 });
+  }).toPass();
+}
+
+test.describe("prices", () => {
+  test("the home screen opens on the prices tab with the server's hundred coins", async ({ page, server, signedIn }) => {
+    await signedIn();
+    const coins = await topHundred(server);
+    expect(coins).toHaveLength(100);
+
+    // No tab was tapped: the prices tab is the one the home screen opened on.
+    await expect(page.getByTestId("prices.appbar.title")).toHaveText("قیمت لحظه ای");
+    await expect(page.getByTestId("prices.item.0.name")).toHaveText(coins[0].name);
+    await expect(page.getByTestId("prices.item.0.price")).toHaveText(/^\$\d+(\.\d+)?$/);
+    await scrollUntil(page, "prices.list", "prices.item.99");
+    await expect(page.getByTestId("prices.item.99.name")).toHaveText(coins[99].name);
+    await expect(page.getByTestId("prices.item.100")).toHaveCount(0);
+  });
+
+  test("searching bit narrows the list to the names that contain it", async ({ page, server, signedIn }) => {
+    await signedIn();
+    const expected = (await topHundred(server)).filter((c) => c.name.toLowerCase().includes("bit")).map((c) => c.name);
+    expect(expected.length).toBeGreaterThan(0);
+    expect(expected.length).toBeLessThan(100);
+
+    await page.getByTestId("prices.search").click();
+    await page.getByTestId("search.query").fill("bit");
+    await expect(page.getByTestId(/^search\.item\.\d+\.name$/)).toHaveText(expected);
+
+    await page.getByTestId("search.clear").click();
+    await expect(page.getByTestId("search.item.0.name")).toBeVisible();
+    await expect(page.getByTestId("search.query")).toHaveValue("");
+    await page.getByTestId("search.back").click();
+    await expect(page.getByTestId("prices.item.0")).toBeVisible();
+  });
+
+  test("a coin opens its chart page served by the server", async ({ page, server, signedIn }) => {
+    await signedIn();
+    const [first] = await topHundred(server);
+
+    await page.getByTestId("prices.item.0").click();
+    await expect(page.getByTestId("webpage.appbar.title")).toHaveText(`${first.name}نمودار `);
+    const frame = page.getByTestId("webpage.webview").locator("iframe");
+    await expect(frame).toHaveAttribute("src", first.chart);
+    await expect(page.frameLocator("[data-testid='webpage.webview'] iframe").locator("h1")).toContainText(first.name);
+
+    await page.getByTestId("webpage.back").click();
+    await expect(page.getByTestId("prices.item.0")).toBeVisible();
+  });
+
+  test("the map button opens the server's market heat map", async ({ page, server, signedIn }) => {
+    await signedIn();
+    await page.getByTestId("prices.map").click();
+    await expect(page.getByTestId("webpage.appbar.title")).toHaveText("نقشه بازار");
+    await expect(page.getByTestId("webpage.webview").locator("iframe")).toHaveAttribute("src", `${server.url}/market-map`);
+    await expect(page.frameLocator("[data-testid='webpage.webview'] iframe").locator("h1")).toHaveText("نقشه بازار");
+  });
+});
+
+test.describe("analyses", () => {
+  test("the analyses tab lists the seeded analyses and one opens its detail", async ({ page, server, signedIn }) => {
+    const session = await signedIn();
+    const analyses = (await api(server, "/v3/getanalysis", session.token)).result as Analysis[];
+    expect(analyses.length).toBeGreaterThan(1);
+
+    await expect(page.getByTestId("prices.item.0")).toBeVisible();
+    await page.getByTestId(ANALYSES_TAB).click();
+    await expect(page.getByTestId("analyses.item.0.name")).toHaveText(analyses[0].symbol_name);
+    await expect(page.getByTestId("analyses.item.0.clock")).toHaveText(persian(analyses[0].clock));
+    const last = analyses.length - 1;
+    await scrollUntil(page, "analyses.list", `analyses.item.${last}`);
+    await expect(page.getByTestId(`analyses.item.${last}.name`)).toHaveText(analyses[last].symbol_name);
+
+    await page.getByTestId(`analyses.item.${last}`).click();
+    await expect(page.getByText("جزییات تحلیل")).toBeVisible();
+    await expect(page.getByTestId("analysis.clock")).toHaveText(analyses[last].clock);
+    await expect(page.getByTestId("analysis.image")).toBeVisible();
+    await page.getByTestId("analysis.notesButton").click();
+    await expect(page.getByTestId("analysis.notes.text")).toHaveText(analyses[last].extradesc);
+  });
+});
