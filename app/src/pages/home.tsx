@@ -75,7 +75,7 @@ function TabButton({ tab, index, selected, onPress }: { tab: Tab; index: number;
     <Pressable
       testID={`home.tab.${index}`}
       accessibilityRole="tab"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       accessibilityLabel={tab.label}
       onPress={onPress}
       style={styles.tab}

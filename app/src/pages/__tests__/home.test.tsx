@@ -37,7 +37,7 @@ async function open() {
 }
 
 function selectedTabs(): boolean[] {
-  return [0, 1, 2, 3].map((i) => screen.getByTestId(`home.tab.${i}`).props.accessibilityState.selected as boolean);
+  return [0, 1, 2, 3].map((i) => screen.getByTestId(`home.tab.${i}`).props.accessibilityState?.selected as boolean);
 }
 
 function tab(i: number) {
