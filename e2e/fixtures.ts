@@ -2,12 +2,13 @@ import { test as base, expect, type Page } from "@playwright/test";
 import { randomInt } from "node:crypto";
 import { readFileSync } from "node:fs";
 
-import { STATE_FILE } from "./globalSetup";
 
 type State = { url: string; adminKey: string; logFile: string };
 
 function state(): State {
-  return JSON.parse(readFileSync(STATE_FILE, "utf8")) as State;
+  const { E2E_BASE_URL: url, E2E_ADMIN_KEY: adminKey, E2E_SERVER_LOG: logFile } = process.env;
+  if (!url || !adminKey || !logFile) throw new Error("the server of the global setup is not running");
+  return { url, adminKey, logFile };
 }
 
 export type Session = { token: string; loginid: string; phone: string };

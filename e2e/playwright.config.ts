@@ -8,11 +8,15 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 15_000 },
   fullyParallel: false,
-  workers: process.env.CI ? 4 : 4,
+  workers: 4,
   retries: 0,
   reporter: [["list"]],
   globalSetup: "./globalSetup.ts",
-  globalTeardown: "./globalTeardown.ts",
+  // A published signal reaches every open page, so the live tests run alone, after the others.
+  projects: [
+    { name: "app", grepInvert: /@live/ },
+    { name: "live", grep: /@live/, dependencies: ["app"] },
+  ],
   use: {
     viewport: { width: 360, height: 760 },
     hasTouch: true,
