@@ -14,6 +14,16 @@ async function readIndex(): Promise<string[]> {
   }
 }
 
+// Writes and deletions run one at a time: two overlapping updates of the key list would lose a key,
+// and a lost key would outlive a sign-out.
+let queue: Promise<unknown> = Promise.resolve();
+
+function serialised<T>(work: () => Promise<T>): Promise<T> {
+  const run = queue.then(work, work);
+  queue = run.catch(() => undefined);
+  return run;
+}
+
 /** The text stored under `key`, or null when there is none. Every read goes to the store. */
 export async function readStorage(key: string): Promise<string | null> {
   return SecureStore.getItemAsync(key);
@@ -22,14 +32,18 @@ export async function readStorage(key: string): Promise<string | null> {
 /** Stores a text under `key`; anything but a text fails and stores nothing. */
 export async function saveStorage(key: string, value: unknown): Promise<void> {
   if (typeof value !== "string") throw new TypeError(`saveStorage: value for "${key}" is not a text`);
-  const index = await readIndex();
-  if (!index.includes(key)) await SecureStore.setItemAsync(INDEX_KEY, JSON.stringify([...index, key]));
-  await SecureStore.setItemAsync(key, value);
+  return serialised(async () => {
+    const index = await readIndex();
+    if (!index.includes(key)) await SecureStore.setItemAsync(INDEX_KEY, JSON.stringify([...index, key]));
+    await SecureStore.setItemAsync(key, value);
+  });
 }
 
 /** Removes every entry the app has written. */
 export async function deleteStorage(): Promise<void> {
-  const index = await readIndex();
-  for (const key of index) await SecureStore.deleteItemAsync(key);
-  await SecureStore.deleteItemAsync(INDEX_KEY);
+  return serialised(async () => {
+    const index = await readIndex();
+    for (const key of index) await SecureStore.deleteItemAsync(key);
+    await SecureStore.deleteItemAsync(INDEX_KEY);
+  });
 }

@@ -55,6 +55,12 @@ describe.each([
     expect(await store.readStorage("token")).toBeNull();
   });
 
+  it("loses no key when writes overlap, so a deletion after them leaves nothing", async () => {
+    await Promise.all(["token", "loginid", "phone"].map((k) => store.saveStorage(k, k)));
+    await store.deleteStorage();
+    for (const k of ["token", "loginid", "phone"]) expect(await store.readStorage(k)).toBeNull();
+  });
+
   it("deletes every key it wrote, not only the session's three", async () => {
     for (const k of ["token", "loginid", "phone", "other"]) await store.saveStorage(k, k);
     await store.deleteStorage();
