@@ -1,24 +1,96 @@
 import { ActionSheetProvider } from "@expo/react-native-action-sheet";
+import { NavigationContainer } from "@react-navigation/native";
+import { createStackNavigator } from "@react-navigation/stack";
 import { act, render, screen, fireEvent } from "@testing-library/react-native";
 import React from "react";
-import { View } from "react-native";
+import { ActionSheetIOS, View } from "react-native";
+import { GestureHandlerRootView } from "react-native-gesture-handler";
+import { create } from "zustand";
 
-import { navigationRef } from "../src/global/navigation";
+import { navigationRef, transitionFor } from "../src/global/navigation";
 import { DialogHost, closeAllDialogs, useDialogStore } from "../src/global/notification";
+import { theme } from "../src/global/theme";
 import { AppNavigator } from "../src/main";
-import type { RouteName } from "../src/pages/routes";
+import { DigitalCurrency, usePricesStore } from "../src/pages/homePages/digital_currency_page";
+import { ProfilePage } from "../src/pages/homePages/profile";
+import { SignalPage } from "../src/pages/homePages/signal";
+import { TahlilPage, useAnalysesStore } from "../src/pages/homePages/tahlil_page";
+import { screens, type RouteName } from "../src/pages/routes";
+
+/** The providers the root gives every screen, with the dialog host above the navigator. */
+function Host({ children }: { children: React.ReactNode }) {
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <ActionSheetProvider>
+        <View style={{ flex: 1 }}>
+          {children}
+          <DialogHost />
+        </View>
+      </ActionSheetProvider>
+    </GestureHandlerRootView>
+  );
+}
 
 /** Mounts the app's navigator (starting on `name`) under the dialog host, as the app does. */
 export function renderScreen(name: RouteName, params?: object) {
   closeAllDialogs();
   return render(
-    <ActionSheetProvider>
-      <View style={{ flex: 1 }}>
-        <AppNavigator initialRoute={name} initialParams={params} />
-        <DialogHost />
-      </View>
-    </ActionSheetProvider>,
+    <Host>
+      <AppNavigator initialRoute={name} initialParams={params} />
+    </Host>,
   );
+}
+
+const tabs = { profile: ProfilePage, prices: DigitalCurrency, analyses: TahlilPage, signals: SignalPage };
+export type TabName = keyof typeof tabs;
+type Tab = TabName | React.ComponentType;
+
+const componentOf = (tab: Tab): React.ComponentType => (typeof tab === "string" ? tabs[tab] : tab);
+
+// Stands in for the home screen's tab bar: only the selected tab exists, so leaving it disposes it.
+const useShownTab = create<{ Tab: React.ComponentType | null }>(() => ({ Tab: null }));
+
+function TabHost() {
+  const Tab = useShownTab((s) => s.Tab);
+  return Tab ? <Tab /> : <View testID="tab.other" />;
+}
+
+const TabStack = createStackNavigator();
+const pushed = (Object.keys(screens) as RouteName[]).filter((n) => n !== "HomePage");
+
+/**
+ * Mounts one home tab (by name, or any component) as the first screen of the app's stack, named
+ * "HomePage" as in the app, so the screens it pushes open on top of it.
+ */
+export function renderTab(tab: Tab) {
+  closeAllDialogs();
+  useShownTab.setState({ Tab: componentOf(tab) });
+  return render(
+    <Host>
+      <NavigationContainer ref={navigationRef} theme={theme}>
+        <TabStack.Navigator
+          initialRouteName="HomePage"
+          screenOptions={({ route }) => ({ headerShown: false, ...transitionFor(route.params) })}
+        >
+          <TabStack.Screen name="HomePage" component={TabHost} />
+          {pushed.map((name) => (
+            <TabStack.Screen key={name} name={name} component={screens[name]} />
+          ))}
+        </TabStack.Navigator>
+      </NavigationContainer>
+    </Host>,
+  );
+}
+
+/** Taps another tab ("other": one no test looks at): the shown tab goes, the chosen one is built afresh. */
+export function selectTab(tab: Tab | "other"): void {
+  act(() => useShownTab.setState({ Tab: tab === "other" ? null : componentOf(tab) }));
+}
+
+/** Empties the prices and analyses lists, which outlive their tabs, as at the start of a run. */
+export function resetMarketLists(): void {
+  usePricesStore.setState({ items: [] });
+  useAnalysesStore.setState({ analyzeItems: [] });
 }
 
 /** The route on top of the stack. */
@@ -31,6 +103,23 @@ export function stackNames(): string[] {
   return navigationRef.isReady() ? (navigationRef.getRootState()?.routes ?? []).map((r) => r.name) : [];
 }
 
+/** All the strings under a rendered node, joined. */
+function joinedText(node: unknown): string {
+  const parts: string[] = [];
+  const walk = (n: unknown) => {
+    if (typeof n === "string") parts.push(n);
+    else if (n && typeof n === "object" && "children" in n) (n as { children: unknown[] }).children.forEach(walk);
+  };
+  walk(node);
+  return parts.join("");
+}
+
+/** All texts under the node with this id, joined. */
+export function textOf(testID: string): string {
+  // Icon glyphs live in the private-use area; a test reads the words.
+  return joinedText(screen.getByTestId(testID)).replace(/[\uE000-\uF8FF]/g, "");
+}
+
 /** The message dialogs on screen, bottom first. */
 export function openDialogs(): { title: string; description?: string; button: string }[] {
   return screen.queryAllByTestId("dialog.message").map((d) => {
@@ -38,16 +127,7 @@ export function openDialogs(): { title: string; description?: string; button: st
       const found = d.findAll((n) => n.props.testID === id);
       return found[0];
     };
-    const text = (node: ReturnType<typeof within>): string | undefined => {
-      if (!node) return undefined;
-      const parts: string[] = [];
-      const walk = (n: unknown) => {
-        if (typeof n === "string") parts.push(n);
-        else if (n && typeof n === "object" && "children" in n) (n as { children: unknown[] }).children.forEach(walk);
-      };
-      walk(node);
-      return parts.join("");
-    };
+    const text = (node: ReturnType<typeof within>) => (node ? joinedText(node) : undefined);
     return { title: text(within("dialog.title")) ?? "", description: text(within("dialog.description")), button: text(within("dialog.button")) ?? "" };
   });
 }
@@ -104,4 +184,37 @@ export function pressBack(): boolean {
     handled = (globalThis as unknown as { __pressBack: () => boolean }).__pressBack();
   });
   return handled;
+}
+
+/** The pull-to-refresh gesture on the refresh control with this id. */
+export function pullToRefresh(testID: string): void {
+  // The control's own element: the native stand-in drops its props.
+  const [control] = screen.UNSAFE_root.findAll((n) => n.props.testID === testID && typeof n.props.onRefresh === "function");
+  if (!control) throw new Error(`no refresh control ${testID}`);
+  act(() => {
+    control.props.onRefresh();
+  });
+}
+
+/** Gives a view its size, as the first layout pass on a phone would. */
+export function layOut(testID: string, width = 360, height = 600): void {
+  fireEvent(screen.getByTestId(testID), "layout", { nativeEvent: { layout: { x: 0, y: 0, width, height } } });
+}
+
+export type Sheet = {
+  options: Parameters<typeof ActionSheetIOS.showActionSheetWithOptions>[0];
+  /** Presses the button with this label. */
+  choose: (label: string) => void;
+  /** Presses the button at this index. */
+  pick: (index: number) => void;
+};
+
+/** Captures the action sheets the screens open, oldest first; a test reads them and presses their buttons. */
+export function captureSheets(): Sheet[] {
+  const sheets: Sheet[] = [];
+  jest.spyOn(ActionSheetIOS, "showActionSheetWithOptions").mockImplementation((options, callback) => {
+    const pick = (index: number) => act(() => callback(index));
+    sheets.push({ options, pick, choose: (label) => pick(options.options.indexOf(label)) });
+  });
+  return sheets;
 }

@@ -57,6 +57,11 @@ export const initialSignalValues: SignalValues = {
 /** The signals tab's values for the whole run: a tab built again finds them as they were. */
 export const useSignalStore = create<SignalValues>(() => ({ ...initialSignalValues }));
 
+/** Puts the values back as at start-up; for tests, which share one run per file. */
+export function resetSignalStore(): void {
+  useSignalStore.setState({ ...initialSignalValues, signalsList: [] }, true);
+}
+
 export function statisticsOf(values: SignalValues, market: Market): Envelope | undefined {
   return market === "spot" ? values.jsonCloseSpot : values.jsonCloseFutures;
 }

@@ -1,10 +1,9 @@
 import { fireEvent, screen } from "@testing-library/react-native";
 
-import { renderScreen, settle, stackNames } from "../../../../test/renderScreen";
+import { layOut, renderScreen, settle, stackNames, textOf } from "../../../../test/renderScreen";
 import { push } from "../../../global/navigation";
 import type { AnalyzeModel } from "../../../models/analyze_model";
 import { MAX_ZOOM, zoomStep, type Zoom } from "../tahlil_descreption_page";
-import { layOut, textOf } from "./market.tabHost";
 
 const analysis: AnalyzeModel = {
   symbol_img: "https://icons.example/btc.png",

@@ -1,10 +1,21 @@
 import { fireEvent, screen } from "@testing-library/react-native";
 
 import { fakeServer } from "../../../../test/fakeServer";
-import { currentRoute, openDialogs, pressDialogButton, secureStoreContents, setConnection, settle } from "../../../../test/renderScreen";
+import {
+  currentRoute,
+  openDialogs,
+  pressDialogButton,
+  pullToRefresh,
+  renderTab,
+  resetMarketLists,
+  secureStoreContents,
+  selectTab,
+  setConnection,
+  settle,
+  textOf,
+} from "../../../../test/renderScreen";
 import { persianDigits } from "../../../global/digits";
 import { useAnalysesStore } from "../tahlil_page";
-import { pullToRefresh, renderTab, resetMarketLists, selectTab, textOf } from "./market.tabHost";
 
 const btc = {
   _id: "a1",

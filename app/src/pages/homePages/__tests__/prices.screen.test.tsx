@@ -2,9 +2,19 @@ import { fireEvent, screen } from "@testing-library/react-native";
 import { Image } from "expo-image";
 
 import { fakeServer } from "../../../../test/fakeServer";
-import { currentRoute, openDialogs, pressDialogButton, setConnection, settle } from "../../../../test/renderScreen";
+import {
+  currentRoute,
+  openDialogs,
+  pressDialogButton,
+  pullToRefresh,
+  renderTab,
+  resetMarketLists,
+  selectTab,
+  setConnection,
+  settle,
+  textOf,
+} from "../../../../test/renderScreen";
 import { usePricesStore } from "../digital_currency_page";
-import { pullToRefresh, renderTab, resetMarketLists, selectTab, textOf } from "./market.tabHost";
 
 const bitcoin = {
   name: "Bitcoin",

@@ -1,9 +1,8 @@
 import { fireEvent, screen } from "@testing-library/react-native";
 
 import { fakeServer } from "../../../../test/fakeServer";
-import { currentRoute, settle, stackNames } from "../../../../test/renderScreen";
+import { currentRoute, renderTab, resetMarketLists, settle, stackNames, textOf } from "../../../../test/renderScreen";
 import { usePricesStore } from "../digital_currency_page";
-import { renderTab, resetMarketLists, textOf } from "./market.tabHost";
 
 const coin = (name: string, symbol: string) => ({
   name,

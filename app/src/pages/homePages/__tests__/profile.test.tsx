@@ -2,12 +2,12 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import { Linking, StyleSheet } from "react-native";
 import * as Clipboard from "expo-clipboard";
 
-import { secureStoreContents, settle, stackNames } from "../../../../test/renderScreen";
+import { renderTab, secureStoreContents, settle, stackNames } from "../../../../test/renderScreen";
 import { setDate, setPhoneNumber } from "../../../global/appValues";
 import { back } from "../../../global/navigation";
 import { colors } from "../../../global/theme";
 import { fakeServer } from "../../../../test/fakeServer";
-import { renderProfileTab, restoreWatched, watch } from "./profileHarness";
+import { restoreWatched, watch } from "./profileHarness";
 
 
 const colorOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
@@ -31,12 +31,12 @@ describe("user card", () => {
     ["nothing, with the fallback", "", "خطا\u200d"],
   ])("shows %s", (_case, date, shown) => {
     setDate(date);
-    renderProfileTab();
+    renderTab("profile");
     expect(screen.getByTestId("profile.user.date").props.children).toBe(shown);
   });
 
   it("the fallback is four characters, the last a zero-width joiner", () => {
-    renderProfileTab();
+    renderTab("profile");
     const text: string = screen.getByTestId("profile.user.date").props.children;
     expect([...text]).toEqual(["خ", "ط", "ا", "\u200d"]);
   });
@@ -44,7 +44,7 @@ describe("user card", () => {
   it("shows the phone number in a snack bar for five seconds and copies nothing", async () => {
     jest.useFakeTimers();
     setPhoneNumber("09121234567");
-    renderProfileTab();
+    renderTab("profile");
     fireEvent.press(screen.getByTestId("profile.user.button"));
     expect(screen.getByTestId("profile.snack")).toHaveTextContent("شماره کاربری: 09121234567");
     await settle(4900);
@@ -59,7 +59,7 @@ describe("menu", () => {
   const rows = ["آموزش", "ارتباط با ما", "مدیریت سرمایه اختصاصی", "اشتراک ها", "راهنما", "درباره ما", "پشتیبانی", "خروج"];
 
   it("has the eight rows in order, only the sign-out row in red", () => {
-    renderProfileTab();
+    renderTab("profile");
     expect(rows.map((_, i) => screen.getByTestId(`profile.menu.${i}.title`).props.children)).toEqual(rows);
     expect(screen.queryByTestId("profile.menu.8")).toBeNull();
     expect(rows.map((_, i) => [colorOf(`profile.menu.${i}.title`), colorOf(`profile.menu.${i}.icon`)])).toEqual([
@@ -77,15 +77,15 @@ describe("menu", () => {
     [6, "SupportPage"],
     [7, "LogOutPage"],
   ])("row %i pushes %s", async (row, name) => {
-    renderProfileTab();
+    renderTab("profile");
     fireEvent.press(screen.getByTestId(`profile.menu.${row}`));
     await settle();
-    expect(stackNames()).toEqual(["ProfileTab", name]);
+    expect(stackNames()).toEqual(["HomePage", name]);
   });
 
   it("the sign-out row only opens the sign-out screen; the session stays", async () => {
     secureStoreContents().set("token", "t");
-    renderProfileTab();
+    renderTab("profile");
     fireEvent.press(screen.getByTestId("profile.menu.7"));
     await settle();
     expect(screen.getByText("بله خارج می شوم")).toBeTruthy();
@@ -93,38 +93,38 @@ describe("menu", () => {
   });
 
   it("the same row pushes its screen again after coming back", async () => {
-    renderProfileTab();
+    renderTab("profile");
     fireEvent.press(screen.getByTestId("profile.menu.5"));
     await settle();
     act(() => back());
     fireEvent.press(screen.getByTestId("profile.menu.5"));
     await settle();
-    expect(stackNames()).toEqual(["ProfileTab", "AboutUsPage"]);
+    expect(stackNames()).toEqual(["HomePage", "AboutUsPage"]);
   });
 
   it("the contact row opens the support chat outside the app and pushes nothing", async () => {
     const open = watch(jest.spyOn(Linking, "openURL")).mockResolvedValue(true);
-    renderProfileTab();
+    renderTab("profile");
     fireEvent.press(screen.getByTestId("profile.menu.1"));
     await settle();
     expect(open).toHaveBeenCalledWith("https://t.me/example_support");
-    expect(stackNames()).toEqual(["ProfileTab"]);
+    expect(stackNames()).toEqual(["HomePage"]);
   });
 
   it("a failing opener only writes the console line", async () => {
     watch(jest.spyOn(Linking, "openURL")).mockRejectedValueOnce(new Error("no handler"));
     const log = watch(jest.spyOn(console, "log")).mockImplementation(() => {});
-    renderProfileTab();
+    renderTab("profile");
     fireEvent.press(screen.getByTestId("profile.menu.1"));
     await settle();
     expect(log).toHaveBeenCalledWith("Unable lunch url no handler");
-    expect(stackNames()).toEqual(["ProfileTab"]);
+    expect(stackNames()).toEqual(["HomePage"]);
   });
 
   it("the referral bar pushes the referral screen", async () => {
-    renderProfileTab();
+    renderTab("profile");
     fireEvent.press(screen.getByText("کد معرف و درآمدزایی"));
     await settle();
-    expect(stackNames()).toEqual(["ProfileTab", "CodeMoarefPage"]);
+    expect(stackNames()).toEqual(["HomePage", "CodeMoarefPage"]);
   });
 });

@@ -3,16 +3,18 @@ import { act, fireEvent, screen, within } from "@testing-library/react-native";
 
 import { fakeServer, type Reply } from "../../../../test/fakeServer";
 import {
+  captureSheets,
   currentRoute,
   openDialogs,
   pressDialogButton,
   secureStoreContents,
   setConnection,
+  renderTab,
+  selectTab,
   settle,
   stackNames,
 } from "../../../../test/renderScreen";
-import { useSignalStore } from "../signalStore";
-import { captureSheets, renderSignalTab, resetSignalValues, selectSignalsTab } from "./signalHarness";
+import { resetSignalStore, useSignalStore } from "../signalStore";
 
 const VIOLET = "#373063";
 
@@ -39,7 +41,7 @@ const names = () => items().map((el) => within(el).queryByText(/\/USDT$/)?.props
 let sheets: ReturnType<typeof captureSheets>;
 
 beforeEach(() => {
-  resetSignalValues();
+  resetSignalStore();
   setConnection("wifi");
   secureStoreContents().clear();
   secureStoreContents().set("token", "tok-1");
@@ -68,7 +70,7 @@ function choose(market: "spot" | "futures", kind: "در جریان" | "پایا�
 describe("signals tab: first opening and the market switch", () => {
   it("highlights futures, shows the spinner and asks for the futures signals in progress with both session headers", async () => {
     const server = fakeServer({ "/v3/getsignal": { $hang: true }, "/v3/getwarnings": { status: 1, result: [] } });
-    renderSignalTab();
+    renderTab("signals");
     await settle();
     expect(screen.getByTestId("signals.futures")).toHaveStyle({ backgroundColor: VIOLET });
     expect(screen.getByText("فیوچرز")).toHaveStyle({ color: "#FFFFFF" });
@@ -85,7 +87,7 @@ describe("signals tab: first opening and the market switch", () => {
 
   it("offers the two kinds and a close button in the picker", async () => {
     fakeServer({ "/v3/getsignal": listOf("BTC/USDT"), "/v3/getwarnings": { status: 1, result: [] } });
-    renderSignalTab();
+    renderTab("signals");
     await settle();
     fireEvent.press(screen.getByTestId("signals.spot"));
     expect(sheets).toHaveLength(1);
@@ -97,7 +99,7 @@ describe("signals tab: first opening and the market switch", () => {
       "/v3/getsignal": (req) => (req.fields?.market_type === "spot" ? { $hang: true } : listOf("BTC/USDT")),
       "/v3/getwarnings": { status: 1, result: [] },
     });
-    renderSignalTab();
+    renderTab("signals");
     await settle();
     expect(items()).toHaveLength(1);
     choose("spot", "در جریان");
@@ -117,7 +119,7 @@ describe("signals tab: first opening and the market switch", () => {
       "/v3/getwarnings": { status: 1, result: [] },
       "/v4/getclosedsignals": { $hang: true },
     });
-    renderSignalTab();
+    renderTab("signals");
     await settle();
     choose("futures", "پایان یافته");
     await settle();
@@ -130,7 +132,7 @@ describe("signals tab: first opening and the market switch", () => {
 
   it("closing the picker returns to the market the list shows: refresh and taps keep using it", async () => {
     const server = fakeServer({ "/v3/getsignal": listOf("BTC/USDT"), "/v3/getwarnings": { status: 1, result: [] } });
-    renderSignalTab();
+    renderTab("signals");
     await settle();
     choose("spot", "بستن");
     expect(useSignalStore.getState().currentMarket).toBe("futures");
@@ -146,7 +148,7 @@ describe("signals tab: first opening and the market switch", () => {
 
   it("shows the rules on the rules button", async () => {
     fakeServer({ "/v3/getsignal": listOf("BTC/USDT"), "/v3/getwarnings": { status: 1, result: [] } });
-    renderSignalTab();
+    renderTab("signals");
     await settle();
     fireEvent.press(screen.getByTestId("signals.rules"));
     const dialog = openDialogs().at(-1)!;
@@ -159,7 +161,7 @@ describe("signals tab: first opening and the market switch", () => {
 describe("signals tab: answers", () => {
   it("shows the empty text on status 2", async () => {
     fakeServer({ "/v3/getsignal": { status: 2 }, "/v3/getwarnings": { status: 1, result: [] } });
-    renderSignalTab();
+    renderTab("signals");
     await settle();
     expect(screen.getByText("سیگنالی وجود ندارد")).toBeTruthy();
   });
@@ -170,7 +172,7 @@ describe("signals tab: answers", () => {
       "/v3/getsignal": { status: 1, result: [signal({ symbol_name: "A/USDT" }), signal({ star: "5" }), signal({ symbol_name: "C/USDT" })] },
       "/v3/getwarnings": { status: 1, result: [] },
     });
-    renderSignalTab();
+    renderTab("signals");
     await settle();
     expect(names()).toEqual(["A/USDT"]);
     expect(openDialogs()).toHaveLength(0);
@@ -188,7 +190,7 @@ describe("signals tab: answers", () => {
       "/v3/getsignal": (_req, n) => (n === 0 ? reply : listOf("BTC/USDT")),
       "/v3/getwarnings": { status: 1, result: [] },
     });
-    renderSignalTab();
+    renderTab("signals");
     await settle(wait);
     expect(openDialogs()).toEqual([dialog]);
     expect(screen.getByTestId("signals.loading")).toBeTruthy();
@@ -204,7 +206,7 @@ describe("signals tab: answers", () => {
   it("without a network shows one no-network dialog per fetch; each asks for the signals again", async () => {
     const server = fakeServer({ "/v3/getsignal": listOf("BTC/USDT"), "/v3/getwarnings": { status: 1, result: [] } });
     setConnection("none");
-    renderSignalTab();
+    renderTab("signals");
     await settle();
     expect(openDialogs().map((d) => [d.title, d.button])).toEqual([
       ["اینترنت متصل نیست", "ارتباط مجدد"],
@@ -226,7 +228,7 @@ describe("signals tab: answers", () => {
       "/v3/getsignal": (_req, n) => (n === 0 ? listOf("A/USDT", "B/USDT") : new Promise<Reply>((r) => (release = r))),
       "/v3/getwarnings": { status: 1, result: [] },
     });
-    renderSignalTab();
+    renderTab("signals");
     await settle();
     expect(names()).toEqual(["A/USDT", "B/USDT"]);
     pullToRefresh();
@@ -247,7 +249,7 @@ describe("signals tab: stale and overlapping answers", () => {
         req.fields?.market_type === "futures" ? new Promise<Reply>((r) => (releaseFutures = r)) : listOf("SPOT/USDT"),
       "/v3/getwarnings": { status: 1, result: [] },
     });
-    renderSignalTab();
+    renderTab("signals");
     await settle();
     choose("spot", "در جریان");
     await settle();
@@ -268,7 +270,7 @@ describe("signals tab: stale and overlapping answers", () => {
     });
     // The announcements find no network; their dialog's retry asks for the signals again.
     jest.mocked(NetInfo.fetch).mockResolvedValueOnce({ type: "none" } as never);
-    renderSignalTab();
+    renderTab("signals");
     await settle();
     expect(pending).toHaveLength(1);
     const answerFirst = async () => {
@@ -295,7 +297,7 @@ describe("signals tab: list items", () => {
     ["a name without vip", { vip: undefined }, "#FFFFFF", "#AEAEAE"],
   ])("draws %s with its fill and border", async (_, over, fill, border) => {
     fakeServer({ "/v3/getsignal": { status: 1, result: [signal(over)] }, "/v3/getwarnings": { status: 1, result: [] } });
-    renderSignalTab();
+    renderTab("signals");
     await settle();
     expect(screen.getByTestId("signals.card.0")).toHaveStyle({ backgroundColor: fill, borderColor: border });
   });
@@ -307,7 +309,7 @@ describe("signals tab: list items", () => {
     [undefined, null],
   ])("shows the direction mark for l_or_s %j", async (dir, mark) => {
     fakeServer({ "/v3/getsignal": { status: 1, result: [signal({ l_or_s: dir })] }, "/v3/getwarnings": { status: 1, result: [] } });
-    renderSignalTab();
+    renderTab("signals");
     await settle();
     const marks = screen.queryAllByTestId(/^signals\.(long|short)\.0$/).map((n) => n.props.testID);
     expect(marks).toEqual(mark ? [mark] : []);
@@ -315,7 +317,7 @@ describe("signals tab: list items", () => {
 
   it("writes the date chip in Persian digits", async () => {
     fakeServer({ "/v3/getsignal": { status: 1, result: [signal({ clock: "1402/10/01 12:30" })] }, "/v3/getwarnings": { status: 1, result: [] } });
-    renderSignalTab();
+    renderTab("signals");
     await settle();
     expect(screen.getByText("۱۴۰۲/۱۰/۰۱ ۱۲:۳۰")).toBeTruthy();
   });
@@ -325,12 +327,12 @@ describe("signals tab: list items", () => {
       "/v3/getsignal": { status: 1, result: [signal({ zone: undefined, symbol_name: undefined })] },
       "/v3/getwarnings": { status: 1, result: [] },
     });
-    renderSignalTab();
+    renderTab("signals");
     await settle();
     expect(screen.getByTestId("signals.locked.0")).toBeTruthy();
     expect(screen.queryByText("BTC/USDT")).toBeNull();
     fireEvent.press(screen.getByTestId("signals.item.0"));
-    expect(stackNames()).toEqual(["SignalTab", "SubScripationPage"]);
+    expect(stackNames()).toEqual(["HomePage", "SubScripationPage"]);
   });
 
   it.each([
@@ -341,7 +343,7 @@ describe("signals tab: list items", () => {
       "/v3/getsignal": { status: 1, result: [signal({ market_type: "spot", symbol_name: "X/USDT" })] },
       "/v3/getwarnings": { status: 1, result: [] },
     });
-    renderSignalTab();
+    renderTab("signals");
     await settle();
     if (market === "spot") {
       choose("spot", "در جریان");
@@ -358,7 +360,7 @@ describe("signals tab: announcements", () => {
     ["a refusal", false, { status: 0 }],
   ])("after %s the badge is shown: %s", async (_, shown, reply) => {
     fakeServer({ "/v3/getsignal": listOf("BTC/USDT"), "/v3/getwarnings": reply });
-    renderSignalTab();
+    renderTab("signals");
     await settle();
     expect(screen.queryByTestId("signals.badge") !== null).toBe(shown);
     expect(openDialogs()).toHaveLength(0);
@@ -367,7 +369,7 @@ describe("signals tab: announcements", () => {
   it("shows nothing when the announcements time out", async () => {
     jest.useFakeTimers();
     fakeServer({ "/v3/getsignal": listOf("BTC/USDT"), "/v3/getwarnings": { $hang: true } });
-    renderSignalTab();
+    renderTab("signals");
     await settle(10000);
     expect(screen.queryByTestId("signals.badge")).toBeNull();
     expect(openDialogs()).toHaveLength(0);
@@ -375,7 +377,7 @@ describe("signals tab: announcements", () => {
 
   it("opens the announcements screen with the fetched list", async () => {
     fakeServer({ "/v3/getsignal": listOf("BTC/USDT"), "/v3/getwarnings": { status: 1, result: [{ title: "t1", message: "m1" }] } });
-    renderSignalTab();
+    renderTab("signals");
     await settle();
     fireEvent.press(screen.getByTestId("signals.warnings"));
     expect(currentRoute()).toMatchObject({ name: "WarningPage", params: { warnings: [{ title: "t1", message: "m1" }] } });
@@ -386,11 +388,11 @@ describe("signals tab: leaving and coming back", () => {
   it("shows the same list at once without asking again; the announcements are fetched again with the badge hidden first", async () => {
     let warningsReply: Reply = { status: 1, result: [] };
     const server = fakeServer({ "/v3/getsignal": listOf("A/USDT"), "/v3/getwarnings": () => warningsReply });
-    renderSignalTab();
+    renderTab("signals");
     await settle();
-    selectSignalsTab(false);
+    selectTab("other");
     warningsReply = { $hang: true };
-    selectSignalsTab(true);
+    selectTab("signals");
     await settle();
     expect(names()).toEqual(["A/USDT"]);
     expect(server.callsTo("/v3/getsignal")).toHaveLength(1);
@@ -407,14 +409,14 @@ describe("signals tab: leaving and coming back", () => {
       "/v3/getwarnings": { status: 1, result: [] },
       "/v4/getclosedsignals": { status: 1, total: 3 },
     });
-    renderSignalTab();
+    renderTab("signals");
     await settle();
     if (kind === "0") {
       choose("futures", "پایان یافته");
       await settle();
     }
-    selectSignalsTab(false);
-    selectSignalsTab(true);
+    selectTab("other");
+    selectTab("signals");
     await settle();
     expect(server.callsTo("/v3/getsignal")).toHaveLength(calls);
   });
@@ -422,12 +424,12 @@ describe("signals tab: leaving and coming back", () => {
   it("drops an answer that arrives after the tab has gone", async () => {
     let release: (r: Reply) => void = () => {};
     fakeServer({ "/v3/getsignal": () => new Promise<Reply>((r) => (release = r)), "/v3/getwarnings": { status: 1, result: [] } });
-    renderSignalTab();
+    renderTab("signals");
     await settle();
-    selectSignalsTab(false);
+    selectTab("other");
     release({ status: 0, message: "late" });
     await settle();
     expect(openDialogs()).toHaveLength(0);
-    expect(screen.getByTestId("other.tab")).toBeTruthy();
+    expect(screen.getByTestId("tab.other")).toBeTruthy();
   });
 });

@@ -2,9 +2,17 @@ import { act, fireEvent, screen, within } from "@testing-library/react-native";
 import { Rect } from "react-native-svg";
 
 import { fakeServer, type Reply, type Route } from "../../../../test/fakeServer";
-import { currentRoute, openDialogs, pressDialogButton, secureStoreContents, setConnection, settle } from "../../../../test/renderScreen";
-import { useSignalStore } from "../signalStore";
-import { captureSheets, renderSignalTab, resetSignalValues } from "./signalHarness";
+import {
+  captureSheets,
+  currentRoute,
+  openDialogs,
+  pressDialogButton,
+  renderTab,
+  secureStoreContents,
+  setConnection,
+  settle,
+} from "../../../../test/renderScreen";
+import { resetSignalStore, useSignalStore } from "../signalStore";
 
 const futuresStats = { status: 1, total: 57, profit_lev5: 35.2, profit_lev10: 70.4, profit_lev20: 140.8 };
 const spotStats = { status: 1, total: 12, profit_lev0: 12.5 };
@@ -17,7 +25,7 @@ const closed = (...names: string[]) => ({
 let sheets: ReturnType<typeof captureSheets>;
 
 beforeEach(() => {
-  resetSignalValues();
+  resetSignalStore();
   setConnection("wifi");
   secureStoreContents().set("token", "tok-1");
   secureStoreContents().set("loginid", "login-1");
@@ -46,7 +54,7 @@ const names = () => screen.queryAllByTestId(/^signals\.item\.\d+$/).map((el) => 
 /** Opens the tab (in progress, futures) and then the ended kind of `market`. */
 async function openEnded(market: "spot" | "futures", routes: Record<string, Route>) {
   const server = fakeServer({ "/v3/getsignal": { status: 1, result: [] }, "/v3/getwarnings": { status: 1, result: [] }, ...routes });
-  renderSignalTab();
+  renderTab("signals");
   await settle();
   choose(market, "پایان یافته");
   await settle();
@@ -160,7 +168,7 @@ describe("results of ended signals", () => {
       "/v3/getwarnings": { status: 1, result: [] },
       "/v4/getclosedsignals": futuresStats,
     });
-    renderSignalTab();
+    renderTab("signals");
     await settle();
     if (known) {
       choose("futures", "پایان یافته");
@@ -197,7 +205,7 @@ describe("results of ended signals: failures", () => {
 
   it("the statistics request without a network offers a retry that asks for the statistics again", async () => {
     const server = fakeServer({ "/v3/getsignal": { status: 1, result: [] }, "/v3/getwarnings": { status: 1, result: [] }, "/v4/getclosedsignals": spotStats });
-    renderSignalTab();
+    renderTab("signals");
     await settle();
     setConnection("none");
     choose("spot", "پایان یافته");

@@ -1,9 +1,8 @@
 import { render, screen } from "@testing-library/react-native";
 import React from "react";
 
-import { renderScreen, settle } from "../../../../test/renderScreen";
+import { layOut, renderScreen, settle, textOf } from "../../../../test/renderScreen";
 import { WebView as FrameView } from "../../../global/webview.web";
-import { layOut, textOf } from "./market.tabHost";
 
 async function openWebPage(params?: object) {
   renderScreen("WebPage", params);
