@@ -1,7 +1,8 @@
 import React, { useEffect, useRef, useState } from "react";
-import { Animated, Image, Platform, Pressable, StyleSheet, Text, View } from "react-native";
+import { Animated, Image, Platform, Pressable, StyleSheet, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
+import { AppBar } from "../../global/appBar";
 import { Icon, type FeatherCode } from "../../global/icons";
 import { clearAndPush } from "../../global/navigation";
 import { useUnits } from "../../global/sizing";
@@ -71,11 +72,7 @@ export function IntroductionPage() {
   }
 
   const picture = pictures[page];
-  const wAppbar = () => (
-    <View style={styles.appBar}>
-      <Text style={[styles.appBarTitle, { fontSize: u.t(12) }]}>راهنمای اپلیکیشن</Text>
-    </View>
-  );
+  const wAppbar = () => <AppBar title="راهنمای اپلیکیشن" edge={16} height={56} />;
   return (
     <SafeAreaView style={styles.page} testID="intro">
       {wAppbar()}
@@ -103,8 +100,6 @@ export function IntroductionPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  appBar: { height: 56, alignItems: "center", justifyContent: "center", backgroundColor: colors.white },
-  appBarTitle: { fontFamily: fontFamilyBold, color: colors.black },
   column: { flex: 1, alignItems: "center", justifyContent: "center", paddingHorizontal: 20 },
   picture: { alignItems: "center", justifyContent: "center" },
   title: { fontFamily: fontFamilyBold, color: colors.black, marginTop: 20 },

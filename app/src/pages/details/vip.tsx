@@ -1,10 +1,10 @@
 import React from "react";
 import { StyleSheet, Text, View } from "react-native";
 
+import { AppBar } from "../../global/appBar";
 import { Icon } from "../../global/icons";
 import { useUnits } from "../../global/sizing";
 import { colors, fontFamilyBold } from "../../global/theme";
-import { AppBar } from "../homePages/profilePages/accountWidgets";
 
 type Feature = { text: string; included: boolean };
 
@@ -53,7 +53,7 @@ function Card({ id, title, border, features }: { id: string; title: string; bord
 export function VipPage() {
   return (
     <View style={styles.page}>
-      <AppBar testID="vip.appbar" title="عضویت" />
+      <AppBar testID="vip.appbar" title="عضویت" inset back="vip.appbar.back" />
       <Card id="free" title="Freeاکانت " border={colors.grey} features={FREE} />
       <Card id="vip" title="VIPاکانت " border={colors.violet} features={VIP} />
     </View>

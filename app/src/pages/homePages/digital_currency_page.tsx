@@ -3,6 +3,7 @@ import React, { memo, useCallback, useEffect, useState } from "react";
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
 import { create } from "zustand";
 
+import { AppBar } from "../../global/appBar";
 import { Icon } from "../../global/icons";
 import { push } from "../../global/navigation";
 import { generations, noNetworkDialog, request, useMounted } from "../../global/request";
@@ -10,7 +11,6 @@ import { useUnits, type Units } from "../../global/sizing";
 import { LoadingSpinner } from "../../global/spinner";
 import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
 import { Currency100Model } from "../../models/100_currency_model";
-import { AppBar } from "./marketWidgets";
 
 type PricesState = { items: readonly Currency100Model[] };
 
@@ -229,6 +229,8 @@ export function DigitalCurrency() {
   const wAppbar = () => (
     <AppBar
       testID="prices.appbar"
+      border
+      hitSlop={8}
       title="قیمت لحظه ای"
       leading={{ testID: "prices.map", onPress: () => push("WebPage", undefined), icon: <Icon code={0xe98b} size={u.t(22)} color={colors.black} /> }}
       action={{

@@ -3,13 +3,13 @@ import { useRoute, type RouteProp } from "@react-navigation/native";
 import React, { useMemo, useState } from "react";
 import { StyleSheet, TextInput, View } from "react-native";
 
+import { AppBar } from "../../global/appBar";
 import { back } from "../../global/navigation";
 import { useUnits } from "../../global/sizing";
 import { colors, fontFamily } from "../../global/theme";
 import type { Currency100Model } from "../../models/100_currency_model";
 import type { RouteParams } from "../routes";
 import { CoinList } from "./digital_currency_page";
-import { AppBar } from "./marketWidgets";
 
 /** The coins whose name contains the query, ignoring case, in list order; symbols are not searched. */
 export function searchCoins(list: readonly Currency100Model[], query: string): readonly Currency100Model[] {
@@ -44,7 +44,9 @@ export function CustomSearchDelegate() {
     <View style={styles.screen}>
       <AppBar
         testID="search.appbar"
-        pushed
+        inset
+        border
+        hitSlop={8}
         title={field}
         leading={{ testID: "search.back", onPress: back, icon: <MaterialIcons name="arrow-back" size={u.t(22)} color={colors.black} /> }}
         action={{ testID: "search.clear", onPress: () => setQuery(""), icon: <MaterialIcons name="close" size={u.t(22)} color={colors.black} /> }}

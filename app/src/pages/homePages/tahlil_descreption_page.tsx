@@ -4,14 +4,13 @@ import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutRectangle } f
 import { Gesture, GestureDetector } from "react-native-gesture-handler";
 import Animated, { useAnimatedStyle, useSharedValue } from "react-native-reanimated";
 
+import { AppBar } from "../../global/appBar";
 import { Icon } from "../../global/icons";
-import { back } from "../../global/navigation";
 import { openDialog } from "../../global/notification";
 import { useUnits } from "../../global/sizing";
 import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
 import type { AnalyzeModel } from "../../models/analyze_model";
 import type { RouteParams } from "../routes";
-import { AppBar } from "./marketWidgets";
 
 export const MAX_ZOOM = 4;
 
@@ -144,9 +143,11 @@ export function TahlilDescriptionPage() {
   const wAppbar = () => (
     <AppBar
       testID="analysis.appbar"
-      pushed
+      inset
+      border
+      hitSlop={8}
       title="جزییات تحلیل"
-      leading={{ testID: "analysis.back", onPress: back, icon: <Icon code={0xea02} size={u.t(22)} color={colors.black} /> }}
+      back="analysis.back"
     />
   );
 

@@ -2,6 +2,7 @@ import React, { memo, useCallback, useEffect, useState } from "react";
 import { FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, View } from "react-native";
 import { create } from "zustand";
 
+import { AppBar } from "../../global/appBar";
 import { persianDigits } from "../../global/digits";
 import { Icon } from "../../global/icons";
 import { push } from "../../global/navigation";
@@ -10,7 +11,6 @@ import { useUnits } from "../../global/sizing";
 import { LoadingSpinner } from "../../global/spinner";
 import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
 import { AnalyzeModel } from "../../models/analyze_model";
-import { AppBar } from "./marketWidgets";
 
 type AnalysesState = { analyzeItems: readonly AnalyzeModel[] };
 
@@ -121,7 +121,7 @@ export function TahlilPage() {
 
   const renderItem = useCallback(({ item, index }: { item: AnalyzeModel; index: number }) => <AnalysisCard item={item} index={index} />, []);
 
-  const wAppbar = () => <AppBar testID="analyses.appbar" title="تحلیل ها" />;
+  const wAppbar = () => <AppBar testID="analyses.appbar" title="تحلیل ها" border hitSlop={8} />;
 
   const wBody = () => {
     if (isLoading) return <LoadingSpinner testID="analyses.loading" />;

@@ -2,8 +2,8 @@ import { useRoute, type RouteProp } from "@react-navigation/native";
 import React from "react";
 import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 
+import { AppBar } from "../../global/appBar";
 import { Icon } from "../../global/icons";
-import { back } from "../../global/navigation";
 import { showNotification } from "../../global/notification";
 import { useUnits } from "../../global/sizing";
 import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
@@ -26,14 +26,7 @@ export function WarningPage() {
   const u = useUnits();
   const { warnings } = useRoute<RouteProp<RouteParams, "WarningPage">>().params;
 
-  const _wAppbar = () => (
-    <View style={[styles.appbar, { height: u.h(7) }]}>
-      <Pressable testID="warnings.back" accessibilityRole="button" hitSlop={10} onPress={back} style={styles.appbarBack}>
-        <Icon code={0xea02} size={u.t(18)} color={colors.black} />
-      </Pressable>
-      <Text style={[styles.appbarTitle, { fontSize: u.t(12) }]}>اعلان ها</Text>
-    </View>
-  );
+  const _wAppbar = () => <AppBar title="اعلان ها" edge={16} back="warnings.back" />;
 
   const wItem = ({ item, index }: { item: WarningModel; index: number }) => (
     <Pressable
@@ -91,9 +84,6 @@ export function WarningPage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   center: { flex: 1, alignItems: "center", justifyContent: "center" },
-  appbar: { backgroundColor: colors.white, alignItems: "center", justifyContent: "center" },
-  appbarBack: { position: "absolute", left: 16, top: 0, bottom: 0, justifyContent: "center" },
-  appbarTitle: { fontFamily: fontFamilyBold, color: colors.black, textAlign: "center" },
   // Right to left: the mark first at the right edge, the eye at the far left.
   item: {
     flexDirection: "row-reverse",

@@ -2,14 +2,12 @@ import { useRoute, type RouteProp } from "@react-navigation/native";
 import React from "react";
 import { StyleSheet, View } from "react-native";
 
-import { Icon } from "../../global/icons";
-import { back } from "../../global/navigation";
+import { AppBar } from "../../global/appBar";
 import { settings } from "../../global/settings";
-import { useUnits } from "../../global/sizing";
 import { colors } from "../../global/theme";
 import { WebView } from "../../global/webview";
 import type { RouteParams } from "../routes";
-import { AppBar, QuarterTurned } from "./marketWidgets";
+import { QuarterTurned } from "./marketWidgets";
 
 /** The title: the coin's name then "نمودار " for a chart, "نقشه بازار" for the heat map. */
 export function webPageTitle(name: string | null | undefined): string {
@@ -22,15 +20,16 @@ export function webPageTitle(name: string | null | undefined): string {
  */
 export function WebPage() {
   const params = useRoute<RouteProp<RouteParams, "WebPage">>().params;
-  const u = useUnits();
   const address = params?.pageUrl ?? settings.marketMapUrl;
 
   const wAppbar = () => (
     <AppBar
       testID="webpage.appbar"
-      pushed
+      inset
+      border
+      hitSlop={8}
       title={webPageTitle(params?.name)}
-      leading={{ testID: "webpage.back", onPress: back, icon: <Icon code={0xea02} size={u.t(22)} color={colors.black} /> }}
+      back="webpage.back"
     />
   );
 

@@ -1,9 +1,9 @@
 import React from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { AppBar } from "../../../global/appBar";
 import { useUnits } from "../../../global/sizing";
 import { colors, fontFamily } from "../../../global/theme";
-import { AppBar } from "./accountWidgets";
 
 export const ABOUT_TEXT =
   "کمپانی ولکوران با ارایه خدمات در حوزه بازار ارز های دیجیتال فعالیت میکند . ولکوران تشکیل شده از تحلیلگران و برنامه نویسان با سابقه و حرفه ای .هدف ولکوران ساده کردن کسب سود در بازار ارز های دیجیتال است .";
@@ -13,7 +13,7 @@ export function AboutUsPage() {
   const u = useUnits();
   return (
     <View style={styles.page}>
-      <AppBar testID="about.appbar" title="درباره ولکوران" />
+      <AppBar testID="about.appbar" title="درباره ولکوران" inset back="about.appbar.back" />
       <ScrollView contentContainerStyle={{ padding: u.w(6) }}>
         <Text testID="about.text" style={[styles.text, { fontSize: u.t(13), lineHeight: u.t(24) }]}>
           {ABOUT_TEXT}

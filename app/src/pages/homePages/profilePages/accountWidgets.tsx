@@ -1,37 +1,8 @@
 import React, { useCallback, useEffect, useRef, useState } from "react";
-import { Animated, Platform, Pressable, StyleSheet, Text, View } from "react-native";
-import { useSafeAreaInsets } from "react-native-safe-area-context";
+import { Animated, Platform, StyleSheet, Text } from "react-native";
 
-import { Icon, type FeatherCode } from "../../../global/icons";
-import { back } from "../../../global/navigation";
 import { useUnits } from "../../../global/sizing";
-import { colors, fontFamily, fontFamilyBold } from "../../../global/theme";
-
-type Action = { icon: FeatherCode; color: string; onPress: () => void; testID: string };
-
-/** The account screens' app bar: back on the left, the title in the middle, an optional action on the right. */
-export function AppBar({ title, action, testID }: { title: string; action?: Action; testID: string }) {
-  const u = useUnits();
-  const insets = useSafeAreaInsets();
-  const side = u.w(14);
-  return (
-    <View testID={testID} style={[styles.bar, { paddingTop: insets.top, height: insets.top + u.w(14) }]}>
-      <Pressable testID={`${testID}.back`} accessibilityRole="button" onPress={back} style={[styles.side, { width: side }]}>
-        <Icon code={0xea02} size={u.t(22)} color={colors.black} />
-      </Pressable>
-      <Text testID={`${testID}.title`} numberOfLines={1} style={[styles.title, { fontSize: u.t(15) }]}>
-        {title}
-      </Text>
-      <View style={[styles.side, { width: side }]}>
-        {action ? (
-          <Pressable testID={action.testID} accessibilityRole="button" onPress={action.onPress} style={styles.fill}>
-            <Icon code={action.icon} size={u.t(22)} color={action.color} />
-          </Pressable>
-        ) : null}
-      </View>
-    </View>
-  );
-}
+import { colors, fontFamily } from "../../../global/theme";
 
 /** The toolkit's usual snack-bar time. */
 export const SNACK_DEFAULT_MS = 4000;
@@ -79,10 +50,6 @@ export function useSnackBar(testID: string): { show: (text: string, ms?: number)
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: "row", alignItems: "center", backgroundColor: colors.white },
-  side: { height: "100%", alignItems: "center", justifyContent: "center" },
-  fill: { flex: 1, alignSelf: "stretch", alignItems: "center", justifyContent: "center" },
-  title: { flex: 1, textAlign: "center", fontFamily: fontFamilyBold, color: colors.black },
   snack: {
     position: "absolute",
     left: 0,

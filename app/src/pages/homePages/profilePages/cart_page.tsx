@@ -2,6 +2,7 @@ import { useRoute } from "@react-navigation/native";
 import React, { useEffect, useRef, useState } from "react";
 import { FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
+import { AppBar } from "../../../global/appBar";
 import { Icon } from "../../../global/icons";
 import { showNotification } from "../../../global/notification";
 import { messageOf, noNetworkDialog, request, timeoutDialog, useMounted } from "../../../global/request";
@@ -9,7 +10,6 @@ import { LoadingSpinner, Spinner } from "../../../global/spinner";
 import { useUnits } from "../../../global/sizing";
 import { colors, fontFamilyBold } from "../../../global/theme";
 import { TransactionModel } from "../../../models/transaction_model";
-import { AppBar } from "./accountWidgets";
 
 const WAITING_BG = "#F5F3FE";
 const PAID_SQUARE = "#F5F5F5";
@@ -170,7 +170,7 @@ export function CartPage() {
 
   return (
     <View style={styles.page}>
-      <AppBar testID="cart.appbar" title="برداشت" />
+      <AppBar testID="cart.appbar" title="برداشت" inset back="cart.appbar.back" />
       <View style={styles.body}>
         {wCart}
         <Pressable

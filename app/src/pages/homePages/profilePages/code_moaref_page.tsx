@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { AppBar } from "../../../global/appBar";
 import { copyText } from "../../../global/clipboard";
 import { Icon, type FeatherCode } from "../../../global/icons";
 import { push } from "../../../global/navigation";
@@ -8,7 +9,7 @@ import { request, useMounted } from "../../../global/request";
 import { LoadingSpinner } from "../../../global/spinner";
 import { useUnits } from "../../../global/sizing";
 import { colors, fontFamily, fontFamilyBold } from "../../../global/theme";
-import { AppBar, useSnackBar } from "./accountWidgets";
+import { useSnackBar } from "./accountWidgets";
 
 const INDIGO = "#3F51B5";
 const ORANGE = "#FF8832";
@@ -111,9 +112,10 @@ export function CodeMoarefPage() {
       <AppBar
         testID="moaref.appbar"
         title="کد معرف و درآمدزایی"
+        inset
+        back="moaref.appbar.back"
         action={{
-          icon: 0xe94e,
-          color: INDIGO,
+          icon: <Icon code={0xe94e} size={u.t(22)} color={INDIGO} />,
           onPress: () => push("CartPage", { balance: values.balance }),
           testID: "moaref.appbar.cart",
         }}

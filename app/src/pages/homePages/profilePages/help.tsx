@@ -1,9 +1,9 @@
 import React, { useState } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Pressable, ScrollView, StyleSheet, Text } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
+import { AppBar } from "../../../global/appBar";
 import { Icon } from "../../../global/icons";
-import { back } from "../../../global/navigation";
 import { showNotification } from "../../../global/notification";
 import { useUnits } from "../../../global/sizing";
 import { colors, fontFamilyBold } from "../../../global/theme";
@@ -43,15 +43,12 @@ export function HelpPage() {
   const tile = (available - (columns - 1) * GAP) / columns;
 
   const wAppbar = () => (
-    <View style={[styles.appbar, { height: u.h(7) }]}>
-      <Pressable testID="help.back" accessibilityRole="button" hitSlop={10} onPress={back} style={[styles.side, styles.left]}>
-        <Icon code={0xea02} size={u.t(18)} color={colors.black} />
-      </Pressable>
-      <Text style={[styles.appbarTitle, { fontSize: u.t(12) }]}>راهنمای سیگنال ها</Text>
-      <Pressable testID="help.info" accessibilityRole="button" hitSlop={10} onPress={aboutHelp} style={[styles.side, styles.right]}>
-        <Icon code={0xe978} size={u.t(18)} color={colors.violet} />
-      </Pressable>
-    </View>
+    <AppBar
+      title="راهنمای سیگنال ها"
+      edge={16}
+      back="help.back"
+      action={{ testID: "help.info", onPress: aboutHelp, icon: <Icon code={0xe978} size={u.t(18)} color={colors.violet} /> }}
+    />
   );
 
   const wBody = () => (
@@ -86,11 +83,6 @@ export function HelpPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  appbar: { backgroundColor: colors.white, alignItems: "center", justifyContent: "center" },
-  appbarTitle: { fontFamily: fontFamilyBold, color: colors.black, textAlign: "center" },
-  side: { position: "absolute", top: 0, bottom: 0, justifyContent: "center" },
-  left: { left: 16 },
-  right: { right: 16 },
   grid: { flexDirection: "row", flexWrap: "wrap", gap: GAP },
   tile: { borderWidth: 1, borderColor: colors.grey, alignItems: "center", justifyContent: "center", padding: 4 },
   tileTitle: { fontFamily: fontFamilyBold, color: colors.violet, textAlign: "center" },

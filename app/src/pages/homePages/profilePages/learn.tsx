@@ -2,8 +2,8 @@ import { useActionSheet } from "@expo/react-native-action-sheet";
 import React, { useEffect, useRef, useState } from "react";
 import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 
+import { AppBar } from "../../../global/appBar";
 import { Icon } from "../../../global/icons";
-import { back } from "../../../global/navigation";
 import { showChoiceDialog, showNotification } from "../../../global/notification";
 import { generations, request, useMounted } from "../../../global/request";
 import { useUnits, type Units } from "../../../global/sizing";
@@ -121,17 +121,18 @@ export function LearnPage() {
   };
 
   const wAppbar = () => (
-    <View style={[styles.appbar, { height: u.h(8) }]}>
-      <Pressable testID="learn.back" accessibilityRole="button" onPress={back} style={[styles.appbarSide, { width: u.h(8) }]}>
-        <Icon code={0xea02} size={u.t(20)} color={colors.black} />
-      </Pressable>
-      <Text testID="learn.title" style={[styles.appbarTitle, { fontSize: u.t(15) }]}>
-        {"آموزش (" + topicTitle + ")"}
-      </Text>
-      <Pressable testID="learn.topics" accessibilityRole="button" onPress={learnPicker} style={[styles.appbarSide, { width: u.h(8) }]}>
-        <Icon code={0xe98f} size={u.t(20)} color={colors.black} />
-      </Pressable>
-    </View>
+    <AppBar
+      // A long topic wraps rather than being cut.
+      title={
+        <Text testID="learn.title" style={[styles.appbarTitle, { fontSize: u.t(15) }]}>
+          {"آموزش (" + topicTitle + ")"}
+        </Text>
+      }
+      height={u.h(8)}
+      iconSize={u.t(20)}
+      back="learn.back"
+      action={{ testID: "learn.topics", onPress: learnPicker, icon: <Icon code={0xe98f} size={u.t(20)} color={colors.black} /> }}
+    />
   );
 
   const wLoading = () => <LoadingSpinner testID="learn.loading" />;
@@ -195,9 +196,7 @@ function LearnRow({ video, index, u, onPress }: { video: LearnModel; index: numb
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   center: { flex: 1, alignItems: "center", justifyContent: "center" },
-  appbar: { flexDirection: "row", alignItems: "center", backgroundColor: colors.white },
-  appbarSide: { height: "100%", alignItems: "center", justifyContent: "center" },
-  appbarTitle: { flex: 1, textAlign: "center", fontFamily: fontFamilyBold, color: colors.black, writingDirection: "rtl" },
+  appbarTitle: { textAlign: "center", fontFamily: fontFamilyBold, color: colors.black, writingDirection: "rtl" },
   noData: { fontFamily, color: colors.black, textAlign: "center", writingDirection: "rtl" },
   row: { flexDirection: "row", alignItems: "center", borderWidth: 1, borderColor: colors.violet, borderRadius: 10 },
   rowOpen: { paddingLeft: 4 },

@@ -1,11 +1,11 @@
 import React from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
+import { AppBar } from "../../../global/appBar";
 import { clearAndPush } from "../../../global/navigation";
 import { deleteStorage } from "../../../global/secureStorage";
 import { useUnits } from "../../../global/sizing";
 import { colors, fontFamily, fontFamilyBold } from "../../../global/theme";
-import { AppBar } from "./accountWidgets";
 
 const EXPLANATION =
   "تمامی اطلاعات کاربری شما و اشتراک های شما ذخیره شده است و بعدا میتوانید در صفحه ورود دوباره به اکانت خود وارد شوید . درصورت داشتن اشتراک همچنان سیگنال ها برای شما پیامک خواهد شد . میخواهید خارج شوید ؟";
@@ -22,7 +22,7 @@ export function LogOutPage() {
   const u = useUnits();
   return (
     <View style={styles.page}>
-      <AppBar testID="logout.appbar" title="خروج از حساب کاربری" />
+      <AppBar testID="logout.appbar" title="خروج از حساب کاربری" inset back="logout.appbar.back" />
       <View style={{ padding: u.w(6) }}>
         <Text testID="logout.text" style={[styles.text, { fontSize: u.t(13), lineHeight: u.t(24) }]}>
           {EXPLANATION}

@@ -1,12 +1,12 @@
 import React, { useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { AppBar } from "../../../global/appBar";
 import { showNotification } from "../../../global/notification";
 import { request as send, useMounted, type Envelope } from "../../../global/request";
 import { Spinner } from "../../../global/spinner";
 import { useUnits } from "../../../global/sizing";
 import { colors, fontFamily } from "../../../global/theme";
-import { AppBar } from "./accountWidgets";
 
 /** Opening the screen is the money-management request; it shows the server's answer, whatever it says. */
 export function MoneyManagerPage() {
@@ -49,7 +49,7 @@ export function MoneyManagerPage() {
 
   return (
     <View style={styles.page}>
-      <AppBar testID="money.appbar" title="مدیریت سرمایه" />
+      <AppBar testID="money.appbar" title="مدیریت سرمایه" inset back="money.appbar.back" />
       <ScrollView contentContainerStyle={styles.body}>
         {loading ? (
           <View style={styles.center}>

@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from "react";
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from "react-native";
 
+import { AppBar } from "../../../global/appBar";
 import { persianDigits } from "../../../global/digits";
 import { Icon } from "../../../global/icons";
 import { push } from "../../../global/navigation";
@@ -12,7 +13,6 @@ import { colors, fontFamily, fontFamilyBold } from "../../../global/theme";
 import { openUrl } from "../../../global/urlOpener";
 import { discountedPrice, fullPrice } from "../../../models/amounts";
 import { mySubscriptionFromJson, SubscriptionModel, type MySubscription } from "../../../models/subscription";
-import { AppBar } from "./accountWidgets";
 
 export { groupThousands, rialToToman } from "../../../models/amounts";
 
@@ -252,7 +252,13 @@ export function SubScripationPage() {
       <AppBar
         testID="sub.appbar"
         title="(VIP) اشتراک ولکوران"
-        action={{ icon: 0xe978, color: colors.violet, onPress: () => push("VipPage"), testID: "sub.appbar.vip" }}
+        inset
+        back="sub.appbar.back"
+        action={{
+          icon: <Icon code={0xe978} size={u.t(22)} color={colors.violet} />,
+          onPress: () => push("VipPage"),
+          testID: "sub.appbar.vip",
+        }}
       />
       <View style={styles.plans}>{wSubscriptions}</View>
       <View style={styles.boxArea}>{wMySub}</View>

@@ -1,8 +1,8 @@
 import React, { useEffect, useRef, useState } from "react";
 import { FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
+import { AppBar } from "../../../global/appBar";
 import { Icon } from "../../../global/icons";
-import { back } from "../../../global/navigation";
 import { showNotification } from "../../../global/notification";
 import { messageOf, request, useMounted } from "../../../global/request";
 import { useUnits, type Units } from "../../../global/sizing";
@@ -105,15 +105,7 @@ export function SupportPage() {
     showNotification({ kind: "question", title: "پاسخ سوال شما", description: ticket.awnser, buttonColor: colors.violet, buttonText: "متوجه شدم" });
   };
 
-  const wAppbar = () => (
-    <View style={[styles.appbar, { height: u.h(8) }]}>
-      <Pressable testID="support.back" accessibilityRole="button" onPress={back} style={[styles.appbarSide, { width: u.h(8) }]}>
-        <Icon code={0xea02} size={u.t(20)} color={colors.black} />
-      </Pressable>
-      <Text style={[styles.appbarTitle, { fontSize: u.t(15) }]}>پشتیبان شما</Text>
-      <View style={{ width: u.h(8) }} />
-    </View>
-  );
+  const wAppbar = () => <AppBar title="پشتیبان شما" height={u.h(8)} iconSize={u.t(20)} back="support.back" />;
 
   const wTextfield = () => (
     // Claims the touch itself, so the body's tap-outside does not take the focus straight back.
@@ -235,9 +227,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   fill: { flex: 1 },
   center: { flex: 1, alignItems: "center", justifyContent: "center" },
-  appbar: { flexDirection: "row", alignItems: "center", backgroundColor: colors.white },
-  appbarSide: { height: "100%", alignItems: "center", justifyContent: "center" },
-  appbarTitle: { flex: 1, textAlign: "center", fontFamily: fontFamilyBold, color: colors.black },
   fieldBox: { borderWidth: 1, borderColor: colors.violet, borderRadius: 10 },
   field: { fontFamily, color: colors.black, textAlign: "right", writingDirection: "rtl", paddingVertical: 8, textAlignVertical: "top" },
   send: { backgroundColor: colors.violet, borderRadius: 10, alignItems: "center" },

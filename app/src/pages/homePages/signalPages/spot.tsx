@@ -3,8 +3,8 @@ import { Image as NetworkImage } from "expo-image";
 import React, { useEffect, useState } from "react";
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { AppBar } from "../../../global/appBar";
 import { Icon } from "../../../global/icons";
-import { back } from "../../../global/navigation";
 import { openDialog, showNotification } from "../../../global/notification";
 import { secureWindow } from "../../../global/secureWindow";
 import { useUnits, type Units } from "../../../global/sizing";
@@ -174,12 +174,7 @@ export function SignalDetail({
   const buttonColor = signal.extraImg === undefined ? DISABLED_GREY : colors.black;
 
   const wAppbar = () => (
-    <View style={[styles.appbar, { height: u.h(7) }]}>
-      <Pressable testID="signal.back" accessibilityRole="button" hitSlop={10} onPress={back} style={styles.appbarBack}>
-        <Icon code={0xea02} size={u.t(18)} color={colors.white} />
-      </Pressable>
-      <Text style={[styles.appbarTitle, { fontSize: u.t(12) }]}>توضیحات سیگنال</Text>
-    </View>
+    <AppBar title="توضیحات سیگنال" edge={16} back="signal.back" background={colors.violet} tint={colors.white} />
   );
 
   const wTitle = () => (
@@ -267,9 +262,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   fill: { flex: 1 },
   top: { alignItems: "stretch" },
-  appbar: { backgroundColor: colors.violet, alignItems: "center", justifyContent: "center" },
-  appbarBack: { position: "absolute", left: 16, top: 0, bottom: 0, justifyContent: "center" },
-  appbarTitle: { fontFamily: fontFamilyBold, color: colors.white, textAlign: "center" },
   titleRow: { flexDirection: "row", alignItems: "center" },
   titleButtons: { marginLeft: "auto", flexDirection: "row", alignItems: "center" },
   coin: { backgroundColor: CHIP_BACK, overflow: "hidden" },
