@@ -1,0 +1,474 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "@playwright/test";
+
+import { findChromium } from "../e2e/chromium";
+import { Server, newPhone, storeSession, type Session } from "../e2e/fixtures";
+import { Figures, type Goal } from "./figures";
+import { BENCH, RUNS, log, sleep, startBareServer, type RefServer } from "./lib";
+
+const THROTTLE = 4;
+const CYCLES = 50;
+
+/** A DOM state: every `present` selector matches and no `absent` one does. */
+interface Cond {
+  present?: string[];
+  absent?: string[];
+}
+
+const id = (testId: string) => `[data-testid="${testId}"]`;
+
+/** What the start-up marks wait for, from the first byte of each document. */
+const STARTUP: Record<string, Cond> = {
+  blank: { present: [id("blank")] },
+  splash: { present: [id("splash.version")] },
+  // The list is virtualised: its first rows are in the DOM once the hundred records are in the store.
+  prices: { present: [id("prices.list"), id("prices.item.0")] },
+};
+
+/** The client's screens, as the benchmark reaches them. */
+const TABS = { profile: 0, prices: 1, analyses: 2, signals: 3 } as const;
+const TAB_CONTENT: Record<keyof typeof TABS, Cond> = {
+  profile: { present: [id("profile.menu.0")] },
+  prices: { present: [id("prices.item.0")] },
+  analyses: { present: [id("analyses.item.0")] },
+  signals: { present: [id("signals.item.0")] },
+};
+const SIGNAL_DETAIL: Cond = { present: [id("signal.name")] };
+const DIALOG_GONE: Cond = { absent: [id("dialog.message")] };
+
+const within100: Goal = { text: "< 100 ms", on: "median", test: (x) => x < 100 };
+
+// tsx keeps function names with an `__name` helper, which functions sent to the page (ours and e2e's) call.
+const PROBE = `window.__name = function (f) { return f; };\nwindow.__benchStartup = ${JSON.stringify(STARTUP)};\n${readFileSync(join(BENCH, "probe.js"), "utf8")}`;
+
+class Probe {
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    readonly cdp: CDPSession,
+  ) {}
+
+  static async open(browser: Browser): Promise<Probe> {
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 760 },
+      hasTouch: true,
+      isMobile: true,
+      deviceScaleFactor: 2,
+      locale: "en-US",
+    });
+    await context.addInitScript({ content: PROBE });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    return new Probe(context, page, cdp);
+  }
+
+  async throttle(rate: number): Promise<void> {
+    await this.cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  }
+
+  async mark(name: string, ms: number): Promise<number> {
+    const h = await this.page.waitForFunction((n) => (window as any).__bench?.marks[n], name, { timeout: ms, polling: 100 });
+    return (await h.jsonValue()) as number;
+  }
+
+  async holds(cond: Cond): Promise<boolean> {
+    return this.page.evaluate((c) => (window as any).__bench.ok(c), cond);
+  }
+
+  async waitFor(cond: Cond, ms = 15_000): Promise<void> {
+    await this.page.waitForFunction((c) => (window as any).__bench.ok(c), cond, { timeout: ms, polling: 100 });
+  }
+
+  /** Milliseconds from the release of a tap on `testId` to the frame painted once `cond` holds. */
+  async tap(testId: string, cond: Cond, ms = 15_000): Promise<number> {
+    await this.page.evaluate((c) => (window as any).__bench.arm(c), cond);
+    await this.page.getByTestId(testId).last().click({ timeout: ms });
+    return this.page.evaluate((t) => (window as any).__bench.result(t), ms);
+  }
+
+  /** Used JS heap after two full collections. */
+  async heap(): Promise<number> {
+    await this.cdp.send("HeapProfiler.collectGarbage");
+    await this.cdp.send("HeapProfiler.collectGarbage");
+    const { usedSize } = (await this.cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+    return usedSize;
+  }
+
+  async close(): Promise<void> {
+    await this.context.close();
+  }
+}
+
+function why(err: unknown): string {
+  const text = err instanceof Error ? err.message : String(err);
+  return text.split("\n")[0].slice(0, 140);
+}
+
+/** Runs `fn` RUNS times (after `warm` uncounted ones); the first failure makes the figure n/a with its reason. */
+async function repeat(warm: number, fn: (run: number) => Promise<number>): Promise<{ runs: number[] } | { na: string }> {
+  const runs: number[] = [];
+  try {
+    for (let i = 0; i < warm + RUNS; i++) {
+      const x = await fn(i);
+      if (i >= warm) runs.push(x);
+    }
+    return { runs };
+  } catch (err) {
+    return { na: why(err) };
+  }
+}
+
+function put(figures: Figures, group: string, name: string, unit: string, r: { runs: number[] } | { na: string }, opts: Parameters<Figures["add"]>[4] = {}) {
+  if ("na" in r) return figures.na(group, name, unit, r.na, opts.goal);
+  return figures.add(group, name, unit, r.runs, opts);
+}
+
+async function signedInPage(browser: Browser, server: Server, session: Session, rate: number): Promise<Probe> {
+  const p = await Probe.open(browser);
+  await storeSession(p.page, server, session);
+  await p.throttle(rate);
+  await p.page.goto(server.url);
+  return p;
+}
+
+/** Answers the blank app's heap after its first paint, the baseline of the heap figures. */
+async function startup(browser: Browser, server: Server, session: Session, blankUrl: string, figures: Figures, notes: string[]): Promise<number[]> {
+  const g = `client: start-up, navigation → painted (${THROTTLE}× CPU)`;
+  const blank: number[] = [];
+  const blankHeap: number[] = [];
+  const splash: number[] = [];
+  const prices: number[] = [];
+  let naSplash = "";
+  let naPrices = "";
+  // Blank and client alternate so that the machine's noise falls on both.
+  for (let run = 0; run < RUNS; run++) {
+    const b = await Probe.open(browser);
+    try {
+      await b.throttle(THROTTLE);
+      await b.page.goto(blankUrl);
+      blank.push(await b.mark("blank", 60_000));
+      blankHeap.push((await b.heap()) / 2 ** 20);
+    } finally {
+      await b.close();
+    }
+    const p = await Probe.open(browser);
+    try {
+      await storeSession(p.page, server, session);
+      await p.throttle(THROTTLE);
+      const answer = run === 0 ? p.page.waitForResponse(/\/api\/v3\/tophundred/, { timeout: 60_000 }).catch(() => null) : null;
+      await p.page.goto(server.url);
+      try {
+        splash.push(await p.mark("splash", 30_000));
+      } catch (err) {
+        naSplash ||= `splash not seen: ${why(err)}`;
+      }
+      try {
+        prices.push(await p.mark("prices", 60_000));
+      } catch (err) {
+        naPrices ||= `prices list not seen: ${why(err)}`;
+      }
+      const res = await answer;
+      if (res) {
+        const n = ((await res.json()) as { data?: unknown[] }).data?.length;
+        if (n !== 100) notes.push(`The prices list held ${String(n)} records, not 100.`);
+      }
+    } finally {
+      await p.close();
+    }
+    log(`start-up run ${run + 1}/${RUNS}`);
+  }
+  const base = figures.add(g, "blank Expo app: first paint", "ms", blank);
+  put(figures, g, "splash screen", "ms", naSplash ? { na: naSplash } : { runs: splash }, { baseline: base });
+  put(figures, g, "prices list, stored session", "ms", naPrices ? { na: naPrices } : { runs: prices }, {
+    baseline: base,
+    goal: { text: "≤ 1.5× blank", on: "ratio", test: (r) => r <= 1.5 },
+  });
+  return blankHeap;
+}
+
+const tabGroup = `client: interactions, tap → painted (${THROTTLE}× CPU)`;
+
+async function tabs(p: Probe, figures: Figures): Promise<void> {
+  const order: (keyof typeof TABS)[] = ["signals", "analyses", "profile", "prices"];
+  const times: Record<string, number[]> = {};
+  const na: Record<string, string> = {};
+  // The first round fills each tab's cached list (and its request); rounds after it are what a user sees again and again.
+  for (let round = 0; round < RUNS + 1; round++) {
+    for (const tab of order) {
+      if (na[tab]) {
+        // Still leave the tab, or the next one's content could be the one already shown.
+        continue;
+      }
+      try {
+        const t = await p.tap(`home.tab.${TABS[tab]}`, TAB_CONTENT[tab]);
+        if (round > 0) (times[tab] ??= []).push(t);
+      } catch (err) {
+        na[tab] = why(err);
+        await p.page.getByTestId(`home.tab.${TABS.prices}`).click().catch(() => undefined);
+        await sleep(500);
+      }
+    }
+  }
+  for (const tab of order) {
+    put(figures, tabGroup, `tab → ${tab}`, "ms", na[tab] ? { na: na[tab] } : { runs: times[tab] ?? [] }, { goal: within100 });
+  }
+}
+
+/** Leaves a pushed screen by its app bar's back button and waits for it to be gone. */
+async function backFrom(p: Probe, gone: Cond): Promise<void> {
+  await p.page.getByTestId("signal.back").last().click();
+  await p.waitFor(gone);
+}
+
+async function signalDetail(p: Probe, figures: Figures): Promise<void> {
+  const r = await repeat(1, async (run) => {
+    if (run === 0) await p.page.getByTestId(`home.tab.${TABS.signals}`).click({ timeout: 10_000 });
+    await p.waitFor(TAB_CONTENT.signals);
+    const t = await p.tap("signals.item.0", SIGNAL_DETAIL);
+    await sleep(400);
+    await backFrom(p, { absent: [id("signal.name")] });
+    return t;
+  });
+  put(figures, tabGroup, "signal → its detail", "ms", r, { goal: within100 });
+
+  const d = await repeat(1, async () => {
+    await p.waitFor(DIALOG_GONE);
+    await p.page.getByTestId("signals.rules").click();
+    await p.waitFor({ present: [id("dialog.button")] });
+    await sleep(300);
+    return p.tap("dialog.button", DIALOG_GONE);
+  });
+  put(figures, tabGroup, "dialog button → dialog gone", "ms", d, { goal: within100 });
+}
+
+/** The element that scrolls the prices list: the list node itself or the nearest scrollable inside it. */
+async function scroller(p: Probe): Promise<void> {
+  await p.page.evaluate((sel) => {
+    const list = document.querySelector(sel);
+    if (!list) throw new Error("no prices list");
+    const all = [list, ...list.querySelectorAll("*")] as HTMLElement[];
+    const el = all.find((e) => e.scrollHeight > e.clientHeight + 10 && /(auto|scroll)/.test(getComputedStyle(e).overflowY));
+    if (!el) {
+      const page = document.scrollingElement as HTMLElement;
+      throw new Error(
+        `the prices list does not scroll: it is ${Math.round(list.clientHeight)} px high, the page ${page.scrollHeight} px in a ${innerHeight} px window, and nothing above it scrolls`,
+      );
+    }
+    el.setAttribute("data-bench-scroller", "1");
+  }, id("prices.list"));
+}
+
+/** One flick: the finger goes from `fromY` to `toY` in ten steps, a frame apart, and lifts. */
+async function flick(p: Probe, x: number, fromY: number, toY: number): Promise<void> {
+  await p.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: fromY }] });
+  for (let i = 1; i <= 10; i++) {
+    await p.cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: fromY + ((toY - fromY) * i) / 10 }] });
+    await sleep(16);
+  }
+  await p.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await sleep(50);
+}
+
+async function smoothness(p: Probe, figures: Figures, notes: string[]): Promise<void> {
+  const g = `client: smoothness, prices list top → bottom → top (${THROTTLE}× CPU)`;
+  const count: number[] = [];
+  const total: number[] = [];
+  const longest: number[] = [];
+  let na = "";
+  try {
+    await p.page.getByTestId(`home.tab.${TABS.prices}`).click();
+    await p.waitFor(TAB_CONTENT.prices);
+    await sleep(500);
+    await scroller(p);
+    const box = await p.page.locator("[data-bench-scroller]").boundingBox();
+    if (!box) throw new Error("the prices list has no box");
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const reach = Math.min(300, box.height / 2 - 20);
+    const pos = () =>
+      p.page.evaluate(() => {
+        const el = document.querySelector("[data-bench-scroller]") as HTMLElement;
+        return { top: el.scrollTop, max: el.scrollHeight - el.clientHeight };
+      });
+    for (let run = 0; run < RUNS; run++) {
+      const t0 = await p.page.evaluate(() => performance.now());
+      // Quick flicks of the finger, as a user looking for a coin far down makes them.
+      for (let i = 0; i < 60; i++) {
+        const { top, max } = await pos();
+        if (top >= max - 2) break;
+        await flick(p, x, y + reach, y - reach);
+      }
+      if (run === 0 && !(await p.holds({ present: [id("prices.item.99")] }))) notes.push("The prices list's bottom did not show row 100.");
+      for (let i = 0; i < 60; i++) {
+        const { top } = await pos();
+        if (top <= 2) break;
+        await flick(p, x, y - reach, y + reach);
+      }
+      const { top, max } = await pos();
+      if (top > 2) throw new Error(`the list did not come back to its top (${top} of ${max} px)`);
+      await sleep(300);
+      const tasks = await p.page.evaluate(
+        (from) => ((window as any).__bench.longtasks as [number, number][]).filter(([s]) => s >= from).map(([, d]) => d),
+        t0,
+      );
+      count.push(tasks.length);
+      total.push(tasks.reduce((a, b) => a + b, 0));
+      longest.push(tasks.length ? Math.max(...tasks) : 0);
+    }
+  } catch (err) {
+    na = why(err);
+  }
+  put(figures, g, "long tasks (≥ 50 ms)", "tasks", na ? { na } : { runs: count });
+  put(figures, g, "their total", "ms", na ? { na } : { runs: total });
+  put(figures, g, "the longest", "ms", na ? { na } : { runs: longest }, { goal: { text: "none > 200 ms", on: "max", test: (x) => x <= 200 } });
+}
+
+/** Pushed screens reachable from the home screen: where to tap, and (for some) a tap inside the tab first. */
+const PUSHES: { tab: keyof typeof TABS; open: string }[] = [
+  { tab: "signals", open: "signals.item.0" },
+  { tab: "signals", open: "signals.warnings" },
+  { tab: "analyses", open: "analyses.item.0" },
+  { tab: "prices", open: "prices.search" },
+  { tab: "prices", open: "prices.map" },
+  { tab: "profile", open: "profile.code" },
+  // Row 1 opens the support chat outside the app.
+  ...[0, 2, 3, 4, 5, 6, 7].map((i) => ({ tab: "profile" as const, open: `profile.menu.${i}` })),
+];
+
+/** Closes whatever dialog a screen opened on its way in (a progress one by waiting, a message by its button). */
+async function dismissDialogs(p: Probe): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await p.waitFor({ absent: [id("dialog.progress")] }, 10_000);
+    if (await p.holds({ present: [id("dialog.button")] })) await p.page.getByTestId("dialog.button").last().click();
+    else if (await p.holds({ present: [id("dialog.choice.0")] })) await p.page.getByTestId("dialog.choice.0").last().click();
+    else if (await p.holds({ present: [id("dialog.backdrop")] })) await p.page.getByTestId("dialog.backdrop").last().click();
+    else return;
+    await sleep(300);
+  }
+}
+
+/** Opens a screen, waits for its own back button, and leaves by it; answers why not when it cannot. */
+async function visit(p: Probe, open: string): Promise<string | null> {
+  if (!(await p.holds({ present: [id(open)] }))) return `${open} not found`;
+  await p.page.evaluate(() => document.querySelectorAll('[data-testid$=".back"]').forEach((e) => e.setAttribute("data-bench-seen", "1")));
+  await p.page.getByTestId(open).last().click();
+  const fresh = '[data-testid$=".back"]:not([data-bench-seen])';
+  try {
+    await p.page.waitForSelector(fresh, { timeout: 10_000 });
+  } catch {
+    return `${open}: no back button appeared`;
+  }
+  await sleep(400);
+  await dismissDialogs(p);
+  await p.page.locator(fresh).last().click({ timeout: 10_000 });
+  await p.page.waitForSelector(fresh, { state: "detached", timeout: 10_000 });
+  await dismissDialogs(p);
+  return null;
+}
+
+interface MemoryRun {
+  visited: number;
+  growth: number;
+  grownKiB: number;
+  skipped: string[];
+}
+
+async function memoryRun(browser: Browser, server: Server, session: Session, rate: number): Promise<MemoryRun> {
+  const p = await signedInPage(browser, server, session, rate);
+  try {
+    await p.waitFor(TAB_CONTENT.prices, 60_000);
+    const skipped: string[] = [];
+    for (const tab of ["signals", "analyses", "profile", "prices"] as const) {
+      await p.page.getByTestId(`home.tab.${TABS[tab]}`).click();
+      await p.waitFor(TAB_CONTENT[tab]).catch(() => skipped.push(`${tab} tab`));
+    }
+    let shownTab: string = "prices";
+    for (const s of PUSHES) {
+      if (s.tab !== shownTab) {
+        await p.page.getByTestId(`home.tab.${TABS[s.tab]}`).click();
+        await p.waitFor(TAB_CONTENT[s.tab]).catch(() => undefined);
+        shownTab = s.tab;
+      }
+      const miss = await visit(p, s.open).catch((err: unknown) => `${s.open}: ${why(err)}`);
+      if (miss) skipped.push(miss);
+    }
+    const visited = await p.heap();
+
+    await p.page.getByTestId(`home.tab.${TABS.signals}`).click();
+    await p.waitFor(TAB_CONTENT.signals);
+    const cycle = async () => {
+      await p.page.getByTestId("signals.item.0").click();
+      await p.waitFor(SIGNAL_DETAIL);
+      await backFrom(p, { absent: [id("signal.name")] });
+    };
+    // A few cycles first, so that one-off caches (images, styles, code) are in before the count starts.
+    for (let i = 0; i < 3; i++) await cycle();
+    await sleep(300);
+    const before = await p.heap();
+    for (let i = 0; i < CYCLES; i++) await cycle();
+    await sleep(300);
+    const after = await p.heap();
+    return { visited, growth: ((after - before) / before) * 100, grownKiB: (after - before) / 1024, skipped };
+  } finally {
+    await p.close();
+  }
+}
+
+async function memory(browser: Browser, server: Server, session: Session, blankHeap: number[], figures: Figures, notes: string[]): Promise<void> {
+  const g = "client: memory (JS heap after two forced GCs)";
+  // Runs go side by side, one page each: a heap is its own page's, and the cycles wait on animations more than on the CPU.
+  const settled = await Promise.allSettled(Array.from({ length: RUNS }, () => memoryRun(browser, server, session, THROTTLE)));
+  const ok = settled.filter((s): s is PromiseFulfilledResult<MemoryRun> => s.status === "fulfilled").map((s) => s.value);
+  const failed = settled.find((s): s is PromiseRejectedResult => s.status === "rejected");
+  const blank = figures.add(g, "blank Expo app after first paint", "MiB", blankHeap);
+  if (ok.length < RUNS) {
+    const reason = why(failed?.reason);
+    figures.na(g, "after visiting every screen once", "MiB", reason);
+    figures.na(g, `growth over ${CYCLES} push/pop of a signal's detail`, "%", reason, { text: "< 5 %", on: "median", test: (x) => x < 5 });
+    figures.na(g, `growth over ${CYCLES} push/pop, absolute`, "KiB", reason);
+    return;
+  }
+  const skipped = [...new Set(ok.flatMap((r) => r.skipped))];
+  if (skipped.length) notes.push(`Screens not visited for the heap figure: ${skipped.join("; ")}.`);
+  figures.add(g, "after visiting every screen once", "MiB", ok.map((r) => r.visited / 2 ** 20), { baseline: blank });
+  figures.add(g, `growth over ${CYCLES} push/pop of a signal's detail`, "%", ok.map((r) => r.growth), {
+    goal: { text: "< 5 %", on: "median", test: (x) => x < 5 },
+  });
+  figures.add(g, `growth over ${CYCLES} push/pop, absolute`, "KiB", ok.map((r) => r.grownKiB));
+}
+
+export async function clientHalf(ref: RefServer, blankDir: string, figures: Figures, notes: string[]): Promise<void> {
+  const server = new Server(ref.url, ref.adminKey, ref.logFile);
+  const session = await server.signIn(newPhone());
+  await server.grantSubscription(session.phone, 1);
+  const bare = await startBareServer({}, blankDir);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+  });
+  try {
+    const blankHeap = await startup(browser, server, session, bare.url, figures, notes);
+
+    const p = await signedInPage(browser, server, session, THROTTLE);
+    try {
+      await p.waitFor(TAB_CONTENT.prices, 60_000).catch((err: unknown) => notes.push(`Home screen not reached: ${why(err)}`));
+      await tabs(p, figures);
+      log("tab interactions done");
+      await signalDetail(p, figures);
+      log("detail and dialog interactions done");
+      await smoothness(p, figures, notes);
+      log("smoothness done");
+    } finally {
+      await p.close();
+    }
+
+    const t = Date.now();
+    await memory(browser, server, session, blankHeap, figures, notes);
+    log(`memory done in ${((Date.now() - t) / 1000).toFixed(0)} s`);
+  } finally {
+    await browser.close();
+    await bare.close();
+  }
+}

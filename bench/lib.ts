@@ -1,0 +1,153 @@
+import { spawn, execFileSync, type ChildProcess } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+
+export const ROOT = resolve(import.meta.dirname, "..");
+export const BENCH = join(ROOT, "bench");
+export const OUT = join(BENCH, ".out");
+
+/** Runs per figure; the issue asks for at least five. */
+export const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5) || 5);
+
+export function log(line: string): void {
+  process.stderr.write(`[bench] ${line}\n`);
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const srv = createServer();
+    srv.once("error", fail);
+    srv.listen(0, "127.0.0.1", () => {
+      const addr = srv.address();
+      const port = typeof addr === "object" && addr ? addr.port : 0;
+      srv.close(() => ok(port));
+    });
+  });
+}
+
+function shellLimit(flag: "-n" | "-Hn"): number {
+  const text = execFileSync("sh", ["-c", `ulimit ${flag}`], { encoding: "utf8" }).trim();
+  return text === "unlimited" ? Number.POSITIVE_INFINITY : Number(text);
+}
+
+/** Soft and hard limits on open files, as children inherit them. */
+export function fileLimits(): { soft: number; hard: number } {
+  return { soft: shellLimit("-n"), hard: shellLimit("-Hn") };
+}
+
+/**
+ * Spawns a command whose open-file limit is at least `need`: Node cannot raise its own, so a
+ * shell raises the soft limit towards the hard one first. Fails early when even the hard one is too low.
+ */
+export function spawnWithFiles(need: number, cmd: string, args: string[], opts: Parameters<typeof spawn>[2]): ChildProcess {
+  const { soft, hard } = fileLimits();
+  if (soft >= need) return spawn(cmd, args, opts);
+  if (hard < need) throw new Error(`open-file limit too low: need ${need}, hard limit is ${hard}`);
+  const target = Number.isFinite(hard) ? Math.min(hard, need * 2) : need * 2;
+  return spawn("sh", ["-c", `ulimit -n ${target} && exec "$0" "$@"`, cmd, ...args], opts);
+}
+
+export function stop(child: ChildProcess | undefined): Promise<void> {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((done) => {
+    const timer = setTimeout(() => {
+      child.kill("SIGKILL");
+    }, 5000);
+    child.once("exit", () => {
+      clearTimeout(timer);
+      done();
+    });
+    child.kill("SIGTERM");
+  });
+}
+
+async function waitForLine(file: string, pattern: RegExp, ms: number, child: ChildProcess): Promise<void> {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    if (existsSync(file) && pattern.test(readFileSync(file, "utf8"))) return;
+    if (child.exitCode !== null) break;
+    await sleep(100);
+  }
+  throw new Error(`process did not start; its output:\n${existsSync(file) ? readFileSync(file, "utf8") : "(none)"}`);
+}
+
+export interface RefServer {
+  url: string;
+  adminKey: string;
+  logFile: string;
+  child: ChildProcess;
+  close(): Promise<void>;
+}
+
+/** The reference server on loopback, with a new database seeded with the demo data. */
+export async function startReferenceServer(webDir: string, files: number): Promise<RefServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), "signals-bench-"));
+  const port = await freePort();
+  const adminKey = randomBytes(24).toString("hex");
+  const logFile = join(dataDir, "server.log");
+  const out = createWriteStream(logFile);
+  const child = spawnWithFiles(files, process.execPath, ["--import", "tsx", "src/main.ts"], {
+    cwd: join(ROOT, "server"),
+    env: {
+      ...process.env,
+      NODE_ENV: "production",
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      ADMIN_KEY: adminKey,
+      WEB_DIR: webDir,
+      LOG_LEVEL: "warn",
+      // Every benchmark user signs in from 127.0.0.1.
+      SIGNIN_PER_ADDRESS_PER_HOUR: "100000",
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  child.stdout!.pipe(out);
+  child.stderr!.pipe(out);
+  await waitForLine(logFile, /server ready/i, 60_000, child);
+  return {
+    url: `http://127.0.0.1:${port}`,
+    adminKey,
+    logFile,
+    child,
+    async close() {
+      await stop(child);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface BareServer {
+  url: string;
+  child: ChildProcess;
+  close(): Promise<void>;
+}
+
+/** The baseline process: plain Fastify answering fixed bodies, and serving the blank app's export. */
+export async function startBareServer(bodies: Record<string, string>, webDir: string): Promise<BareServer> {
+  const port = await freePort();
+  const dir = mkdtempSync(join(tmpdir(), "signals-bench-bare-"));
+  const logFile = join(dir, "bare.log");
+  const out = createWriteStream(logFile);
+  const child = spawn(process.execPath, [join(BENCH, "bare.mjs")], {
+    cwd: BENCH,
+    env: { ...process.env, PORT: String(port), WEB_DIR: webDir, BODIES: JSON.stringify(bodies) },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  child.stdout!.pipe(out);
+  child.stderr!.pipe(out);
+  await waitForLine(logFile, /bare ready/, 30_000, child);
+  return {
+    url: `http://127.0.0.1:${port}`,
+    child,
+    async close() {
+      await stop(child);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
