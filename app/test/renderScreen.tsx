@@ -17,6 +17,8 @@ import { SignalPage } from "../src/pages/homePages/signal";
 import { TahlilPage, useAnalysesStore } from "../src/pages/homePages/tahlil_page";
 import { screens, type RouteName } from "../src/pages/routes";
 
+export { secureStoreContents, setConnection } from "./doubles";
+
 /** The providers the root gives every screen, with the dialog host above the navigator. */
 function Host({ children }: { children: React.ReactNode }) {
   return (
@@ -52,7 +54,7 @@ const useShownTab = create<{ Tab: React.ComponentType | null }>(() => ({ Tab: nu
 
 function TabHost() {
   const Tab = useShownTab((s) => s.Tab);
-  return Tab ? <Tab /> : <View testID="tab.other" />;
+  return Tab ? React.createElement(Tab) : <View testID="tab.other" />;
 }
 
 const TabStack = createStackNavigator();
@@ -165,16 +167,6 @@ export function start(run: () => Promise<unknown> | void): void {
   act(() => {
     void run();
   });
-}
-
-/** Sets the connection type the connectivity check reports ("wifi", "cellular", "ethernet", "none"). */
-export function setConnection(type: string): void {
-  (jest.requireMock("@react-native-community/netinfo") as { __setType: (t: string) => void }).__setType(type);
-}
-
-/** The native secure store double's contents. */
-export function secureStoreContents(): Map<string, string> {
-  return (jest.requireMock("expo-secure-store") as { __store: Map<string, string> }).__store;
 }
 
 /** Android's back key; answers whether anything handled it. */

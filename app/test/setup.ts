@@ -88,22 +88,3 @@ jest.mock("expo-constants", () => ({
     },
   },
 }));
-
-// Android's back key: listeners are asked newest first until one handles it.
-{
-  const { BackHandler } = jest.requireActual<typeof import("react-native")>("react-native");
-  const listeners: (() => boolean | null | undefined)[] = [];
-  jest.spyOn(BackHandler, "addEventListener").mockImplementation((_event, handler) => {
-    listeners.push(handler);
-    return {
-      remove: () => {
-        const i = listeners.indexOf(handler);
-        if (i >= 0) listeners.splice(i, 1);
-      },
-    };
-  });
-  (globalThis as { __pressBack?: () => boolean }).__pressBack = () => {
-    for (let i = listeners.length - 1; i >= 0; i--) if (listeners[i]()) return true;
-    return false;
-  };
-}

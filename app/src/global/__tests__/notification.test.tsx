@@ -1,11 +1,10 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import React from "react";
 
-import { DialogHost, closeAllDialogs, dialogCircularProgress, openDialog, showNotification } from "../notification";
+import { DialogHost, dialogCircularProgress, openDialog, showNotification } from "../notification";
 import { dialogCount, openDialogs, pressBack, pressDialogButton } from "../../../test/renderScreen";
 
 beforeEach(() => {
-  closeAllDialogs();
   render(<DialogHost />);
 });
 

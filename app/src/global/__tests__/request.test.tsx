@@ -3,7 +3,7 @@ import React from "react";
 
 import { fakeServer } from "../../../test/fakeServer";
 import { openDialogs, pressDialogButton, progressShown, secureStoreContents, setConnection, settle, start } from "../../../test/renderScreen";
-import { DialogHost, closeAllDialogs, showNotification } from "../notification";
+import { DialogHost, showNotification } from "../notification";
 import { isSuccess, request, type RequestOptions } from "../request";
 
 function call(over: Partial<RequestOptions> = {}) {
@@ -14,14 +14,7 @@ function call(over: Partial<RequestOptions> = {}) {
 }
 
 beforeEach(() => {
-  closeAllDialogs();
-  setConnection("wifi");
-  secureStoreContents().clear();
   render(<DialogHost />);
-});
-
-afterEach(() => {
-  jest.useRealTimers();
 });
 
 describe("status test", () => {
@@ -124,7 +117,6 @@ describe("request pattern", () => {
     expect(progressShown()).toBe(false);
     expect(openDialogs()).toHaveLength(0);
     expect(JSON.stringify(warn.mock.calls)).not.toContain("secret-token");
-    warn.mockRestore();
   });
 
   it("leaves a dialog that opened meanwhile when it closes its own progress dialog", async () => {

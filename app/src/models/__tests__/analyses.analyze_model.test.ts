@@ -38,10 +38,9 @@ describe("AnalyzeModel.fromJson", () => {
 
 describe("AnalyzeModel.listFromJson", () => {
   it("skips an element that does not read and keeps the others in order", () => {
-    const warn = jest.spyOn(console, "warn").mockImplementation(() => {});
+    jest.spyOn(console, "warn").mockImplementation(() => {});
     const list = AnalyzeModel.listFromJson([analysis, { ...analysis, clock: 5 }, "x", { ...analysis, symbol_name: "ETH/USDT" }]);
     expect(list.map((a) => a.symbol_name)).toEqual(["BTC/USDT", "ETH/USDT"]);
-    warn.mockRestore();
   });
 
   it("throws when the list is not a list", () => {

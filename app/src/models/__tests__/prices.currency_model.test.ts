@@ -52,7 +52,6 @@ describe("Currency100Model.listFromJson", () => {
     const list = Currency100Model.listFromJson([coin, { ...coin, price: "1" }, null, { ...coin, name: "Ethereum" }]);
     expect(list.map((c) => c.name)).toEqual(["Bitcoin", "Ethereum"]);
     expect(warn).toHaveBeenCalledTimes(2);
-    warn.mockRestore();
   });
 
   it.each([undefined, null, {}, "[]"])("throws for a list field of %j", (value) => {

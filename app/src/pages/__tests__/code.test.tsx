@@ -46,15 +46,8 @@ function waitDialog(seconds: number) {
 }
 
 beforeEach(() => {
-  setConnection("wifi");
-  secureStoreContents().clear();
   useAppValues.setState({ date: "", phoneNumber: undefined });
   jest.spyOn(console, "log").mockImplementation(() => {});
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
 });
 
 it("names the number the code was sent to", async () => {

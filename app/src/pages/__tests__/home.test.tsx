@@ -47,9 +47,6 @@ function tab(i: number) {
 beforeEach(() => {
   mockLife.splice(0);
   resetSockets();
-  notifications.getPermissionsAsync.mockClear();
-  notifications.requestPermissionsAsync.mockClear();
-  messaging.subscribeToTopic.mockClear();
 });
 
 describe("the tabs", () => {

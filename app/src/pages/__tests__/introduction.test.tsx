@@ -25,10 +25,6 @@ async function open() {
   await settle();
 }
 
-afterEach(() => {
-  jest.useRealTimers();
-});
-
 describe("the tour", () => {
   it("shows its four pages in order, each one second after a press, and the fourth press goes home at once", async () => {
     await open();

@@ -33,13 +33,7 @@ async function signIn() {
 }
 
 beforeEach(() => {
-  setConnection("wifi");
   jest.spyOn(console, "log").mockImplementation(() => {});
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
 });
 
 describe("the sign-in button", () => {

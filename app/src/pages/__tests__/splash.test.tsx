@@ -26,13 +26,7 @@ async function open(update: Route) {
 }
 
 beforeEach(() => {
-  setConnection("wifi");
-  secureStoreContents().clear();
   useAppValues.setState({ date: "", phoneNumber: undefined });
-});
-
-afterEach(() => {
-  jest.useRealTimers();
 });
 
 describe("the version check", () => {
@@ -89,18 +83,16 @@ describe("the version check", () => {
     await settle();
     // The tests run as iOS, whose store link is the Sib App page.
     expect(openURL).toHaveBeenCalledWith("https://apps.example/app");
-    openURL.mockRestore();
   });
 
   it.each([
     ["a body that is not JSON", { $raw: "<html>" }],
     ["an unreachable host", { $error: "Network request failed" }],
   ])("%s shows nothing and keeps the splash", async (_what, reply) => {
-    const warn = jest.spyOn(console, "warn").mockImplementation(() => {});
+    jest.spyOn(console, "warn").mockImplementation(() => {});
     await open(reply as Route);
     expect(openDialogs()).toEqual([]);
     expect(stackNames()).toEqual(["SplashPage"]);
-    warn.mockRestore();
   });
 });
 
@@ -145,9 +137,8 @@ describe("retries", () => {
 it("a failing session store keeps the splash without a dialog", async () => {
   const store = jest.requireMock("expo-secure-store") as { getItemAsync: jest.Mock };
   store.getItemAsync.mockRejectedValueOnce(new Error("keystore locked"));
-  const warn = jest.spyOn(console, "warn").mockImplementation(() => {});
+  jest.spyOn(console, "warn").mockImplementation(() => {});
   await open({ status: 0 });
   expect(stackNames()).toEqual(["SplashPage"]);
   expect(openDialogs()).toEqual([]);
-  warn.mockRestore();
 });

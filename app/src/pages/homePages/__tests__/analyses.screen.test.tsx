@@ -35,13 +35,7 @@ const timedOut = { title: "ارتباط برقرار نشد", description: "دو
 
 beforeEach(() => {
   resetMarketLists();
-  setConnection("wifi");
-  secureStoreContents().clear();
   secureStoreContents().set("token", "tok-1");
-});
-
-afterEach(() => {
-  jest.useRealTimers();
 });
 
 describe("persianDigits on the time label", () => {
@@ -118,11 +112,10 @@ describe("analyses tab: fetching and the cached list", () => {
 
   it("skips an element with a field that is not text and keeps the others", async () => {
     fakeServer({ "/v3/getanalysis": analyses([btc, { ...btc, clock: 1651750200 }, eth]) });
-    const warn = jest.spyOn(console, "warn").mockImplementation(() => {});
+    jest.spyOn(console, "warn").mockImplementation(() => {});
     renderTab("analyses");
     await settle();
     expect(names()).toEqual(["BTC/USDT", "ETH/USDT"]);
-    warn.mockRestore();
   });
 });
 
@@ -223,11 +216,10 @@ describe("analyses tab: failures", () => {
     ["a result that is not a list", { status: 1, result: { 0: btc } }],
   ])("keeps the spinner, without a dialog, on %s", async (_name, reply) => {
     fakeServer({ "/v3/getanalysis": reply });
-    const warn = jest.spyOn(console, "warn").mockImplementation(() => {});
+    jest.spyOn(console, "warn").mockImplementation(() => {});
     renderTab("analyses");
     await settle();
     expect(screen.getByTestId("analyses.loading")).toBeTruthy();
     expect(openDialogs()).toEqual([]);
-    warn.mockRestore();
   });
 });

@@ -11,7 +11,6 @@ import {
   settle,
 } from "../../../../test/renderScreen";
 import { colors } from "../../../global/theme";
-import { restoreWatched, watch } from "./profileHarness";
 
 const PAID = { didSend: true, _id: "w1", amount: 1500000, user: "7", card_no: 6037991234567890 };
 const WAITING = { didSend: false, _id: "w2", amount: 990000, user: "7", card_no: 5022291012345678 };
@@ -31,17 +30,9 @@ function typeCard(text: string) {
 }
 
 beforeEach(() => {
-  jest.clearAllMocks();
   jest.useFakeTimers();
-  setConnection("wifi");
-  secureStoreContents().clear();
   secureStoreContents().set("token", "tok-3");
-  watch(jest.spyOn(console, "warn")).mockImplementation(() => {});
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  restoreWatched();
+  jest.spyOn(console, "warn").mockImplementation(() => {});
 });
 
 describe("history", () => {

@@ -1,8 +1,17 @@
-import { act, fireEvent, screen, within } from "@testing-library/react-native";
-import { ActionSheetIOS, Linking } from "react-native";
+import { fireEvent, screen, within } from "@testing-library/react-native";
+import { Linking } from "react-native";
 
 import { fakeServer, type FakeRequest, type Reply, type Route } from "../../../../test/fakeServer";
-import { openDialogs, pressBack, pressDialogButton, renderScreen, setConnection, settle } from "../../../../test/renderScreen";
+import {
+  captureSheets,
+  openDialogs,
+  pressBack,
+  pressDialogButton,
+  renderScreen,
+  setConnection,
+  settle,
+  type Sheet,
+} from "../../../../test/renderScreen";
 
 const NO_DATA = "در این مورد آموزشی وجود ندارد";
 const STEP_BY_STEP = {
@@ -21,26 +30,10 @@ function byTopic(table: Record<string, Reply>) {
   return (req: FakeRequest) => table[req.fields?.topic ?? ""] ?? { status: 2, message: NO_DATA };
 }
 
-// Spies of this file only: the shared setup's own doubles must outlive each test.
-const spies: { mockRestore: () => void }[] = [];
-function track<S extends { mockRestore: () => void }>(s: S): S {
-  spies.push(s);
-  return s;
-}
-
-let sheet: { options: Parameters<typeof ActionSheetIOS.showActionSheetWithOptions>[0]; pick: (i: number) => void } | undefined;
+let sheets: Sheet[];
 
 beforeEach(() => {
-  setConnection("wifi");
-  sheet = undefined;
-  track(jest.spyOn(ActionSheetIOS, "showActionSheetWithOptions")).mockImplementation((options, pick) => {
-    sheet = { options, pick };
-  });
-});
-
-afterEach(() => {
-  spies.splice(0).forEach((s) => s.mockRestore());
-  jest.useRealTimers();
+  sheets = captureSheets();
 });
 
 async function open(route: Route) {
@@ -53,7 +46,7 @@ async function open(route: Route) {
 /** Opens the topic sheet and picks the entry at `index`. */
 async function pickTopic(index: number) {
   fireEvent.press(screen.getByTestId("learn.topics"));
-  act(() => sheet!.pick(index));
+  sheets.at(-1)!.pick(index);
   await settle();
 }
 
@@ -122,7 +115,7 @@ describe("loading a topic", () => {
     ["a video's title is not a text", { status: 1, result: [video("a"), { ...video("b"), title: 7 }] }],
     ["the body is not JSON", { $raw: "<html>" }],
   ])("keeps the spinner and shows nothing when %s", async (_what, reply) => {
-    track(jest.spyOn(console, "warn")).mockImplementation(() => {});
+    jest.spyOn(console, "warn").mockImplementation(() => {});
     await open(reply);
     expect(screen.getByTestId("learn.loading")).toBeTruthy();
     expect(openDialogs()).toEqual([]);
@@ -133,7 +126,7 @@ describe("the topic sheet", () => {
   it("offers the four topics and a separate close under its message", async () => {
     await open(byTopic({}));
     fireEvent.press(screen.getByTestId("learn.topics"));
-    expect(sheet?.options).toMatchObject({
+    expect(sheets.at(-1)?.options).toMatchObject({
       message: "تغییر موضوع آموزشی",
       options: ["معامله گری با ولکوران", "روانشناسی", "ربات", "راهنمای نرم افزار", "بستن"],
       cancelButtonIndex: 4,
@@ -209,7 +202,7 @@ describe("opening a video", () => {
   }
 
   it("shows the description, and its view button hands the tapped video's address to the opener", async () => {
-    const openURL = track(jest.spyOn(Linking, "openURL")).mockResolvedValue(true);
+    const openURL = jest.spyOn(Linking, "openURL").mockResolvedValue(true);
     await openList();
     fireEvent.press(screen.getByTestId("learn.item.1"));
     expect(choiceDialog()).toEqual({ title: "توضیحات", description: "درباره دوم" });
@@ -225,7 +218,7 @@ describe("opening a video", () => {
     ["a tap outside", () => fireEvent.press(screen.getByTestId("dialog.backdrop"))],
     ["the back key", () => void pressBack()],
   ])("closes the description on %s without opening anything", async (_what, dismiss) => {
-    const openURL = track(jest.spyOn(Linking, "openURL")).mockResolvedValue(true);
+    const openURL = jest.spyOn(Linking, "openURL").mockResolvedValue(true);
     await openList();
     fireEvent.press(screen.getByTestId("learn.item.0"));
     dismiss();
@@ -236,8 +229,8 @@ describe("opening a video", () => {
   });
 
   it("writes only the console line when the opener fails", async () => {
-    track(jest.spyOn(Linking, "openURL")).mockRejectedValue(new Error("no handler"));
-    const log = track(jest.spyOn(console, "log")).mockImplementation(() => {});
+    jest.spyOn(Linking, "openURL").mockRejectedValue(new Error("no handler"));
+    const log = jest.spyOn(console, "log").mockImplementation(() => {});
     await openList();
     fireEvent.press(screen.getByTestId("learn.item.0"));
     fireEvent.press(screen.getByTestId("dialog.choice.1"));

@@ -9,11 +9,6 @@ import { saveStorage } from "../../../global/secureStorage";
 beforeEach(() => {
   jest.useFakeTimers();
   fakeServer({});
-  secureStoreContents().clear();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
 });
 
 async function signedIn() {

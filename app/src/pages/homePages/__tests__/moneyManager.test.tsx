@@ -7,13 +7,7 @@ const spinning = () => screen.queryByTestId("money.loading") !== null;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  setConnection("wifi");
-  secureStoreContents().clear();
   secureStoreContents().set("token", "tok-4");
-});
-
-afterEach(() => {
-  jest.useRealTimers();
 });
 
 describe("money-manager request", () => {

@@ -32,11 +32,6 @@ const hundred = (coins: object[]) => ({ status: 1, data: coins });
 
 beforeEach(() => {
   resetMarketLists();
-  setConnection("wifi");
-});
-
-afterEach(() => {
-  jest.useRealTimers();
 });
 
 describe("prices tab: fetching and the cached list", () => {
@@ -168,12 +163,11 @@ describe("prices tab: failures", () => {
 
   it("keeps the spinner on an answer that cannot be read", async () => {
     fakeServer({ "/v3/tophundred": { $http: 500 } });
-    const warn = jest.spyOn(console, "warn").mockImplementation(() => {});
+    jest.spyOn(console, "warn").mockImplementation(() => {});
     renderTab("prices");
     await settle();
     expect(screen.getByTestId("prices.loading")).toBeTruthy();
     expect(openDialogs()).toEqual([]);
-    warn.mockRestore();
   });
 });
 
@@ -221,6 +215,5 @@ describe("prices tab: rows", () => {
     await settle();
     expect(uris()).toEqual(["https://icons.example/eth.png"]);
     expect(textOf("prices.item.1.price")).toBe("$3.0");
-    renders.mockRestore();
   });
 });

@@ -7,21 +7,13 @@ import { setDate, setPhoneNumber } from "../../../global/appValues";
 import { back } from "../../../global/navigation";
 import { colors } from "../../../global/theme";
 import { fakeServer } from "../../../../test/fakeServer";
-import { restoreWatched, watch } from "./profileHarness";
-
 
 const colorOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
 
 beforeEach(() => {
-  jest.clearAllMocks();
   fakeServer({});
   setDate("");
-  watch(jest.spyOn(console, "warn")).mockImplementation(() => {});
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  restoreWatched();
+  jest.spyOn(console, "warn").mockImplementation(() => {});
 });
 
 describe("user card", () => {
@@ -103,7 +95,7 @@ describe("menu", () => {
   });
 
   it("the contact row opens the support chat outside the app and pushes nothing", async () => {
-    const open = watch(jest.spyOn(Linking, "openURL")).mockResolvedValue(true);
+    const open = jest.spyOn(Linking, "openURL").mockResolvedValue(true);
     renderTab("profile");
     fireEvent.press(screen.getByTestId("profile.menu.1"));
     await settle();
@@ -112,8 +104,8 @@ describe("menu", () => {
   });
 
   it("a failing opener only writes the console line", async () => {
-    watch(jest.spyOn(Linking, "openURL")).mockRejectedValueOnce(new Error("no handler"));
-    const log = watch(jest.spyOn(console, "log")).mockImplementation(() => {});
+    jest.spyOn(Linking, "openURL").mockRejectedValueOnce(new Error("no handler"));
+    const log = jest.spyOn(console, "log").mockImplementation(() => {});
     renderTab("profile");
     fireEvent.press(screen.getByTestId("profile.menu.1"));
     await settle();

@@ -11,25 +11,16 @@ import {
   setConnection,
   settle,
 } from "../../../../test/renderScreen";
-import { restoreWatched, watch } from "./profileHarness";
 
 const VALUES = { status: 1, youridCode: "VK7Q2", introducedTotal: 0, introducedAmount: 135000 };
 const loading = () => screen.queryByTestId("moaref.loading") !== null;
 const shown = (id: string) => screen.getByTestId(id).props.children;
 
 beforeEach(() => {
-  jest.clearAllMocks();
   jest.useFakeTimers();
-  setConnection("wifi");
-  secureStoreContents().clear();
   secureStoreContents().set("token", "tok-2");
-  watch(jest.spyOn(console, "log")).mockImplementation(() => {});
-  watch(jest.spyOn(console, "warn")).mockImplementation(() => {});
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  restoreWatched();
+  jest.spyOn(console, "log").mockImplementation(() => {});
+  jest.spyOn(console, "warn").mockImplementation(() => {});
 });
 
 describe("referral values", () => {

@@ -42,16 +42,9 @@ let sheets: ReturnType<typeof captureSheets>;
 
 beforeEach(() => {
   resetSignalStore();
-  setConnection("wifi");
-  secureStoreContents().clear();
   secureStoreContents().set("token", "tok-1");
   secureStoreContents().set("loginid", "login-1");
   sheets = captureSheets();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
 });
 
 /** Pulls the list down, as the refresh control reports it. */

@@ -26,15 +26,9 @@ let sheets: ReturnType<typeof captureSheets>;
 
 beforeEach(() => {
   resetSignalStore();
-  setConnection("wifi");
   secureStoreContents().set("token", "tok-1");
   secureStoreContents().set("loginid", "login-1");
   sheets = captureSheets();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
 });
 
 function choose(market: "spot" | "futures", kind: "در جریان" | "پایان یافته") {

@@ -14,7 +14,6 @@ import {
   stackNames,
 } from "../../../../test/renderScreen";
 import { colors } from "../../../global/theme";
-import { restoreWatched, watch } from "./profileHarness";
 
 const plan = (over: Record<string, unknown> = {}) => ({
   _id: "gold",
@@ -37,18 +36,10 @@ const styleOf = (testID: string) => StyleSheet.flatten(text(testID).props.style)
 const choice = () => screen.queryByTestId("dialog.choice");
 
 beforeEach(() => {
-  jest.clearAllMocks();
   // Every request runs against a time-out: the clock is ours.
   jest.useFakeTimers();
-  setConnection("wifi");
-  secureStoreContents().clear();
   secureStoreContents().set("token", "tok-1");
-  watch(jest.spyOn(console, "warn")).mockImplementation(() => {});
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  restoreWatched();
+  jest.spyOn(console, "warn").mockImplementation(() => {});
 });
 
 describe("plans", () => {
@@ -177,7 +168,7 @@ describe("buying", () => {
   });
 
   it("continues to the payment page the server prepared", async () => {
-    const open = watch(jest.spyOn(Linking, "openURL")).mockResolvedValue(true);
+    const open = jest.spyOn(Linking, "openURL").mockResolvedValue(true);
     const server = await openBuyDialog();
     fireEvent.press(screen.getByTestId("dialog.choice.0"));
     expect(progressShown()).toBe(true);
@@ -191,8 +182,8 @@ describe("buying", () => {
   });
 
   it("does not open an address that is not a web page", async () => {
-    const open = watch(jest.spyOn(Linking, "openURL")).mockResolvedValue(true);
-    const log = watch(jest.spyOn(console, "log")).mockImplementation(() => {});
+    const open = jest.spyOn(Linking, "openURL").mockResolvedValue(true);
+    const log = jest.spyOn(console, "log").mockImplementation(() => {});
     await openBuyDialog(serve({ status: 1, result: [plan()] }, undefined, { status: 1, message: "javascript:alert(1)" }));
     fireEvent.press(screen.getByTestId("dialog.choice.0"));
     await settle();
@@ -202,7 +193,7 @@ describe("buying", () => {
   });
 
   it("shows the server's refusal", async () => {
-    const open = watch(jest.spyOn(Linking, "openURL")).mockResolvedValue(true);
+    const open = jest.spyOn(Linking, "openURL").mockResolvedValue(true);
     await openBuyDialog(serve({ status: 1, result: [plan()] }, undefined, { status: 0, message: "درگاه در دسترس نیست" }));
     fireEvent.press(screen.getByTestId("dialog.choice.0"));
     await settle();
@@ -214,7 +205,7 @@ describe("buying", () => {
   });
 
   it("a payment time-out closes the progress and asks to try again", async () => {
-    const open = watch(jest.spyOn(Linking, "openURL")).mockResolvedValue(true);
+    const open = jest.spyOn(Linking, "openURL").mockResolvedValue(true);
     const server = await openBuyDialog(serve({ status: 1, result: [plan()] }, undefined, { $hang: true }));
     fireEvent.press(screen.getByTestId("dialog.choice.0"));
     await settle(8000);

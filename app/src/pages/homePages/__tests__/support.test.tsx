@@ -44,13 +44,7 @@ function rowTexts(): string[][] {
 }
 
 beforeEach(() => {
-  setConnection("wifi");
-  secureStoreContents().clear();
   secureStoreContents().set("token", "tok-1");
-});
-
-afterEach(() => {
-  jest.useRealTimers();
 });
 
 describe("the inbox", () => {
@@ -84,11 +78,10 @@ describe("the inbox", () => {
     ["awnsered is a text", { status: 1, tickets: [{ message: "x", awnsered: "true" }] }],
     ["the body is not JSON", { $raw: "<html>" }],
   ])("keeps its spinner and shows nothing when %s", async (_what, reply) => {
-    const warn = jest.spyOn(console, "warn").mockImplementation(() => {});
+    jest.spyOn(console, "warn").mockImplementation(() => {});
     await open({ "/v3/gettickets": reply });
     expect(screen.getByTestId("support.loading")).toBeTruthy();
     expect(openDialogs()).toEqual([]);
-    warn.mockRestore();
   });
 
   it("offers a retry without a network, keeping the spinner until it succeeds", async () => {
@@ -197,14 +190,13 @@ describe("sending", () => {
   });
 
   it("keeps the text and closes the progress dialog when the answer is not JSON", async () => {
-    const warn = jest.spyOn(console, "warn").mockImplementation(() => {});
+    jest.spyOn(console, "warn").mockImplementation(() => {});
     await open({ "/v3/gettickets": { status: 1, tickets: [] }, "/v3/sendticket": { $raw: "oops" } });
     typeInto("سوال تازه");
     await send();
     expect(progressShown()).toBe(false);
     expect(openDialogs()).toEqual([]);
     expect(field().props.value).toBe("سوال تازه");
-    warn.mockRestore();
   });
 
   it("offers a retry without a network that sends the field's text", async () => {

@@ -48,7 +48,6 @@ describe("web page", () => {
       await openWebPage({ pageUrl: address, name: "X" });
       expect(screen.queryByTestId("webpage.webview")).toBeNull();
       expect(log).toHaveBeenCalledWith(`web view: not an http(s) address: ${address}`);
-      log.mockRestore();
     },
   );
 });
@@ -64,6 +63,5 @@ describe("web build's web view", () => {
     render(<FrameView testID="frame" uri="javascript:alert(1)" />);
     expect(screen.queryByTestId("frame")).toBeNull();
     expect(log).toHaveBeenCalledTimes(1);
-    log.mockRestore();
   });
 });

@@ -1,0 +1,11 @@
+// Handles on the native doubles of the setup file; free of any screen, so the per-test resets can use them.
+
+/** Sets the connection type the connectivity check reports ("wifi", "cellular", "ethernet", "none"). */
+export function setConnection(type: string): void {
+  (jest.requireMock("@react-native-community/netinfo") as { __setType: (t: string) => void }).__setType(type);
+}
+
+/** The native secure store double's contents. */
+export function secureStoreContents(): Map<string, string> {
+  return (jest.requireMock("expo-secure-store") as { __store: Map<string, string> }).__store;
+}

@@ -1,0 +1,37 @@
+// Before every test of every file: the shared doubles as at start-up, so no test inherits another's state.
+// Reset before rather than after a test, so the previous test's render clean-up still ran with its own
+// clock and spies. Modules are required inside the hook, where a test file's own mocks apply to them.
+import { secureStoreContents, setConnection } from "./doubles";
+
+// Android's back key: listeners are asked newest first until one handles it.
+let backListeners: (() => boolean | null | undefined)[] = [];
+(globalThis as { __pressBack?: () => boolean }).__pressBack = () => {
+  for (let i = backListeners.length - 1; i >= 0; i--) if (backListeners[i]()) return true;
+  return false;
+};
+
+function installBackKey(): void {
+  const { BackHandler } = jest.requireActual<typeof import("react-native")>("react-native");
+  const listeners: typeof backListeners = [];
+  backListeners = listeners;
+  jest.spyOn(BackHandler, "addEventListener").mockImplementation((_event, handler) => {
+    listeners.push(handler);
+    return {
+      remove: () => {
+        const i = listeners.indexOf(handler);
+        if (i >= 0) listeners.splice(i, 1);
+      },
+    };
+  });
+}
+
+beforeEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  jest.clearAllMocks();
+  // Again each time: restoreAllMocks removes every spy, this one too.
+  installBackKey();
+  jest.requireActual<typeof import("../src/global/notification")>("../src/global/notification").closeAllDialogs();
+  setConnection("wifi");
+  secureStoreContents().clear();
+});
