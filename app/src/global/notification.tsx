@@ -94,6 +94,14 @@ export function showChoiceDialog(options: ChoiceOptions): DialogHandle {
   return openDialog((close) => <ChoiceDialog {...options} close={close} />, { dismissible: true });
 }
 
+/**
+ * A dialog that draws its own card (a note, a picture) and has nothing to press: a tap outside or
+ * the back key closes it.
+ */
+export function showPlainDialog(render: () => React.ReactNode): DialogHandle {
+  return openDialog(render, { dismissible: true });
+}
+
 /** Closes every dialog, for a test's clean slate or a sign-out. */
 export function closeAllDialogs(): void {
   useDialogStore.setState({ stack: [] });

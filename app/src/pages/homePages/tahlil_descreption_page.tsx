@@ -6,7 +6,7 @@ import Animated, { useAnimatedStyle, useSharedValue } from "react-native-reanima
 
 import { AppBar } from "../../global/appBar";
 import { Icon } from "../../global/icons";
-import { openDialog } from "../../global/notification";
+import { showPlainDialog } from "../../global/notification";
 import { useUnits } from "../../global/sizing";
 import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
 import type { AnalyzeModel } from "../../models/analyze_model";
@@ -161,7 +161,7 @@ export function TahlilDescriptionPage() {
         <Pressable
           testID="analysis.notesButton"
           accessibilityRole="button"
-          onPress={() => openDialog(_showDialogExtraText, { dismissible: true })}
+          onPress={() => showPlainDialog(_showDialogExtraText)}
           style={styles.notesButton}
         >
           <Text style={[styles.notesLabel, { fontSize: u.t(13) }]}>توضیحات</Text>

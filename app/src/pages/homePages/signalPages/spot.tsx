@@ -5,7 +5,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-nati
 
 import { AppBar } from "../../../global/appBar";
 import { Icon } from "../../../global/icons";
-import { openDialog, showNotification } from "../../../global/notification";
+import { showNotification, showPlainDialog } from "../../../global/notification";
 import { secureWindow } from "../../../global/secureWindow";
 import { useUnits, type Units } from "../../../global/sizing";
 import { StarRating } from "../../../global/starRating";
@@ -56,24 +56,21 @@ function noteDialog(signal: SignalModel): void {
 }
 
 function _showDialogExtraImg(signal: SignalModel, u: Units): void {
-  openDialog(
-    () => (
-      <View testID="signal.pictureDialog" style={[styles.pictureDialog, { width: u.w(85) }]}>
-        <Text testID="signal.pictureTitle" style={[styles.bold, { fontSize: u.t(12) }]}>
-          {signal.extraImg !== undefined ? "تحلیل سیگنال" : "این سیگنال عکسی از تحلیل ندارد"}
-        </Text>
-        {signal.extraImg !== undefined ? (
-          <NetworkImage
-            testID="signal.pictureImage"
-            source={{ uri: signal.extraImg }}
-            contentFit="contain"
-            style={{ width: u.w(75), height: u.w(75), marginTop: u.h(1.5) }}
-          />
-        ) : null}
-      </View>
-    ),
-    { dismissible: true },
-  );
+  showPlainDialog(() => (
+    <View testID="signal.pictureDialog" style={[styles.pictureDialog, { width: u.w(85) }]}>
+      <Text testID="signal.pictureTitle" style={[styles.bold, { fontSize: u.t(12) }]}>
+        {signal.extraImg !== undefined ? "تحلیل سیگنال" : "این سیگنال عکسی از تحلیل ندارد"}
+      </Text>
+      {signal.extraImg !== undefined ? (
+        <NetworkImage
+          testID="signal.pictureImage"
+          source={{ uri: signal.extraImg }}
+          contentFit="contain"
+          style={{ width: u.w(75), height: u.w(75), marginTop: u.h(1.5) }}
+        />
+      ) : null}
+    </View>
+  ));
 }
 
 /** A label on the right and its value filling the rest, on the left. */
