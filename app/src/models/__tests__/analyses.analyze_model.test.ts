@@ -1,13 +1,7 @@
+import { analysisJson } from "../../../test/fixtures/analyses";
 import { AnalyzeModel } from "../analyze_model";
 
-const analysis = {
-  _id: "a1",
-  symbol_img: "https://icons.example/btc.png",
-  extradesc: "حمایت ۶۰ هزار",
-  analysisImage: "https://pictures.example/a1.png",
-  symbol_name: "BTC/USDT",
-  clock: "1401/02/05 14:30",
-};
+const analysis = analysisJson();
 
 describe("AnalyzeModel.fromJson", () => {
   it("copies the five texts unchanged and leaves the id out", () => {

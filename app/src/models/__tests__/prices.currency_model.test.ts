@@ -1,14 +1,7 @@
+import { coinJson } from "../../../test/fixtures/coins";
 import { Currency100Model } from "../100_currency_model";
 
-const coin = {
-  name: "Bitcoin",
-  symbol: "BTC",
-  chart: "https://charts.example/BTC",
-  cmc_rank: 1,
-  symbolImage: "https://icons.example/btc.png",
-  percent_change_24h: -2.5,
-  price: 64123.456,
-};
+const coin = coinJson();
 
 describe("Currency100Model.fromJson", () => {
   it("keeps every value as sent and reads absent fields as null", () => {

@@ -1,17 +1,12 @@
 import { fireEvent, screen } from "@testing-library/react-native";
 
+import { analysisJson } from "../../../../test/fixtures/analyses";
 import { layOut, renderScreen, settle, stackNames, textOf } from "../../../../test/renderScreen";
 import { push } from "../../../global/navigation";
-import type { AnalyzeModel } from "../../../models/analyze_model";
+import { AnalyzeModel } from "../../../models/analyze_model";
 import { MAX_ZOOM, zoomStep, type Zoom } from "../tahlil_descreption_page";
 
-const analysis: AnalyzeModel = {
-  symbol_img: "https://icons.example/btc.png",
-  extradesc: "حمایت ۶۰ هزار، مقاومت ۷۰ هزار",
-  analysisImage: "https://pictures.example/a1.png",
-  symbol_name: "BTC/USDT",
-  clock: "1401/02/05 14:30",
-};
+const analysis = AnalyzeModel.fromJson(analysisJson({ extradesc: "حمایت ۶۰ هزار، مقاومت ۷۰ هزار" }));
 
 async function openDetail(record: AnalyzeModel) {
   renderScreen("TahlilDescriptionPage", { analysis: record });

@@ -1,6 +1,7 @@
 import { fireEvent, screen } from "@testing-library/react-native";
 
 import { fakeServer } from "../../../../test/fakeServer";
+import { analysisJson } from "../../../../test/fixtures/analyses";
 import {
   currentRoute,
   openDialogs,
@@ -17,15 +18,8 @@ import {
 import { persianDigits } from "../../../global/digits";
 import { useAnalysesStore } from "../tahlil_page";
 
-const btc = {
-  _id: "a1",
-  symbol_img: "https://icons.example/btc.png",
-  extradesc: "حمایت ۶۰ هزار",
-  analysisImage: "https://pictures.example/a1.png",
-  symbol_name: "BTC/USDT",
-  clock: "1401/02/05 14:30",
-};
-const eth = { ...btc, _id: "a2", symbol_name: "ETH/USDT", analysisImage: undefined, clock: "1401/02/04 09:05" };
+const btc = analysisJson();
+const eth = analysisJson({ _id: "a2", symbol_name: "ETH/USDT", analysisImage: undefined, clock: "1401/02/04 09:05" });
 
 const analyses = (result: unknown) => ({ status: 1, result });
 const names = () => screen.queryAllByTestId(/^analyses\.item\.\d+\.name$/).map((n) => textOf(n.props.testID));

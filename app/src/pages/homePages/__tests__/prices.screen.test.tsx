@@ -2,6 +2,7 @@ import { fireEvent, screen } from "@testing-library/react-native";
 import { Image } from "expo-image";
 
 import { fakeServer } from "../../../../test/fakeServer";
+import { coinJson } from "../../../../test/fixtures/coins";
 import {
   currentRoute,
   openDialogs,
@@ -16,17 +17,9 @@ import {
 } from "../../../../test/renderScreen";
 import { usePricesStore } from "../digital_currency_page";
 
-const bitcoin = {
-  name: "Bitcoin",
-  symbol: "BTC",
-  chart: "https://charts.example/BTC",
-  cmc_rank: 1,
-  symbolImage: "https://icons.example/btc.png",
-  percent_change_24h: -2.3456789,
-  price: 64123.456,
-};
-const ether = { ...bitcoin, name: "Ethereum", symbol: "ETH", cmc_rank: 2, symbolImage: "https://icons.example/eth.png", percent_change_24h: 0, price: 2 };
-const tether = { ...bitcoin, name: "Tether", symbol: "USDT", cmc_rank: 3, symbolImage: "https://icons.example/usdt.png", percent_change_24h: 3, price: 0.99999 };
+const bitcoin = coinJson();
+const ether = coinJson({ name: "Ethereum", symbol: "ETH", cmc_rank: 2, symbolImage: "https://icons.example/eth.png", percent_change_24h: 0, price: 2 });
+const tether = coinJson({ name: "Tether", symbol: "USDT", cmc_rank: 3, symbolImage: "https://icons.example/usdt.png", percent_change_24h: 3, price: 0.99999 });
 
 const hundred = (coins: object[]) => ({ status: 1, data: coins });
 

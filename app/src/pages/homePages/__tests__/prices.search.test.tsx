@@ -1,18 +1,11 @@
 import { fireEvent, screen } from "@testing-library/react-native";
 
 import { fakeServer } from "../../../../test/fakeServer";
+import { coinJson } from "../../../../test/fixtures/coins";
 import { currentRoute, renderTab, resetMarketLists, settle, stackNames, textOf } from "../../../../test/renderScreen";
 import { usePricesStore } from "../digital_currency_page";
 
-const coin = (name: string, symbol: string) => ({
-  name,
-  symbol,
-  chart: `https://charts.example/${symbol}`,
-  cmc_rank: 1,
-  symbolImage: null,
-  percent_change_24h: 1,
-  price: 1,
-});
+const coin = (name: string, symbol: string) => coinJson({ name, symbol, chart: `https://charts.example/${symbol}` });
 
 const list = [
   coin("Bitcoin", "BTC"),

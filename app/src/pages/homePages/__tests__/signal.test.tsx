@@ -2,6 +2,7 @@ import NetInfo from "@react-native-community/netinfo";
 import { act, fireEvent, screen, within } from "@testing-library/react-native";
 
 import { fakeServer, type Reply } from "../../../../test/fakeServer";
+import { signalJson, signalsReply } from "../../../../test/fixtures/signals";
 import {
   captureSheets,
   currentRoute,
@@ -18,23 +19,6 @@ import { resetSignalStore, useSignalStore } from "../signalStore";
 
 const VIOLET = "#373063";
 
-function signal(over: Record<string, unknown> = {}) {
-  return {
-    _id: "s",
-    zone: "0.25 to 0.30",
-    symbol_name: "BTC/USDT",
-    symbol_img: "https://img.example/btc.png",
-    clock: "1402/10/01 12:30",
-    vip: false,
-    l_or_s: "long",
-    takeprofit: ["0.32", "0.35"],
-    stoploss: "0.22",
-    star: 3,
-    ...over,
-  };
-}
-
-const listOf = (...names: string[]) => ({ status: 1, result: names.map((n) => signal({ symbol_name: n })) });
 const items = () => screen.queryAllByTestId(/^signals\.item\.\d+$/);
 const names = () => items().map((el) => within(el).queryByText(/\/USDT$/)?.props.children as string | undefined);
 
@@ -79,7 +63,7 @@ describe("signals tab: first opening and the market switch", () => {
   });
 
   it("offers the two kinds and a close button in the picker", async () => {
-    fakeServer({ "/v3/getsignal": listOf("BTC/USDT"), "/v3/getwarnings": { status: 1, result: [] } });
+    fakeServer({ "/v3/getsignal": signalsReply("BTC/USDT"), "/v3/getwarnings": { status: 1, result: [] } });
     renderTab("signals");
     await settle();
     fireEvent.press(screen.getByTestId("signals.spot"));
@@ -89,7 +73,7 @@ describe("signals tab: first opening and the market switch", () => {
 
   it("on spot then in progress: switches the colours, empties the list and asks for the spot signals", async () => {
     const server = fakeServer({
-      "/v3/getsignal": (req) => (req.fields?.market_type === "spot" ? { $hang: true } : listOf("BTC/USDT")),
+      "/v3/getsignal": (req) => (req.fields?.market_type === "spot" ? { $hang: true } : signalsReply("BTC/USDT")),
       "/v3/getwarnings": { status: 1, result: [] },
     });
     renderTab("signals");
@@ -108,7 +92,7 @@ describe("signals tab: first opening and the market switch", () => {
 
   it("on futures then ended: asks for the statistics instead of the signals", async () => {
     const server = fakeServer({
-      "/v3/getsignal": listOf("BTC/USDT"),
+      "/v3/getsignal": signalsReply("BTC/USDT"),
       "/v3/getwarnings": { status: 1, result: [] },
       "/v4/getclosedsignals": { $hang: true },
     });
@@ -124,7 +108,7 @@ describe("signals tab: first opening and the market switch", () => {
   });
 
   it("closing the picker returns to the market the list shows: refresh and taps keep using it", async () => {
-    const server = fakeServer({ "/v3/getsignal": listOf("BTC/USDT"), "/v3/getwarnings": { status: 1, result: [] } });
+    const server = fakeServer({ "/v3/getsignal": signalsReply("BTC/USDT"), "/v3/getwarnings": { status: 1, result: [] } });
     renderTab("signals");
     await settle();
     choose("spot", "بستن");
@@ -140,7 +124,7 @@ describe("signals tab: first opening and the market switch", () => {
   });
 
   it("shows the rules on the rules button", async () => {
-    fakeServer({ "/v3/getsignal": listOf("BTC/USDT"), "/v3/getwarnings": { status: 1, result: [] } });
+    fakeServer({ "/v3/getsignal": signalsReply("BTC/USDT"), "/v3/getwarnings": { status: 1, result: [] } });
     renderTab("signals");
     await settle();
     fireEvent.press(screen.getByTestId("signals.rules"));
@@ -162,7 +146,7 @@ describe("signals tab: answers", () => {
   it("keeps the records read before a record of the wrong shape, and shows no dialog", async () => {
     jest.spyOn(console, "warn").mockImplementation(() => {});
     fakeServer({
-      "/v3/getsignal": { status: 1, result: [signal({ symbol_name: "A/USDT" }), signal({ star: "5" }), signal({ symbol_name: "C/USDT" })] },
+      "/v3/getsignal": { status: 1, result: [signalJson({ symbol_name: "A/USDT" }), signalJson({ star: "5" }), signalJson({ symbol_name: "C/USDT" })] },
       "/v3/getwarnings": { status: 1, result: [] },
     });
     renderTab("signals");
@@ -180,7 +164,7 @@ describe("signals tab: answers", () => {
   it.each(failures)("on %s keeps the spinner and shows its dialog, whose button asks again", async (_, reply, wait, dialog) => {
     jest.useFakeTimers();
     const server = fakeServer({
-      "/v3/getsignal": (_req, n) => (n === 0 ? reply : listOf("BTC/USDT")),
+      "/v3/getsignal": (_req, n) => (n === 0 ? reply : signalsReply("BTC/USDT")),
       "/v3/getwarnings": { status: 1, result: [] },
     });
     renderTab("signals");
@@ -197,7 +181,7 @@ describe("signals tab: answers", () => {
   });
 
   it("without a network shows one no-network dialog per fetch; each asks for the signals again", async () => {
-    const server = fakeServer({ "/v3/getsignal": listOf("BTC/USDT"), "/v3/getwarnings": { status: 1, result: [] } });
+    const server = fakeServer({ "/v3/getsignal": signalsReply("BTC/USDT"), "/v3/getwarnings": { status: 1, result: [] } });
     setConnection("none");
     renderTab("signals");
     await settle();
@@ -218,7 +202,7 @@ describe("signals tab: answers", () => {
   it("pull to refresh empties the list, shows the spinner and puts the new answer in place of the old", async () => {
     let release: (r: Reply) => void = () => {};
     const server = fakeServer({
-      "/v3/getsignal": (_req, n) => (n === 0 ? listOf("A/USDT", "B/USDT") : new Promise<Reply>((r) => (release = r))),
+      "/v3/getsignal": (_req, n) => (n === 0 ? signalsReply("A/USDT", "B/USDT") : new Promise<Reply>((r) => (release = r))),
       "/v3/getwarnings": { status: 1, result: [] },
     });
     renderTab("signals");
@@ -228,7 +212,7 @@ describe("signals tab: answers", () => {
     await settle();
     expect(screen.getByTestId("signals.loading")).toBeTruthy();
     expect(server.callsTo("/v3/getsignal")).toHaveLength(2);
-    release(listOf("C/USDT"));
+    release(signalsReply("C/USDT"));
     await settle();
     expect(names()).toEqual(["C/USDT"]);
   });
@@ -239,14 +223,14 @@ describe("signals tab: stale and overlapping answers", () => {
     let releaseFutures: (r: Reply) => void = () => {};
     fakeServer({
       "/v3/getsignal": (req) =>
-        req.fields?.market_type === "futures" ? new Promise<Reply>((r) => (releaseFutures = r)) : listOf("SPOT/USDT"),
+        req.fields?.market_type === "futures" ? new Promise<Reply>((r) => (releaseFutures = r)) : signalsReply("SPOT/USDT"),
       "/v3/getwarnings": { status: 1, result: [] },
     });
     renderTab("signals");
     await settle();
     choose("spot", "در جریان");
     await settle();
-    releaseFutures(listOf("FUT/USDT"));
+    releaseFutures(signalsReply("FUT/USDT"));
     await settle();
     expect(names()).toEqual(["SPOT/USDT"]);
   });
@@ -267,7 +251,7 @@ describe("signals tab: stale and overlapping answers", () => {
     await settle();
     expect(pending).toHaveLength(1);
     const answerFirst = async () => {
-      pending[0](listOf("OLD/USDT"));
+      pending[0](signalsReply("OLD/USDT"));
       await settle();
     };
     if (firstAt === 0) await answerFirst();
@@ -275,7 +259,7 @@ describe("signals tab: stale and overlapping answers", () => {
     await settle();
     expect(pending).toHaveLength(2);
     if (firstAt === 1) await answerFirst();
-    pending[1](listOf("NEW1/USDT", "NEW2/USDT"));
+    pending[1](signalsReply("NEW1/USDT", "NEW2/USDT"));
     await settle();
     if (firstAt === 2) await answerFirst();
     expect(names()).toEqual(["NEW1/USDT", "NEW2/USDT"]);
@@ -289,7 +273,7 @@ describe("signals tab: list items", () => {
     ["a free signal", { vip: false }, "#FFFFFF", "#AEAEAE"],
     ["a name without vip", { vip: undefined }, "#FFFFFF", "#AEAEAE"],
   ])("draws %s with its fill and border", async (_, over, fill, border) => {
-    fakeServer({ "/v3/getsignal": { status: 1, result: [signal(over)] }, "/v3/getwarnings": { status: 1, result: [] } });
+    fakeServer({ "/v3/getsignal": { status: 1, result: [signalJson(over)] }, "/v3/getwarnings": { status: 1, result: [] } });
     renderTab("signals");
     await settle();
     expect(screen.getByTestId("signals.card.0")).toHaveStyle({ backgroundColor: fill, borderColor: border });
@@ -301,7 +285,7 @@ describe("signals tab: list items", () => {
     ["Long", "signals.short.0"],
     [undefined, null],
   ])("shows the direction mark for l_or_s %j", async (dir, mark) => {
-    fakeServer({ "/v3/getsignal": { status: 1, result: [signal({ l_or_s: dir })] }, "/v3/getwarnings": { status: 1, result: [] } });
+    fakeServer({ "/v3/getsignal": { status: 1, result: [signalJson({ l_or_s: dir })] }, "/v3/getwarnings": { status: 1, result: [] } });
     renderTab("signals");
     await settle();
     const marks = screen.queryAllByTestId(/^signals\.(long|short)\.0$/).map((n) => n.props.testID);
@@ -309,7 +293,7 @@ describe("signals tab: list items", () => {
   });
 
   it("writes the date chip in Persian digits", async () => {
-    fakeServer({ "/v3/getsignal": { status: 1, result: [signal({ clock: "1402/10/01 12:30" })] }, "/v3/getwarnings": { status: 1, result: [] } });
+    fakeServer({ "/v3/getsignal": { status: 1, result: [signalJson({ clock: "1402/10/01 12:30" })] }, "/v3/getwarnings": { status: 1, result: [] } });
     renderTab("signals");
     await settle();
     expect(screen.getByText("۱۴۰۲/۱۰/۰۱ ۱۲:۳۰")).toBeTruthy();
@@ -317,7 +301,7 @@ describe("signals tab: list items", () => {
 
   it("shows only the VIP mark for a locked signal; a tap opens the subscription screen, never a detail screen", async () => {
     fakeServer({
-      "/v3/getsignal": { status: 1, result: [signal({ zone: undefined, symbol_name: undefined })] },
+      "/v3/getsignal": { status: 1, result: [signalJson({ zone: undefined, symbol_name: undefined })] },
       "/v3/getwarnings": { status: 1, result: [] },
     });
     renderTab("signals");
@@ -333,7 +317,7 @@ describe("signals tab: list items", () => {
     ["spot", "SpotPage"],
   ])("a tap while %s is shown opens %s with the record, whatever the record's market", async (market, page) => {
     fakeServer({
-      "/v3/getsignal": { status: 1, result: [signal({ market_type: "spot", symbol_name: "X/USDT" })] },
+      "/v3/getsignal": { status: 1, result: [signalJson({ market_type: "spot", symbol_name: "X/USDT" })] },
       "/v3/getwarnings": { status: 1, result: [] },
     });
     renderTab("signals");
@@ -352,7 +336,7 @@ describe("signals tab: announcements", () => {
     ["a successful fetch with an empty list", true, { status: 1, result: [] }],
     ["a refusal", false, { status: 0 }],
   ])("after %s the badge is shown: %s", async (_, shown, reply) => {
-    fakeServer({ "/v3/getsignal": listOf("BTC/USDT"), "/v3/getwarnings": reply });
+    fakeServer({ "/v3/getsignal": signalsReply("BTC/USDT"), "/v3/getwarnings": reply });
     renderTab("signals");
     await settle();
     expect(screen.queryByTestId("signals.badge") !== null).toBe(shown);
@@ -361,7 +345,7 @@ describe("signals tab: announcements", () => {
 
   it("shows nothing when the announcements time out", async () => {
     jest.useFakeTimers();
-    fakeServer({ "/v3/getsignal": listOf("BTC/USDT"), "/v3/getwarnings": { $hang: true } });
+    fakeServer({ "/v3/getsignal": signalsReply("BTC/USDT"), "/v3/getwarnings": { $hang: true } });
     renderTab("signals");
     await settle(10000);
     expect(screen.queryByTestId("signals.badge")).toBeNull();
@@ -369,7 +353,7 @@ describe("signals tab: announcements", () => {
   });
 
   it("opens the announcements screen with the fetched list", async () => {
-    fakeServer({ "/v3/getsignal": listOf("BTC/USDT"), "/v3/getwarnings": { status: 1, result: [{ title: "t1", message: "m1" }] } });
+    fakeServer({ "/v3/getsignal": signalsReply("BTC/USDT"), "/v3/getwarnings": { status: 1, result: [{ title: "t1", message: "m1" }] } });
     renderTab("signals");
     await settle();
     fireEvent.press(screen.getByTestId("signals.warnings"));
@@ -380,7 +364,7 @@ describe("signals tab: announcements", () => {
 describe("signals tab: leaving and coming back", () => {
   it("shows the same list at once without asking again; the announcements are fetched again with the badge hidden first", async () => {
     let warningsReply: Reply = { status: 1, result: [] };
-    const server = fakeServer({ "/v3/getsignal": listOf("A/USDT"), "/v3/getwarnings": () => warningsReply });
+    const server = fakeServer({ "/v3/getsignal": signalsReply("A/USDT"), "/v3/getwarnings": () => warningsReply });
     renderTab("signals");
     await settle();
     selectTab("other");

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react-native";
 import { Rect } from "react-native-svg";
 
 import { fakeServer, type Reply, type Route } from "../../../../test/fakeServer";
+import { signalsReply } from "../../../../test/fixtures/signals";
 import {
   captureSheets,
   currentRoute,
@@ -17,10 +18,6 @@ import { resetSignalStore, useSignalStore } from "../signalStore";
 const futuresStats = { status: 1, total: 57, profit_lev5: 35.2, profit_lev10: 70.4, profit_lev20: 140.8 };
 const spotStats = { status: 1, total: 12, profit_lev0: 12.5 };
 
-const closed = (...names: string[]) => ({
-  status: 1,
-  result: names.map((n) => ({ zone: "1 to 2", symbol_name: n, clock: "10:00", vip: false, l_or_s: "short", takeprofit: ["3"], stoploss: "0.5", star: 2 })),
-});
 
 let sheets: ReturnType<typeof captureSheets>;
 
@@ -106,7 +103,7 @@ describe("results of ended signals", () => {
     const details = server.callsTo("/v4/getclosedsignals").at(-1)!;
     expect(details.json).toEqual({ details_on: true, market_type: "futures" });
     expect(details.headers).toMatchObject({ "x-access-token": "tok-1", "x-access-loginid": "login-1" });
-    release(closed("A/USDT", "B/USDT"));
+    release(signalsReply("A/USDT", "B/USDT"));
     await settle();
     expect(screen.queryByTestId("closed.view")).toBeNull();
     expect(names()).toEqual(["A/USDT", "B/USDT"]);
@@ -116,7 +113,7 @@ describe("results of ended signals", () => {
 
   it("pull to refresh of the last closed signals asks for them again and never lists them twice", async () => {
     const server = await openEnded("spot", {
-      "/v4/getclosedsignals": (req) => ((req.json as { details_on: boolean }).details_on ? closed("A/USDT", "B/USDT") : spotStats),
+      "/v4/getclosedsignals": (req) => ((req.json as { details_on: boolean }).details_on ? signalsReply("A/USDT", "B/USDT") : spotStats),
     });
     fireEvent.press(screen.getByTestId("closed.details"));
     await settle();
@@ -218,7 +215,7 @@ describe("results of ended signals: failures", () => {
     const server = await openEnded("futures", {
       "/v4/getclosedsignals": (req) => {
         if (!(req.json as { details_on: boolean }).details_on) return futuresStats;
-        return details++ === 0 ? reply : closed("A/USDT");
+        return details++ === 0 ? reply : signalsReply("A/USDT");
       },
     });
     fireEvent.press(screen.getByTestId("closed.details"));

@@ -1,25 +1,14 @@
 import { act, fireEvent, screen, within } from "@testing-library/react-native";
 
+import { signalJson } from "../../../../test/fixtures/signals";
 import { currentRoute, openDialogs, renderScreen } from "../../../../test/renderScreen";
 import { push } from "../../../global/navigation";
 import { SignalModel } from "../../../models/signal";
 
 function record(over: Record<string, unknown> = {}) {
-  return SignalModel.fromJson({
-    zone: "0.25 to 0.30",
-    symbol_name: "BTC/USDT",
-    symbol_img: "https://img.example/btc.png",
-    clock: "1402/10/01 12:30",
-    vip: false,
-    l_or_s: "long",
-    leverage: 10,
-    takeprofit: ["0.32", "0.35", "0.40"],
-    stoploss: "0.22",
-    star: 3,
-    extradesc: "ورود پله ای",
-    extraimg: "https://img.example/chart.png",
-    ...over,
-  });
+  return SignalModel.fromJson(
+    signalJson({ leverage: 10, takeprofit: ["0.32", "0.35", "0.40"], extradesc: "ورود پله ای", extraimg: "https://img.example/chart.png", ...over }),
+  );
 }
 
 const pages: ["SpotPage" | "FuturesPage"][] = [["SpotPage"], ["FuturesPage"]];
