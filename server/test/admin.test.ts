@@ -86,6 +86,8 @@ describe('admin API', () => {
     ['futures without a direction', { ...BTC_LONG, l_or_s: undefined }],
     ['spot with a direction', { ...BTC_LONG, market_type: 'spot' }],
     ['no zone', { ...BTC_LONG, zone_from: undefined }],
+    ['a zone the client cannot split', { ...BTC_LONG, zone: '100-102' }],
+    ['a price with a space in it', { ...BTC_LONG, zone_from: '100 000' }],
     ['no targets', { ...BTC_LONG, takeprofit: [] }],
     ['six stars', { ...BTC_LONG, star: 6 }],
     ['a symbol with a path in it', { ...BTC_LONG, symbol: '../x' }],

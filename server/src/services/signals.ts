@@ -43,7 +43,8 @@ export interface ResultRow {
 
 export const newPublicId = () => randomBytes(12).toString('hex');
 
-const priceText = z.union([z.string().trim().min(1).max(32), z.number().finite()]).transform((v) => String(v));
+// The client splits a zone at its spaces, so a price is one word.
+const priceText = z.union([z.string().trim().regex(/^\S{1,32}$/, "a price is one word"), z.number().finite()]).transform((v) => String(v));
 const optionalText = (max: number) =>
   z
     .string()
@@ -63,7 +64,12 @@ export const signalInput = z
       .transform((s) => s.toUpperCase()),
     symbol_name: optionalText(40),
     symbol_img: optionalText(500),
-    zone: optionalText(80),
+    zone: z
+      .string()
+      .trim()
+      .regex(/^\S+ to \S+$/, 'zone is written "FROM to TO"')
+      .max(80)
+      .optional(),
     zone_from: priceText.optional(),
     zone_to: priceText.optional(),
     takeprofit: z.array(priceText).min(1).max(10),
