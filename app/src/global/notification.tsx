@@ -109,6 +109,48 @@ export function closeAllDialogs(): void {
 
 const useNative = Platform.OS !== "web";
 
+/** The dialogs' entrance: up from half a screen below while fading in. */
+function useEntrance() {
+  const u = useUnits();
+  const enter = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const a = Animated.timing(enter, { toValue: 1, duration: 250, useNativeDriver: useNative });
+    a.start();
+    return () => a.stop();
+  }, [enter]);
+  const translateY = enter.interpolate({ inputRange: [0, 1], outputRange: [u.H / 2, 0] });
+  return { opacity: enter, transform: [{ translateY }] };
+}
+
+/** Closes the dialog, then runs the button's action; a second press before it is gone does nothing. */
+function usePressOnce(close: () => void): (action?: () => void) => void {
+  const pressed = useRef(false);
+  return (action) => {
+    if (pressed.current) return;
+    pressed.current = true;
+    close();
+    action?.();
+  };
+}
+
+function TitleAndDescription({ title, description }: { title: string; description?: string | null }) {
+  const u = useUnits();
+  return (
+    <>
+      <Text testID="dialog.title" style={[styles.title, { fontSize: u.t(14) }]}>
+        {title}
+      </Text>
+      {description ? (
+        <ScrollView style={styles.descriptionBox} contentContainerStyle={styles.descriptionContent}>
+          <Text testID="dialog.description" style={[styles.description, { fontSize: u.t(12) }]}>
+            {description}
+          </Text>
+        </ScrollView>
+      ) : null}
+    </>
+  );
+}
+
 function MessageDialog({
   kind,
   title,
@@ -119,42 +161,18 @@ function MessageDialog({
   close,
 }: NotificationOptions & { close: () => void }) {
   const u = useUnits();
-  const enter = useRef(new Animated.Value(0)).current;
-  const pressed = useRef(false);
-  useEffect(() => {
-    const a = Animated.timing(enter, { toValue: 1, duration: 250, useNativeDriver: useNative });
-    a.start();
-    return () => a.stop();
-  }, [enter]);
-  const translateY = enter.interpolate({ inputRange: [0, 1], outputRange: [u.H / 2, 0] });
-  const onPress = () => {
-    if (pressed.current) return;
-    pressed.current = true;
-    close();
-    action?.();
-  };
+  const entrance = useEntrance();
+  const press = usePressOnce(close);
   return (
-    <Animated.View
-      testID="dialog.message"
-      style={[styles.card, { width: u.w(85), maxHeight: u.h(70), opacity: enter, transform: [{ translateY }] }]}
-    >
+    <Animated.View testID="dialog.message" style={[styles.card, { width: u.w(85), maxHeight: u.h(70) }, entrance]}>
       <View style={styles.emblem}>
         <Emblem kind={kind} size={u.w(16)} />
       </View>
-      <Text testID="dialog.title" style={[styles.title, { fontSize: u.t(14) }]}>
-        {title}
-      </Text>
-      {description ? (
-        <ScrollView style={styles.descriptionBox} contentContainerStyle={styles.descriptionContent}>
-          <Text testID="dialog.description" style={[styles.description, { fontSize: u.t(12) }]}>
-            {description}
-          </Text>
-        </ScrollView>
-      ) : null}
+      <TitleAndDescription title={title} description={description} />
       <Pressable
         testID="dialog.button"
         accessibilityRole="button"
-        onPress={onPress}
+        onPress={() => press(action)}
         style={[styles.button, { backgroundColor: buttonColor }]}
       >
         <Text style={[styles.buttonText, { fontSize: u.t(12) }]}>{buttonText ?? "Ok"}</Text>
@@ -165,41 +183,18 @@ function MessageDialog({
 
 function ChoiceDialog({ title, description, buttons, close }: ChoiceOptions & { close: () => void }) {
   const u = useUnits();
-  const enter = useRef(new Animated.Value(0)).current;
-  const pressed = useRef(false);
-  useEffect(() => {
-    const a = Animated.timing(enter, { toValue: 1, duration: 250, useNativeDriver: useNative });
-    a.start();
-    return () => a.stop();
-  }, [enter]);
-  const translateY = enter.interpolate({ inputRange: [0, 1], outputRange: [u.H / 2, 0] });
+  const entrance = useEntrance();
+  const press = usePressOnce(close);
   return (
-    <Animated.View
-      testID="dialog.choice"
-      style={[styles.card, { width: u.w(85), maxHeight: u.h(70), opacity: enter, transform: [{ translateY }] }]}
-    >
-      <Text testID="dialog.title" style={[styles.title, { fontSize: u.t(14) }]}>
-        {title}
-      </Text>
-      {description ? (
-        <ScrollView style={styles.descriptionBox} contentContainerStyle={styles.descriptionContent}>
-          <Text testID="dialog.description" style={[styles.description, { fontSize: u.t(12) }]}>
-            {description}
-          </Text>
-        </ScrollView>
-      ) : null}
+    <Animated.View testID="dialog.choice" style={[styles.card, { width: u.w(85), maxHeight: u.h(70) }, entrance]}>
+      <TitleAndDescription title={title} description={description} />
       <View style={styles.choiceRow}>
         {buttons.map((b, i) => (
           <Pressable
             key={i}
             testID={`dialog.choice.${i}`}
             accessibilityRole="button"
-            onPress={() => {
-              if (pressed.current) return;
-              pressed.current = true;
-              close();
-              b.action?.();
-            }}
+            onPress={() => press(b.action)}
             style={[styles.button, styles.choiceButton, { backgroundColor: b.color }]}
           >
             <Text style={[styles.buttonText, { fontSize: u.t(12) }]}>{b.text}</Text>
