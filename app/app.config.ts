@@ -3,6 +3,7 @@ import type { ExpoConfig, ConfigContext } from "expo/config";
 // Every build setting comes from the environment at build time, so one source tree
 // serves the local demo, a staging server and the stores.
 const env = process.env;
+const firebase = Boolean(env.ANDROID_GOOGLE_SERVICES_FILE && env.IOS_GOOGLE_SERVICES_FILE);
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -19,7 +20,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     requireFullScreen: true,
     // "portrait" alone also lets iOS turn the app upside down.
     infoPlist: { UISupportedInterfaceOrientations: ["UIInterfaceOrientationPortrait"] },
-    ...(env.IOS_GOOGLE_SERVICES_FILE ? { googleServicesFile: env.IOS_GOOGLE_SERVICES_FILE } : {}),
+    ...(firebase ? { googleServicesFile: env.IOS_GOOGLE_SERVICES_FILE } : {}),
   },
   android: {
     package: env.ANDROID_PACKAGE ?? "com.example.signals",
@@ -44,7 +45,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       "android.permission.READ_MEDIA_IMAGES",
       "android.permission.RECEIVE_BOOT_COMPLETED",
     ],
-    ...(env.ANDROID_GOOGLE_SERVICES_FILE ? { googleServicesFile: env.ANDROID_GOOGLE_SERVICES_FILE } : {}),
+    ...(firebase ? { googleServicesFile: env.ANDROID_GOOGLE_SERVICES_FILE } : {}),
   },
   web: { favicon: "./assets/favicon.png", output: "single", bundler: "metro" },
   plugins: [
@@ -53,8 +54,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // The session store uses no biometrics, so no Face ID usage text.
     ["expo-secure-store", { faceIDPermission: false }],
     ["expo-notifications", {}],
-    ...(env.ANDROID_GOOGLE_SERVICES_FILE || env.IOS_GOOGLE_SERVICES_FILE
-      ? ["@react-native-firebase/app", "@react-native-firebase/messaging"]
+    // Rows run left to right even on a phone set to Persian; Persian text still runs right to left.
+    ["expo-localization", { supportsRTL: false }],
+    // Firebase's plugins need both platforms' service files: with one missing, prebuild fails.
+    ...(firebase
+      ? [
+          "@react-native-firebase/app",
+          "@react-native-firebase/messaging",
+          ["expo-build-properties", { ios: { useFrameworks: "dynamic" } }] as [string, object],
+        ]
       : []),
   ],
   extra: {
@@ -62,7 +70,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     apiUrl: env.API_URL ?? "",
     nativeApiUrl: env.NATIVE_API_URL ?? "https://signals.example.com/api",
     googlePlayUrl: env.GOOGLE_PLAY_URL ?? "https://play.google.com/store/apps/details?id=com.example.signals",
-    appStoreUrl: env.APP_STORE_URL ?? "https://apps.apple.com/app/id0000000000",
+    // iOS users here install from the Sib App store.
+    sibAppUrl: env.SIB_APP_URL ?? "https://sibapp.com/applications/volcoran",
     supportChatUrl: env.SUPPORT_CHAT_URL ?? "https://t.me/signals_support",
     marketMapUrl: env.MARKET_MAP_URL ?? "",
   },

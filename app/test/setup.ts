@@ -81,7 +81,7 @@ jest.mock("expo-constants", () => ({
       extra: {
         apiUrl: "http://127.0.0.1:9/api",
         googlePlayUrl: "https://play.example/app",
-        appStoreUrl: "https://apps.example/app",
+        sibAppUrl: "https://apps.example/app",
         supportChatUrl: "https://t.me/example_support",
         marketMapUrl: "https://maps.example/heatmap",
       },

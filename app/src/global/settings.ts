@@ -5,7 +5,7 @@ type Extra = {
   apiUrl?: string;
   nativeApiUrl?: string;
   googlePlayUrl?: string;
-  appStoreUrl?: string;
+  sibAppUrl?: string;
   supportChatUrl?: string;
   marketMapUrl?: string;
 };
@@ -33,7 +33,7 @@ export const socketOrigin: string = url.replace(/\/api$/, "");
 
 export const settings = {
   googlePlayUrl: extra.googlePlayUrl ?? "",
-  appStoreUrl: extra.appStoreUrl ?? "",
+  sibAppUrl: extra.sibAppUrl ?? "",
   supportChatUrl: extra.supportChatUrl ?? "",
   marketMapUrl: extra.marketMapUrl ? extra.marketMapUrl : `${socketOrigin}/market-map`,
 };

@@ -4,5 +4,5 @@ import { settings } from "./settings";
 
 /** The app's own page in this platform's store; none on the web. */
 export function storePageUrl(): string | undefined {
-  return Platform.select({ android: settings.googlePlayUrl, ios: settings.appStoreUrl });
+  return Platform.select({ android: settings.googlePlayUrl, ios: settings.sibAppUrl });
 }

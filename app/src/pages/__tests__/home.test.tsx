@@ -122,10 +122,11 @@ describe("push and permission", () => {
   });
 
   it.each([
-    ["already granted", 0, true],
-    ["not granted yet", 1, false],
-  ])("with the permission %s it prompts %s time(s)", async (_what, asks, granted) => {
-    notifications.getPermissionsAsync.mockResolvedValueOnce({ granted, status: granted ? "granted" : "undetermined" });
+    ["already granted", 0, true, true],
+    ["not granted yet", 1, false, true],
+    ["permanently denied", 0, false, false],
+  ])("with the permission %s it prompts %s time(s)", async (_what, asks, granted, canAskAgain) => {
+    notifications.getPermissionsAsync.mockResolvedValueOnce({ granted, canAskAgain, status: granted ? "granted" : canAskAgain ? "undetermined" : "denied" });
     await open();
     expect(notifications.getPermissionsAsync).toHaveBeenCalledTimes(1);
     expect(notifications.requestPermissionsAsync).toHaveBeenCalledTimes(asks);
