@@ -73,6 +73,10 @@ describe("history", () => {
   it.each([
     ["a refusal", { status: 0 }],
     ["an empty list", { status: 1, result: [] }],
+    // An answer the screen cannot read ends the spinner too.
+    ["a success without a list", { status: 1 }],
+    ["a success whose result is not a list", { status: 1, result: { didSend: true } }],
+    ["a success with one malformed request", { status: 1, result: [PAID, { ...WAITING, amount: "990000" }] }],
   ])("%s shows that there is no request", async (_case, reply) => {
     open(reply);
     await settle();

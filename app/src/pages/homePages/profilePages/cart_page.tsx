@@ -46,9 +46,10 @@ export function CartPage() {
           // The spinner stays under the dialog until its retry answers.
           onTimeout: () => timeoutDialog(m.requestTransaction),
           onSuccess: (env) => {
+            // Cleared before reading: an unreadable history shows the empty text, not a spinner for good.
+            setListLoading(false);
             if (!Array.isArray(env.result)) throw new Error("withdrawal history is not a list");
             setHistory(env.result.map(TransactionModel.fromJson));
-            setListLoading(false);
           },
           onFailure: () => setListLoading(false),
         });
