@@ -86,10 +86,8 @@ export function SignalPage() {
   const [showBadge, setShowBadge] = useState(false);
   const [warnings, setWarnings] = useState<WarningModel[]>([]);
 
-  const listRequestIsCurrent = () => {
-    const isLatest = nextListRequest();
-    return () => mounted() && isLatest();
-  };
+  // The list lives in the store, so a late answer still lands there after the tab has gone.
+  const listRequestIsCurrent = () => nextListRequest();
 
   const httpGetSignals = (type: SignalKind, market: Market) => {
     void request({

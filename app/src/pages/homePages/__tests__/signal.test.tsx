@@ -398,15 +398,39 @@ describe("signals tab: leaving and coming back", () => {
     expect(server.callsTo("/v3/getsignal")).toHaveLength(calls);
   });
 
-  it("drops an answer that arrives after the tab has gone", async () => {
+  it("an answer that arrives after the tab has gone still fills the list: coming back shows it without asking again", async () => {
     let release: (r: Reply) => void = () => {};
-    fakeServer({ "/v3/getsignal": () => new Promise<Reply>((r) => (release = r)), "/v3/getwarnings": { status: 1, result: [] } });
+    const server = fakeServer({ "/v3/getsignal": () => new Promise<Reply>((r) => (release = r)), "/v3/getwarnings": { status: 1, result: [] } });
     renderTab("signals");
     await settle();
     selectTab("other");
-    release({ status: 0, message: "late" });
+    release(signalsReply("LATE/USDT"));
     await settle();
-    expect(openDialogs()).toHaveLength(0);
     expect(screen.getByTestId("tab.other")).toBeTruthy();
+    selectTab("signals");
+    await settle();
+    expect(names()).toEqual(["LATE/USDT"]);
+    expect(server.callsTo("/v3/getsignal")).toHaveLength(1);
+  });
+
+  it("with the ended kind, statistics that arrive after the tab has gone show the results on coming back", async () => {
+    let release: (r: Reply) => void = () => {};
+    const server = fakeServer({
+      "/v3/getsignal": signalsReply("BTC/USDT"),
+      "/v3/getwarnings": { status: 1, result: [] },
+      "/v4/getclosedsignals": () => new Promise<Reply>((r) => (release = r)),
+    });
+    renderTab("signals");
+    await settle();
+    choose("futures", "پایان یافته");
+    await settle();
+    selectTab("other");
+    release({ status: 1, total: 3 });
+    await settle();
+    selectTab("signals");
+    await settle();
+    expect(screen.queryByTestId("signals.loading")).toBeNull();
+    expect(screen.getByTestId("closed.view")).toBeTruthy();
+    expect(server.callsTo("/v4/getclosedsignals")).toHaveLength(1);
   });
 });
