@@ -1,16 +1,15 @@
 import { useRoute } from "@react-navigation/native";
 import React, { useEffect, useRef, useState } from "react";
-import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
-import { SafeAreaView } from "react-native-safe-area-context";
+import { Keyboard, StyleSheet, Text, View } from "react-native";
 
 import { setPhoneNumber } from "../global/appValues";
-import { Icon } from "../global/icons";
 import { clearAndPush } from "../global/navigation";
 import { showNotification } from "../global/notification";
 import { refusedDialog, request, useMounted, type Envelope } from "../global/request";
 import { saveStorage } from "../global/secureStorage";
 import { useUnits } from "../global/sizing";
 import { colors, fontFamily, fontFamilyBold } from "../global/theme";
+import { SignInButton, SignInField, SignInHeading, SignInScreen } from "./signInForm";
 
 const CODE_LENGTH = 5;
 const COUNTDOWN_FROM = 60;
@@ -116,45 +115,30 @@ export function CodePage() {
     }
   }
 
-  const box = { height: u.w(14), width: u.w(80) };
-  const fieldText = { fontSize: u.t(10) };
-
-  const wLogo = () => <Icon code={0xe98a} size={u.t(50)} color={colors.violet} />;
-  const wName = () => <Text style={[styles.heading, { fontSize: u.t(12) }]}>کد را وارد کنید</Text>;
-  const wName2 = () => (
-    <Text testID="code.explanation" style={[styles.explanation, { fontSize: u.t(10), width: u.w(80) }]}>
-      {"کد 5 رقمی به شماره " + phone + " ارسال شد درصورت عدم ارسال به صفحه قبل بازگردید"}
-    </Text>
+  const wHeading = () => (
+    <SignInHeading
+      icon={0xe98a}
+      title="کد را وارد کنید"
+      explanation={"کد 5 رقمی به شماره " + phone + " ارسال شد درصورت عدم ارسال به صفحه قبل بازگردید"}
+      explanationTestID="code.explanation"
+    />
   );
-  const wCodeOptions = () => (
-    <TextInput
+  const wCode = () => (
+    <SignInField
+      lead={
+        <Text testID="code.remaining" style={[styles.remaining, { fontSize: u.t(10) }]}>
+          {remainingLabel(code)}
+        </Text>
+      }
       testID="code.input"
       value={code}
       onChangeText={setCode}
       maxLength={CODE_LENGTH}
       keyboardType="phone-pad"
       placeholder="کد ارسال شده را وارد کنید"
-      placeholderTextColor={colors.grey}
-      contextMenuHidden
-      selectTextOnFocus={false}
-      numberOfLines={1}
-      style={[styles.field, fieldText, code ? styles.typed : null]}
     />
   );
-  const wCode = () => (
-    <View style={[styles.box, box]}>
-      <Text testID="code.remaining" style={[styles.remaining, fieldText]}>
-        {remainingLabel(code)}
-      </Text>
-      <View style={styles.rule} />
-      {wCodeOptions()}
-    </View>
-  );
-  const wCodeCheck = () => (
-    <Pressable testID="code.submit" accessibilityRole="button" onPress={check} style={[styles.button, box]}>
-      <Text style={[styles.buttonText, fieldText]}>بررسی کد</Text>
-    </Pressable>
-  );
+  const wCodeCheck = () => <SignInButton testID="code.submit" text="بررسی کد" onPress={check} />;
   const wCodeAgain = () => (
     <View style={styles.again}>
       <View style={styles.countdownRow}>
@@ -169,43 +153,19 @@ export function CodePage() {
     </View>
   );
   const wBody = () => (
-    <SafeAreaView style={styles.body} testID="code">
-      {/* A tap on anything but the field, the button or the link closes the keyboard. */}
-      <Pressable accessible={false} style={StyleSheet.absoluteFill} onPress={Keyboard.dismiss} />
-      <View style={styles.column} pointerEvents="box-none">
-        {wLogo()}
-        {wName()}
-        {wName2()}
-        {wCode()}
-        {wCodeCheck()}
-        {wCodeAgain()}
-      </View>
-    </SafeAreaView>
+    <SignInScreen testID="code">
+      {wHeading()}
+      {wCode()}
+      {wCodeCheck()}
+      {wCodeAgain()}
+    </SignInScreen>
   );
 
   return wBody();
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, backgroundColor: colors.white },
-  column: { flex: 1, alignItems: "center", justifyContent: "center" },
-  heading: { fontFamily: fontFamilyBold, color: colors.black, marginTop: 16 },
-  explanation: { fontFamily, color: colors.grey, textAlign: "center", marginTop: 6, marginBottom: 20 },
-  box: {
-    flexDirection: "row",
-    alignItems: "center",
-    borderWidth: StyleSheet.hairlineWidth * 2,
-    borderColor: colors.violet,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    marginTop: 10,
-  },
   remaining: { fontFamily: fontFamilyBold, color: colors.violet, minWidth: 12, textAlign: "center" },
-  rule: { width: 1, alignSelf: "stretch", marginVertical: 10, marginHorizontal: 10, backgroundColor: colors.violet },
-  field: { flex: 1, fontFamily, textAlign: "center", color: colors.black, padding: 0, borderWidth: 0 },
-  typed: { fontFamily: fontFamilyBold },
-  button: { alignItems: "center", justifyContent: "center", backgroundColor: colors.violet, borderRadius: 8, marginTop: 20 },
-  buttonText: { fontFamily, color: colors.white },
   again: { alignItems: "center", marginTop: 20 },
   countdownRow: { flexDirection: "row", alignItems: "center" },
   countdownText: { fontFamily, color: colors.grey },
