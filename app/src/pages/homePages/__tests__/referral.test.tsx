@@ -61,6 +61,16 @@ describe("referral values", () => {
     expect(screen.queryByTestId("moaref.snack")).toBeNull();
   });
 
+  it.each([
+    ["an acceptance", VALUES],
+    ["a refusal", { status: 0, message: "x" }],
+  ])("writes %s to the console as decoded", async (_case, reply) => {
+    fakeServer({ "/v3/idcode": reply });
+    renderScreen("CodeMoarefPage");
+    await settle();
+    expect(console.log).toHaveBeenCalledWith("idcode", reply);
+  });
+
   it("a refusal keeps the spinner and shows nothing", async () => {
     fakeServer({ "/v3/idcode": { status: 0, message: "x" } });
     renderScreen("CodeMoarefPage");

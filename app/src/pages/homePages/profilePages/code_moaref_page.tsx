@@ -55,6 +55,8 @@ export function CodeMoarefPage() {
           setValues({ code: asText(env.youridCode), total: asText(env.introducedTotal), balance: asText(env.introducedAmount) });
           setLoading(false);
         },
+        // Every answer is logged, a refusal too; it holds the code and balance, no token.
+        onFailure: (env) => console.log("idcode", env),
       });
     };
     getData.current = _getData;
