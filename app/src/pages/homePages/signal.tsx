@@ -206,8 +206,8 @@ export function SignalPage() {
     httpGetSignalsAgain();
   };
 
-  const gotoSignal = (index: number) => {
-    const signal = get().signalsList[index];
+  // The record that was drawn and tapped: the list may have been replaced since.
+  const gotoSignal = (signal: SignalModel) => {
     if (get().currentMarket === "spot") push("SpotPage", { signal });
     else push("FuturesPage", { signal });
   };
@@ -301,7 +301,7 @@ export function SignalPage() {
       <Pressable
         testID={`signals.item.${index}`}
         accessibilityRole="button"
-        onPress={() => (locked ? gotoVip() : gotoSignal(index))}
+        onPress={() => (locked ? gotoVip() : gotoSignal(item))}
         style={{ marginBottom: u.h(2) }}
       >
         <View style={[styles.chip, { borderRadius: u.t(18), paddingHorizontal: u.w(3) }]}>

@@ -329,6 +329,20 @@ describe("signals tab: list items", () => {
     fireEvent.press(screen.getByTestId("signals.item.0"));
     expect(currentRoute()).toMatchObject({ name: page, params: { signal: expect.objectContaining({ symbolName: "X/USDT", zone: "0.25 to 0.30" }) } });
   });
+
+  it.each([
+    ["emptied", []],
+    ["replaced by a locked record", [{ clock: "1402/10/01 12:30" }]],
+  ])("a tap on a drawn record opens that record even when the list was %s meanwhile", async (_, replacement) => {
+    fakeServer({ "/v3/getsignal": { status: 1, result: [signalJson({ symbol_name: "X/USDT" })] }, "/v3/getwarnings": { status: 1, result: [] } });
+    renderTab("signals");
+    await settle();
+    // The tap is handled by the item as it was drawn, before the store's change reaches the screen.
+    const press = screen.getByTestId("signals.item.0").props.onClick as () => void;
+    useSignalStore.setState({ signalsList: replacement });
+    act(() => press());
+    expect(currentRoute()).toMatchObject({ name: "FuturesPage", params: { signal: expect.objectContaining({ symbolName: "X/USDT", zone: "0.25 to 0.30" }) } });
+  });
 });
 
 describe("signals tab: announcements", () => {
