@@ -1,5 +1,7 @@
 import { z } from "zod";
 
+import { parseRecord, readList } from "./wire";
+
 const optional = <T extends z.ZodType>(type: T) => type.nullish().transform((v) => v ?? null);
 
 const wire = z.object({
@@ -30,27 +32,11 @@ export type Currency100Model = {
 export const Currency100Model = {
   /** Reads one decoded element; a field of another type throws a TypeError. */
   fromJson(json: unknown): Currency100Model {
-    const parsed = wire.safeParse(json);
-    if (!parsed.success) {
-      throw new TypeError(`coin: ${parsed.error.issues.map((i) => `${i.path.join(".") || "(record)"}: ${i.message}`).join("; ")}`);
-    }
-    return parsed.data;
+    return parseRecord("coin", wire, json);
   },
 
-  /**
-   * Reads an answer's list in order. An element that does not read is skipped with a console line,
-   * and the elements around it are kept; a value that is not a list throws.
-   */
+  /** Reads an answer's list in order, skipping (with a console line) an element that does not read. */
   listFromJson(list: unknown): Currency100Model[] {
-    if (!Array.isArray(list)) throw new TypeError("coin list: not a list");
-    const out: Currency100Model[] = [];
-    list.forEach((element, i) => {
-      try {
-        out.push(Currency100Model.fromJson(element));
-      } catch (error) {
-        console.warn(`coin ${i} skipped: ${(error as Error).message}`);
-      }
-    });
-    return out;
+    return readList("coin", list, Currency100Model.fromJson);
   },
 };

@@ -1,5 +1,7 @@
 import { z } from "zod";
 
+import { parseRecord, readList } from "./wire";
+
 const text = z.string().nullish().transform((v) => v ?? null);
 
 // "_id" comes with every element but nothing reads it, so it is not kept.
@@ -25,27 +27,11 @@ export type AnalyzeModel = {
 export const AnalyzeModel = {
   /** Reads one decoded element; a field that is not text throws a TypeError. */
   fromJson(json: unknown): AnalyzeModel {
-    const parsed = wire.safeParse(json);
-    if (!parsed.success) {
-      throw new TypeError(`analysis: ${parsed.error.issues.map((i) => `${i.path.join(".") || "(record)"}: ${i.message}`).join("; ")}`);
-    }
-    return parsed.data;
+    return parseRecord("analysis", wire, json);
   },
 
-  /**
-   * Reads an answer's list in order. An element that does not read is skipped with a console line,
-   * and the elements around it are kept; a value that is not a list throws.
-   */
+  /** Reads an answer's list in order, skipping (with a console line) an element that does not read. */
   listFromJson(list: unknown): AnalyzeModel[] {
-    if (!Array.isArray(list)) throw new TypeError("analysis list: not a list");
-    const out: AnalyzeModel[] = [];
-    list.forEach((element, i) => {
-      try {
-        out.push(AnalyzeModel.fromJson(element));
-      } catch (error) {
-        console.warn(`analysis ${i} skipped: ${(error as Error).message}`);
-      }
-    });
-    return out;
+    return readList("analysis", list, AnalyzeModel.fromJson);
   },
 };

@@ -1,5 +1,7 @@
 import { z } from "zod";
 
+import { parseRecord } from "./wire";
+
 // A JSON null reads as a missing key: both give an absent field.
 const text = z.string().nullish();
 const integer = z.int().nullish();
@@ -47,10 +49,6 @@ export type SignalModel = {
   readonly extraImg?: string;
 };
 
-function describe(error: z.ZodError): string {
-  return error.issues.map((i) => `${i.path.join(".") || "(record)"}: ${i.message}`).join("; ");
-}
-
 const absentIfNull = <T>(v: T | null | undefined): T | undefined => (v === null ? undefined : v);
 
 // The record's type and its reader share the name, as `SignalModel.fromJson` reads.
@@ -58,9 +56,7 @@ const absentIfNull = <T>(v: T | null | undefined): T | undefined => (v === null 
 export const SignalModel = {
   /** Reads one decoded signal object; a value of the wrong type under any known key throws a TypeError. */
   fromJson(map: unknown): SignalModel {
-    const parsed = wire.safeParse(map);
-    if (!parsed.success) throw new TypeError(`signal: ${describe(parsed.error)}`);
-    const j = parsed.data;
+    const j = parseRecord("signal", wire, map);
     return {
       symbolImg: absentIfNull(j.symbol_img),
       leverage: absentIfNull(j.leverage),

@@ -1,5 +1,7 @@
 import { z } from "zod";
 
+import { parseRecord } from "./wire";
+
 const wire = z.object({ title: z.string().nullish(), message: z.string().nullish() });
 
 /** One announcement of the service; either text may be absent. */
@@ -10,10 +12,7 @@ export type WarningModel = { readonly title?: string; readonly message?: string 
 export const WarningModel = {
   /** Reads "title" then "message"; a value that is not text throws a TypeError. */
   fromJson(map: unknown): WarningModel {
-    const parsed = wire.safeParse(map);
-    if (!parsed.success) {
-      throw new TypeError(`announcement: ${parsed.error.issues.map((i) => `${i.path.join(".") || "(record)"}: ${i.message}`).join("; ")}`);
-    }
-    return { title: parsed.data.title ?? undefined, message: parsed.data.message ?? undefined };
+    const j = parseRecord("announcement", wire, map);
+    return { title: j.title ?? undefined, message: j.message ?? undefined };
   },
 };
