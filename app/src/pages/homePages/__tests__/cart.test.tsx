@@ -10,7 +10,7 @@ import {
   setConnection,
   settle,
 } from "../../../../test/renderScreen";
-import { colors } from "../../../global/theme";
+import { colors, fontFamily, fontFamilyBold } from "../../../global/theme";
 
 const PAID = { didSend: true, _id: "w1", amount: 1500000, user: "7", card_no: 6037991234567890 };
 const WAITING = { didSend: false, _id: "w2", amount: 990000, user: "7", card_no: 5022291012345678 };
@@ -68,6 +68,13 @@ describe("history", () => {
       },
     ]);
     expect(server.callsTo("/v3/getwithdraws")[0].headers["x-access-token"]).toBe("tok-3");
+  });
+
+  it("sets only the state in bold", async () => {
+    open();
+    await settle();
+    const fonts = ["state", "card", "amount"].map((part) => styleOf(`cart.item.0.${part}`).fontFamily);
+    expect(fonts).toEqual([fontFamilyBold, fontFamily, fontFamily]);
   });
 
   it.each([

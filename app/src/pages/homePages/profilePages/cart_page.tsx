@@ -8,7 +8,7 @@ import { showNotification } from "../../../global/notification";
 import { messageOf, noNetworkDialog, request, timeoutDialog, useMounted } from "../../../global/request";
 import { LoadingSpinner, Spinner } from "../../../global/spinner";
 import { useUnits } from "../../../global/sizing";
-import { colors, fontFamilyBold } from "../../../global/theme";
+import { colors, fontFamily, fontFamilyBold } from "../../../global/theme";
 import { TransactionModel } from "../../../models/transaction_model";
 
 const WAITING_BG = "#F5F3FE";
@@ -221,7 +221,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
   },
   itemTexts: { flexShrink: 1, alignItems: "flex-end", marginRight: 10 },
-  rowText: { fontFamily: fontFamilyBold, color: colors.black, writingDirection: "rtl", textAlign: "right" },
+  rowText: { fontFamily, color: colors.black, writingDirection: "rtl", textAlign: "right" },
   bold: { fontFamily: fontFamilyBold },
   square: { borderRadius: 10, alignItems: "center", justifyContent: "center" },
 });
