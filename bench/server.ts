@@ -1,11 +1,11 @@
 import autocannon from "autocannon";
-import { fork, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { cpus } from "node:os";
 import { join } from "node:path";
 
 import { Server, newPhone } from "../e2e/fixtures";
 import { Figures, percentile, type Goal } from "./figures";
-import { BENCH, RUNS, fileLimits, log, sleep, startBareServer, stop, type RefServer } from "./lib";
+import { BENCH, RUNS, log, sleep, spawnWithFiles, startBareServer, stop, type RefServer } from "./lib";
 
 const CONNECTIONS = 100;
 const SECONDS = Number(process.env.BENCH_HTTP_SECONDS ?? 3);
@@ -105,8 +105,12 @@ interface Share {
   next: (type: string) => Promise<Record<string, unknown>>;
 }
 
+const PER_PROCESS = 500;
+
 function share(): Share {
-  const child = fork(join(BENCH, "fanout-client.mjs"), [], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  const child = spawnWithFiles(PER_PROCESS + 100, process.execPath, [join(BENCH, "fanout-client.mjs")], {
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
   const waiting: { type: string; ok: (m: Record<string, unknown>) => void }[] = [];
   child.on("message", (m: Record<string, unknown>) => {
     const i = waiting.findIndex((w) => w.type === m.type);
@@ -139,10 +143,8 @@ const withTimeout = <T>(p: Promise<T>, ms: number, onTimeout: () => void): Promi
 /** 2,000 Engine.IO 3 clients on websockets; each run publishes one signal and times its arrival at every client. */
 async function fanout(ref: RefServer, figures: Figures): Promise<void> {
   const g = `server: live fan-out, ${LIVE_CLIENTS} clients`;
-  const { soft, hard } = fileLimits();
-  // Spread the clients so each process stays well inside its own file limit and one event loop does not hold them all.
-  const perProcess = Math.max(1, Math.min(500, Math.min(soft, hard) - 100));
-  const processes = Math.max(Math.min(4, cpus().length >> 1), Math.ceil(LIVE_CLIENTS / perProcess));
+  // Spread over processes, each well inside its own file limit, so that one event loop does not hold every client.
+  const processes = Math.max(Math.min(4, cpus().length >> 1), Math.ceil(LIVE_CLIENTS / PER_PROCESS));
   const shares = Array.from({ length: processes }, share);
   const counts = shares.map((_, i) => Math.floor(LIVE_CLIENTS / processes) + (i < LIVE_CLIENTS % processes ? 1 : 0));
   try {
