@@ -48,7 +48,7 @@ export type RouteParams = {
   CartPage: { balance: string };
   MoneyManagerPage: undefined;
   LogOutPage: undefined;
-  AboutUsPage: undefined;
+  AboutUsPage: { text: string };
   HelpPage: undefined;
   SupportPage: undefined;
   LearnPage: undefined;

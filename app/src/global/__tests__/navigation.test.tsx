@@ -12,7 +12,7 @@ describe("navigation service", () => {
     act(() => push("TermsPage"));
     act(() => push("VipPage"));
     expect(stackNames()).toEqual(["SplashPage", "TermsPage", "VipPage"]);
-    act(() => replace("AboutUsPage"));
+    act(() => replace("AboutUsPage", { text: "..." }));
     expect(stackNames()).toEqual(["SplashPage", "TermsPage", "AboutUsPage"]);
     act(() => back());
     expect(stackNames()).toEqual(["SplashPage", "TermsPage"]);

@@ -9,6 +9,7 @@ import { useUnits } from "../../global/sizing";
 import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
 import { openUrl } from "../../global/urlOpener";
 import { ProfileModel } from "../../models/profile";
+import { ABOUT_TEXT } from "./profilePages/aboutUs";
 import { useSnackBar } from "./profilePages/accountWidgets";
 
 const INDIGO = "#3F51B5";
@@ -57,7 +58,8 @@ export function ProfilePage() {
   const open = (i: number) => {
     const page = pages[i];
     // A pushed screen starts with fresh state each time.
-    if (page) push(page);
+    if (page === "AboutUsPage") push(page, { text: ABOUT_TEXT });
+    else if (page) push(page);
     else void _launchURL();
   };
 

@@ -5,6 +5,7 @@ import { currentRoute, renderScreen, secureStoreContents, settle, stackNames } f
 import { setPhoneNumber, useAppValues } from "../../../global/appValues";
 import { push } from "../../../global/navigation";
 import { saveStorage } from "../../../global/secureStorage";
+import { ABOUT_TEXT } from "../profilePages/aboutUs";
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -17,7 +18,7 @@ async function signedIn() {
   await saveStorage("phone", "09120000000");
   setPhoneNumber("09120000000");
   renderScreen("VipPage");
-  act(() => push("AboutUsPage"));
+  act(() => push("AboutUsPage", { text: ABOUT_TEXT }));
   act(() => push("LogOutPage"));
   await settle();
 }
@@ -46,9 +47,13 @@ describe("sign-out", () => {
 });
 
 describe("about", () => {
-  it("shows the text about the service", () => {
-    renderScreen("AboutUsPage");
+  it("shows the text it is opened with", () => {
+    renderScreen("AboutUsPage", { text: "متن آزمایشی" });
     expect(screen.getByTestId("about.appbar.title").props.children).toBe("درباره ولکوران");
-    expect(screen.getByTestId("about.text").props.children).toMatch(/^کمپانی ولکوران .* است \.$/);
+    expect(screen.getByTestId("about.text").props.children).toBe("متن آزمایشی");
+  });
+
+  it("the about text is the one about the service", () => {
+    expect(ABOUT_TEXT).toMatch(/^کمپانی ولکوران .* است \.$/);
   });
 });

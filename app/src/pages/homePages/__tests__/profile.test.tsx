@@ -84,6 +84,13 @@ describe("menu", () => {
     expect(secureStoreContents().get("token")).toBe("t");
   });
 
+  it("the about row opens the about screen with the text about the service", async () => {
+    renderTab("profile");
+    fireEvent.press(screen.getByTestId("profile.menu.5"));
+    await settle();
+    expect(screen.getByTestId("about.text").props.children).toMatch(/^کمپانی ولکوران .* است \.$/);
+  });
+
   it("the same row pushes its screen again after coming back", async () => {
     renderTab("profile");
     fireEvent.press(screen.getByTestId("profile.menu.5"));

@@ -1,3 +1,4 @@
+import { useRoute } from "@react-navigation/native";
 import React from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
@@ -8,15 +9,16 @@ import { colors, fontFamily } from "../../../global/theme";
 export const ABOUT_TEXT =
   "کمپانی ولکوران با ارایه خدمات در حوزه بازار ارز های دیجیتال فعالیت میکند . ولکوران تشکیل شده از تحلیلگران و برنامه نویسان با سابقه و حرفه ای .هدف ولکوران ساده کردن کسب سود در بازار ارز های دیجیتال است .";
 
-/** A short text about the service. */
+/** A short text about the service: the one it is opened with (always `ABOUT_TEXT`). */
 export function AboutUsPage() {
   const u = useUnits();
+  const text = (useRoute().params as { text?: string } | undefined)?.text ?? "";
   return (
     <View style={styles.page}>
       <AppBar testID="about.appbar" title="درباره ولکوران" inset back="about.appbar.back" />
       <ScrollView contentContainerStyle={{ padding: u.w(6) }}>
         <Text testID="about.text" style={[styles.text, { fontSize: u.t(13), lineHeight: u.t(24) }]}>
-          {ABOUT_TEXT}
+          {text}
         </Text>
       </ScrollView>
     </View>
