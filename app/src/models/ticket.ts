@@ -2,8 +2,9 @@ import { z } from "zod";
 
 // The wire spells the answer fields "awnser" and "awnsered"; the record keeps that spelling.
 const schema = z.object({
-  awnser: z.string().optional(),
-  awnsered: z.boolean().optional(),
+  // The server writes null for a ticket not answered yet: read as absent.
+  awnser: z.string().nullish().transform((v) => v ?? undefined),
+  awnsered: z.boolean().nullish().transform((v) => v ?? undefined),
   message: z.string(),
 });
 

@@ -6,6 +6,9 @@ describe("TicketModel.fromJson", () => {
     [{ message: "q" }, { message: "q" }],
     [{ message: "q", awnsered: false }, { message: "q", awnsered: false }],
     [{ message: "q", awnsered: true, awnser: "a", _id: "7" }, { message: "q", awnsered: true, awnser: "a" }],
+    // A ticket not answered yet may carry nulls: they read as absent.
+    [{ message: "q", awnser: null, awnsered: null }, { message: "q" }],
+    [{ message: "q", awnser: null, awnsered: false }, { message: "q", awnsered: false }],
     // Only the wire's own spelling is read.
     [{ message: "q", answered: true, answer: "a" }, { message: "q" }],
   ])("reads %j as %j", (json, ticket) => {
