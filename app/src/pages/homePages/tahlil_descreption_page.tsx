@@ -1,4 +1,5 @@
 import { useRoute, type RouteProp } from "@react-navigation/native";
+import { Image as ExpoImage } from "expo-image";
 import React, { useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutRectangle } from "react-native";
 import { Gesture, GestureDetector } from "react-native-gesture-handler";
@@ -13,6 +14,9 @@ import type { AnalyzeModel } from "../../models/analyze_model";
 import type { RouteParams } from "../routes";
 
 export const MAX_ZOOM = 4;
+
+// The server's charts are SVG, which only expo-image draws on the phones.
+const AnimatedImage = Animated.createAnimatedComponent(ExpoImage);
 
 type Point = { x: number; y: number };
 /** Scale and offset of the picture inside its turned frame; the offset is of the frame's centre. */
@@ -114,7 +118,7 @@ function TurnedZoomablePicture({ uri }: { uri: string }) {
               transform: [{ rotate: "90deg" }],
             }}
           >
-            <Animated.Image testID="analysis.image" source={{ uri }} resizeMode="contain" style={[styles.fill, moved]} />
+            <AnimatedImage testID="analysis.image" source={{ uri }} cachePolicy="disk" contentFit="contain" style={[styles.fill, moved]} />
           </View>
         ) : null}
       </View>

@@ -1,5 +1,7 @@
+// The server's pictures are SVG, which only expo-image draws on the phones.
+import { Image } from "expo-image";
 import React, { memo, useCallback, useEffect, useState } from "react";
-import { FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, View } from "react-native";
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from "react-native";
 import { create } from "zustand";
 
 import { AppBar } from "../../global/appBar";
@@ -37,7 +39,8 @@ const AnalysisCard = memo(function AnalysisCard({ item, index }: { item: Analyze
           <Image
             testID={`${id}.image`}
             source={{ uri: item.analysisImage }}
-            resizeMode="cover"
+            cachePolicy="disk"
+            contentFit="cover"
             style={[styles.picture, { minHeight: u.w(100 / 3), height: u.w(55) }]}
           />
           {item.clock !== null ? (
@@ -52,7 +55,12 @@ const AnalysisCard = memo(function AnalysisCard({ item, index }: { item: Analyze
       <View style={[styles.bar, { padding: u.w(2) }]}>
         <View style={styles.coin}>
           {item.symbol_img !== null ? (
-            <Image source={{ uri: item.symbol_img }} style={{ width: icon, height: icon, borderRadius: icon / 2 }} />
+            <Image
+              testID={`${id}.icon`}
+              source={{ uri: item.symbol_img }}
+              cachePolicy="disk"
+              style={{ width: icon, height: icon, borderRadius: icon / 2 }}
+            />
           ) : (
             <View style={{ width: icon, height: icon }} />
           )}

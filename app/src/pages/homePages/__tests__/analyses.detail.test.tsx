@@ -1,4 +1,5 @@
 import { fireEvent, screen } from "@testing-library/react-native";
+import { Image } from "expo-image";
 
 import { analysisJson } from "../../../../test/fixtures/analyses";
 import { layOut, renderScreen, settle, stackNames, textOf } from "../../../../test/renderScreen";
@@ -36,8 +37,11 @@ describe("analysis detail", () => {
   it("shows the picture turned a quarter clockwise to fill its area sideways", async () => {
     await openDetail(analysis);
     layOut("analysis.picture", 360, 540);
-    expect(screen.getByTestId("analysis.image").props.source).toEqual({ uri: analysis.analysisImage });
-    const turned = screen.getByTestId("analysis.image").parent?.parent;
+    // Drawn by expo-image, which also draws the server's SVG charts.
+    expect(screen.UNSAFE_getByType(Image).props).toMatchObject({ testID: "analysis.image", source: { uri: analysis.analysisImage }, cachePolicy: "disk" });
+    // The turned frame is the nearest native view above the picture.
+    let turned = screen.getByTestId("analysis.image").parent;
+    while (turned && typeof turned.type !== "string") turned = turned.parent;
     expect(turned?.props.style).toEqual(expect.objectContaining({ width: 540, height: 360, transform: [{ rotate: "90deg" }] }));
   });
 

@@ -1,4 +1,5 @@
 import { fireEvent, screen } from "@testing-library/react-native";
+import { Image } from "expo-image";
 
 import { fakeServer } from "../../../../test/fakeServer";
 import { analysisJson } from "../../../../test/fixtures/analyses";
@@ -56,7 +57,12 @@ describe("analyses tab: fetching and the cached list", () => {
     expect(screen.getByText("تحلیل ها")).toBeTruthy();
     expect(names()).toEqual(["BTC/USDT", "ETH/USDT"]);
     expect(textOf("analyses.item.0.clock")).toBe("۱۴۰۱/۰۲/۰۵ ۱۴:۳۰");
-    expect(screen.getByTestId("analyses.item.0.image").props.source).toEqual({ uri: btc.analysisImage });
+    // Drawn by expo-image, which also draws the server's SVG pictures; the card without a picture has only its icon.
+    expect(screen.UNSAFE_getAllByType(Image).map((i) => [i.props.testID, i.props.source, i.props.cachePolicy])).toEqual([
+      ["analyses.item.0.image", { uri: btc.analysisImage }, "disk"],
+      ["analyses.item.0.icon", { uri: btc.symbol_img }, "disk"],
+      ["analyses.item.1.icon", { uri: eth.symbol_img }, "disk"],
+    ]);
   });
 
   it("shows a card without a picture as بدون عکس, with no time label", async () => {
