@@ -326,15 +326,17 @@ async function smoothness(p: Probe, figures: Figures, notes: string[]): Promise<
 }
 
 /** Pushed screens reachable from the home screen: where to tap, and (for some) a tap inside the tab first. */
-const PUSHES: { tab: keyof typeof TABS; open: string }[] = [
+const PUSHES: { tab: keyof typeof TABS; open: string; then?: string }[] = [
   { tab: "signals", open: "signals.item.0" },
   { tab: "signals", open: "signals.warnings" },
   { tab: "analyses", open: "analyses.item.0" },
   { tab: "prices", open: "prices.search" },
   { tab: "prices", open: "prices.map" },
-  { tab: "profile", open: "profile.code" },
+  { tab: "prices", open: "prices.item.0" },
+  { tab: "profile", open: "profile.code", then: "moaref.appbar.cart" },
+  { tab: "profile", open: "profile.menu.3", then: "sub.appbar.vip" },
   // Row 1 opens the support chat outside the app.
-  ...[0, 2, 3, 4, 5, 6, 7].map((i) => ({ tab: "profile" as const, open: `profile.menu.${i}` })),
+  ...[0, 2, 4, 5, 6, 7].map((i) => ({ tab: "profile" as const, open: `profile.menu.${i}` })),
 ];
 
 /** Closes whatever dialog a screen opened on its way in (a progress one by waiting, a message by its button). */
@@ -349,23 +351,28 @@ async function dismissDialogs(p: Probe): Promise<void> {
   }
 }
 
-/** Opens a screen, waits for its own back button, and leaves by it; answers why not when it cannot. */
-async function visit(p: Probe, open: string): Promise<string | null> {
-  if (!(await p.holds({ present: [id(open)] }))) return `${open} not found`;
-  await p.page.evaluate(() => document.querySelectorAll('[data-testid$=".back"]').forEach((e) => e.setAttribute("data-bench-seen", "1")));
+/**
+ * Opens a screen, waits for its own back button, opens `then` from it the same way, and leaves by
+ * that button; answers what could not be visited.
+ */
+async function visit(p: Probe, open: string, then?: string): Promise<string[]> {
+  if (!(await p.holds({ present: [id(open)] }))) return [`${open} not found`];
+  const mark = `seen-${open.replace(/\W/g, "-")}`;
+  await p.page.evaluate((m) => document.querySelectorAll('[data-testid$=".back"]').forEach((e) => e.setAttribute(`data-bench-${m}`, "1")), mark);
   await p.page.getByTestId(open).last().click();
-  const fresh = '[data-testid$=".back"]:not([data-bench-seen])';
+  const fresh = `[data-testid$=".back"]:not([data-bench-${mark}])`;
   try {
     await p.page.waitForSelector(fresh, { timeout: 10_000 });
   } catch {
-    return `${open}: no back button appeared`;
+    return [`${open}: no back button appeared`];
   }
   await sleep(400);
   await dismissDialogs(p);
+  const missed = then ? await visit(p, then) : [];
   await p.page.locator(fresh).last().click({ timeout: 10_000 });
   await p.page.waitForSelector(fresh, { state: "detached", timeout: 10_000 });
   await dismissDialogs(p);
-  return null;
+  return missed;
 }
 
 interface MemoryRun {
@@ -391,8 +398,7 @@ async function memoryRun(browser: Browser, server: Server, session: Session, rat
         await p.waitFor(TAB_CONTENT[s.tab]).catch(() => undefined);
         shownTab = s.tab;
       }
-      const miss = await visit(p, s.open).catch((err: unknown) => `${s.open}: ${why(err)}`);
-      if (miss) skipped.push(miss);
+      skipped.push(...(await visit(p, s.open, s.then).catch((err: unknown) => [`${s.open}: ${why(err)}`])));
     }
     const visited = await p.heap();
 
