@@ -9,7 +9,7 @@ export const ROOT = resolve(import.meta.dirname, "..");
 export const BENCH = join(ROOT, "bench");
 export const OUT = join(BENCH, ".out");
 
-/** Runs per figure; the issue asks for at least five. */
+/** Runs per figure: never fewer than five, so that a median means something. */
 export const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5) || 5);
 
 export function log(line: string): void {
