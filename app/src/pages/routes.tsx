@@ -41,7 +41,7 @@ export type RouteParams = {
   FuturesPage: { signal: import("../models/signal").SignalModel };
   WarningPage: { warnings: import("../models/warning_model").WarningModel[] };
   TahlilDescriptionPage: { analysis: import("../models/analyze_model").AnalyzeModel };
-  CustomSearchDelegate: { list: readonly import("../models/100_currency_model").Currency100Model[] };
+  CustomSearchDelegate: undefined;
   WebPage: { pageUrl?: string | null; name?: string | null } | undefined;
   SubScripationPage: undefined;
   CodeMoarefPage: undefined;

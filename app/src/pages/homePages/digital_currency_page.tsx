@@ -235,7 +235,7 @@ export function DigitalCurrency() {
       leading={{ testID: "prices.map", onPress: () => push("WebPage", undefined), icon: <Icon code={0xe98b} size={u.t(22)} color={colors.black} /> }}
       action={{
         testID: "prices.search",
-        onPress: () => push("CustomSearchDelegate", { list: usePricesStore.getState().items }),
+        onPress: () => push("CustomSearchDelegate"),
         icon: <Icon code={0xe9c1} size={u.t(22)} color={colors.black} />,
       }}
     />

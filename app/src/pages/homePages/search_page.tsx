@@ -1,5 +1,4 @@
 import { MaterialIcons } from "@expo/vector-icons";
-import { useRoute, type RouteProp } from "@react-navigation/native";
 import React, { useMemo, useState } from "react";
 import { StyleSheet, TextInput, View } from "react-native";
 
@@ -8,8 +7,7 @@ import { back } from "../../global/navigation";
 import { useUnits } from "../../global/sizing";
 import { colors, fontFamily } from "../../global/theme";
 import type { Currency100Model } from "../../models/100_currency_model";
-import type { RouteParams } from "../routes";
-import { CoinList } from "./digital_currency_page";
+import { CoinList, usePricesStore } from "./digital_currency_page";
 
 /** The coins whose name contains the query, ignoring case, in list order; symbols are not searched. */
 export function searchCoins(list: readonly Currency100Model[], query: string): readonly Currency100Model[] {
@@ -18,9 +16,10 @@ export function searchCoins(list: readonly Currency100Model[], query: string): r
   return list.filter((coin) => coin.name !== null && coin.name.toLowerCase().includes(q));
 }
 
-/** The search page over a list of coins: the query field in the app bar, the matching rows below. */
+/** The search page over the prices list: the query field in the app bar, the matching rows below. */
 export function CustomSearchDelegate() {
-  const { list } = useRoute<RouteProp<RouteParams, "CustomSearchDelegate">>().params;
+  // The tab's own list, so coins that arrive while the page is open show here too.
+  const list = usePricesStore((s) => s.items);
   const u = useUnits();
   const [query, setQuery] = useState("");
   // Typing and submitting show the same rows.

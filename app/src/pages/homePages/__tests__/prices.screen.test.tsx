@@ -186,7 +186,9 @@ describe("prices tab: navigation", () => {
     fireEvent.press(screen.getByTestId("prices.search"));
     await settle();
     expect(currentRoute()?.name).toBe("CustomSearchDelegate");
-    expect((currentRoute()?.params as { list: unknown }).list).toBe(usePricesStore.getState().items);
+    // Nothing is handed over: the search page reads the tab's list itself.
+    expect(currentRoute()?.params).toBeUndefined();
+    expect(screen.getAllByTestId(/^search\.item\.\d+$/)).toHaveLength(usePricesStore.getState().items.length);
   });
 });
 

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from "@testing-library/react-native";
 
-import { fakeServer } from "../../../../test/fakeServer";
+import { fakeServer, type Reply } from "../../../../test/fakeServer";
 import { coinJson } from "../../../../test/fixtures/coins";
 import { currentRoute, renderTab, resetMarketLists, settle, stackNames, textOf } from "../../../../test/renderScreen";
 import { usePricesStore } from "../digital_currency_page";
@@ -73,5 +73,19 @@ describe("search over the prices", () => {
     fireEvent.press(screen.getByTestId("search.back"));
     await settle();
     expect(stackNames()).toEqual(["HomePage"]);
+  });
+
+  it("opened while the tab still loads, fills in when the answer lands, under the query typed", async () => {
+    resetMarketLists();
+    let release: (r: Reply) => void = () => {};
+    fakeServer({ "/v3/tophundred": () => new Promise<Reply>((r) => (release = r)) });
+    await openSearch();
+    expect(names()).toEqual([]);
+    fireEvent.changeText(screen.getByTestId("search.query"), "bit");
+    release({ status: 1, data: list });
+    await settle();
+    expect(names()).toEqual(["Bitcoin", "Wrapped BITCOIN", "BitTorrent"]);
+    fireEvent.press(screen.getByTestId("search.clear"));
+    expect(names()).toEqual(list.map((c) => c.name));
   });
 });
