@@ -125,6 +125,17 @@ describe("history", () => {
 });
 
 describe("withdrawal", () => {
+  it("keeps the card field's selection collapsed at the end of the text, offering no copy-paste menu", async () => {
+    open();
+    await settle();
+    const field = () => screen.getByTestId("cart.card").props;
+    expect(field().selection).toEqual({ start: 0, end: 0 });
+    typeCard("6037");
+    expect(field().selection).toEqual({ start: 4, end: 4 });
+    fireEvent(screen.getByTestId("cart.card"), "selectionChange", { nativeEvent: { selection: { start: 0, end: 2 } } });
+    expect([field().selection, field().contextMenuHidden]).toEqual([{ start: 4, end: 4 }, true]);
+  });
+
   it("an empty card field asks for a card number and sends nothing", async () => {
     const server = open();
     await settle();

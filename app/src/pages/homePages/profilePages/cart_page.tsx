@@ -118,6 +118,8 @@ export function CartPage() {
         cursorColor={colors.violet}
         selectionColor={colors.violet}
         contextMenuHidden
+        // Interactive selection is off: whatever the user selects collapses back to the end.
+        selection={{ start: card.length, end: card.length }}
         style={[styles.input, { fontSize: u.t(13) }]}
       />
     </View>
