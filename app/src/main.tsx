@@ -58,7 +58,8 @@ export function MyApp() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <ActionSheetProvider>
+        {/* The library's own sheet on every platform: the system sheet on iOS ignores our fonts. */}
+        <ActionSheetProvider useCustomActionSheet>
           <View style={styles.fill}>
             <AppNavigator />
             <DialogHost />

@@ -1,9 +1,9 @@
-import { ActionSheetProvider } from "@expo/react-native-action-sheet";
+import { ActionSheetProvider, type ActionSheetOptions } from "@expo/react-native-action-sheet";
 import { NavigationContainer } from "@react-navigation/native";
 import { createStackNavigator } from "@react-navigation/stack";
 import { act, render, screen, fireEvent } from "@testing-library/react-native";
 import React from "react";
-import { ActionSheetIOS, View } from "react-native";
+import { View } from "react-native";
 import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { create } from "zustand";
 
@@ -23,7 +23,7 @@ export { secureStoreContents, setConnection } from "./doubles";
 function Host({ children }: { children: React.ReactNode }) {
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
-      <ActionSheetProvider>
+      <ActionSheetProvider useCustomActionSheet>
         <View style={{ flex: 1 }}>
           {children}
           <DialogHost />
@@ -194,19 +194,36 @@ export function layOut(testID: string, width = 360, height = 600): void {
 }
 
 export type Sheet = {
-  options: Parameters<typeof ActionSheetIOS.showActionSheetWithOptions>[0];
+  options: ActionSheetOptions;
   /** Presses the button with this label. */
   choose: (label: string) => void;
   /** Presses the button at this index. */
   pick: (index: number) => void;
 };
 
-/** Captures the action sheets the screens open, oldest first; a test reads them and presses their buttons. */
-export function captureSheets(): Sheet[] {
+type SheetCallback = (index?: number) => void | Promise<void>;
+type SheetHost = React.Component & { showActionSheetWithOptions: (options: ActionSheetOptions, callback: SheetCallback) => void };
+
+// The library's own sheet, the one the provider draws on every platform (the build Jest loads).
+const CustomActionSheet = jest.requireActual<{ default: { prototype: SheetHost } }>(
+  "@expo/react-native-action-sheet/lib/commonjs/ActionSheet/CustomActionSheet",
+).default;
+const mountSheetHost = CustomActionSheet.prototype.componentDidMount;
+
+/**
+ * Captures the action sheets the screens open, oldest first; a test reads them and presses their
+ * buttons. Unless `draw` is set the sheet is not drawn, so a press needs no animation to end.
+ */
+export function captureSheets({ draw = false }: { draw?: boolean } = {}): Sheet[] {
   const sheets: Sheet[] = [];
-  jest.spyOn(ActionSheetIOS, "showActionSheetWithOptions").mockImplementation((options, callback) => {
-    const pick = (index: number) => act(() => callback(index));
-    sheets.push({ options, pick, choose: (label) => pick(options.options.indexOf(label)) });
+  jest.spyOn(CustomActionSheet.prototype, "componentDidMount").mockImplementation(function (this: SheetHost) {
+    const show = this.showActionSheetWithOptions;
+    this.showActionSheetWithOptions = (options, callback) => {
+      const pick = (index: number) => act(() => void callback(index));
+      sheets.push({ options, pick, choose: (label) => pick(options.options.indexOf(label)) });
+      if (draw) show(options, callback);
+    };
+    mountSheetHost?.call(this);
   });
   return sheets;
 }

@@ -12,6 +12,7 @@ import {
   settle,
   type Sheet,
 } from "../../../../test/renderScreen";
+import { fontFamily, fontFamilyBold } from "../../../global/theme";
 
 const NO_DATA = "در این مورد آموزشی وجود ندارد";
 const STEP_BY_STEP = {
@@ -131,6 +132,22 @@ describe("the topic sheet", () => {
       options: ["معامله گری با ولکوران", "روانشناسی", "ربات", "راهنمای نرم افزار", "بستن"],
       cancelButtonIndex: 4,
     });
+  });
+
+  it("is drawn by the app itself, on every platform, in the app's font with a bold message; a drawn topic loads", async () => {
+    jest.useFakeTimers();
+    sheets = captureSheets({ draw: true });
+    const server = await open(byTopic({}));
+    fireEvent.press(screen.getByTestId("learn.topics"));
+    await settle(300);
+    expect(screen.getByText("تغییر موضوع آموزشی")).toHaveStyle({ fontFamily: fontFamilyBold });
+    for (const label of ["معامله گری با ولکوران", "روانشناسی", "ربات", "راهنمای نرم افزار"]) {
+      expect(within(screen.getByLabelText(label)).getByText(label)).toHaveStyle({ fontFamily });
+    }
+    fireEvent.press(screen.getByLabelText("ربات"));
+    await settle(300);
+    expect(screen.queryByText("تغییر موضوع آموزشی")).toBeNull();
+    expect(server.callsTo("/v3/getlearn").at(-1)!.fields?.topic).toBe("3");
   });
 
   it("clears the list while the new topic loads; close changes nothing; the same topic loads again", async () => {

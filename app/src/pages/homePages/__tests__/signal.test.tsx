@@ -15,6 +15,7 @@ import {
   settle,
   stackNames,
 } from "../../../../test/renderScreen";
+import { fontFamily, fontFamilyBold } from "../../../global/theme";
 import { resetSignalStore, useSignalStore } from "../signalStore";
 
 const VIOLET = "#373063";
@@ -69,6 +70,22 @@ describe("signals tab: first opening and the market switch", () => {
     fireEvent.press(screen.getByTestId("signals.spot"));
     expect(sheets).toHaveLength(1);
     expect(sheets[0].options).toMatchObject({ message: "انتخاب سیگنال ها", options: ["در جریان", "پایان یافته", "بستن"], cancelButtonIndex: 2 });
+  });
+
+  it("draws the picker itself, on every platform, in the app's font with a bold message; a drawn kind applies", async () => {
+    jest.useFakeTimers();
+    sheets = captureSheets({ draw: true });
+    const server = fakeServer({ "/v3/getsignal": signalsReply("BTC/USDT"), "/v3/getwarnings": { status: 1, result: [] } });
+    renderTab("signals");
+    await settle();
+    fireEvent.press(screen.getByTestId("signals.spot"));
+    await settle(300);
+    expect(screen.getByText("انتخاب سیگنال ها")).toHaveStyle({ fontFamily: fontFamilyBold, color: "#000000" });
+    for (const label of ["در جریان", "پایان یافته", "بستن"]) expect(screen.getByText(label)).toHaveStyle({ fontFamily, color: "#000000" });
+    fireEvent.press(screen.getByLabelText("در جریان"));
+    await settle(300);
+    expect(screen.queryByText("انتخاب سیگنال ها")).toBeNull();
+    expect(server.callsTo("/v3/getsignal").at(-1)!.fields).toEqual({ page: "1", signal_type: "1", market_type: "spot" });
   });
 
   it("on spot then in progress: switches the colours, empties the list and asks for the spot signals", async () => {
