@@ -90,33 +90,41 @@ export async function startReferenceServer(webDir: string, files: number): Promi
   const port = await freePort();
   const adminKey = randomBytes(24).toString("hex");
   const logFile = join(dataDir, "server.log");
-  const out = createWriteStream(logFile);
-  const child = spawnWithFiles(files, process.execPath, ["--import", "tsx", "src/main.ts"], {
-    cwd: join(ROOT, "server"),
-    env: {
-      ...process.env,
-      NODE_ENV: "production",
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-      ADMIN_KEY: adminKey,
-      WEB_DIR: webDir,
-      LOG_LEVEL: "warn",
-      // Every benchmark user signs in from 127.0.0.1.
-      SIGNIN_PER_ADDRESS_PER_HOUR: "100000",
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  child.stdout!.pipe(out);
-  child.stderr!.pipe(out);
-  await waitForLine(logFile, /server ready/i, 60_000, child);
+  let child: ChildProcess | undefined;
+  try {
+    child = spawnWithFiles(files, process.execPath, ["--import", "tsx", "src/main.ts"], {
+      cwd: join(ROOT, "server"),
+      env: {
+        ...process.env,
+        NODE_ENV: "production",
+        PORT: String(port),
+        HOST: "127.0.0.1",
+        DATA_DIR: dataDir,
+        ADMIN_KEY: adminKey,
+        WEB_DIR: webDir,
+        LOG_LEVEL: "warn",
+        // Every benchmark user signs in from 127.0.0.1.
+        SIGNIN_PER_ADDRESS_PER_HOUR: "100000",
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    const out = createWriteStream(logFile);
+    child.stdout!.pipe(out);
+    child.stderr!.pipe(out);
+    await waitForLine(logFile, /server ready/i, 60_000, child);
+  } catch (err) {
+    await stop(child);
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+  const started = child;
   return {
     url: `http://127.0.0.1:${port}`,
     adminKey,
     logFile,
-    child,
+    child: started,
     async close() {
-      await stop(child);
+      await stop(started);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -141,7 +149,13 @@ export async function startBareServer(bodies: Record<string, string>, webDir: st
   });
   child.stdout!.pipe(out);
   child.stderr!.pipe(out);
-  await waitForLine(logFile, /bare ready/, 30_000, child);
+  try {
+    await waitForLine(logFile, /bare ready/, 30_000, child);
+  } catch (err) {
+    await stop(child);
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
   return {
     url: `http://127.0.0.1:${port}`,
     child,
