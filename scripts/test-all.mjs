@@ -3,6 +3,7 @@ import { spawn } from "node:child_process";
 
 const suites = [
   { name: "typecheck", args: ["run", "typecheck"], pass: /$^/, fail: /$^/ },
+  { name: "lint", args: ["run", "lint"], pass: /$^/, fail: /$^/ },
   { name: "app", args: ["run", "test", "-w", "app", "--", "--ci"], pass: /Tests:.*?(\d+) passed/, fail: /Tests:.*?(\d+) failed/ },
   { name: "server", args: ["run", "test", "-w", "server"], pass: /^(?:# |ℹ )pass (\d+)/m, fail: /^(?:# |ℹ )fail (\d+)/m },
   { name: "e2e", args: ["run", "test", "-w", "e2e"], pass: /^\s+(\d+) passed/m, fail: /^\s+(\d+) failed/m },
