@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppConfig, SignInLimits } from '../config';
 import type { DB } from '../db/index';
+import { statement } from '../db/statements';
 import type { SmsProvider } from '../services/sms';
 import type { PushProvider } from '../services/push';
 import type { PricesProvider } from '../services/prices';
@@ -104,14 +105,13 @@ export function currentUser(req: FastifyRequest): CurrentUser | null {
   const token = headerText(req, 'x-access-token');
   if (!token) return null;
   const { db, now } = req.server.ctx;
-  const row = db
-    .prepare(
-      `SELECT u.*, s.id AS session_id, s.loginid FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ?`,
-    )
-    .get(sha256(token)) as CurrentUser | undefined;
+  const row = statement<CurrentUser>(
+    db,
+    `SELECT u.*, s.id AS session_id, s.loginid FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.token_hash = ?`,
+  ).get(sha256(token));
   if (!row) return null;
-  db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(now(), row.session_id);
+  statement(db, 'UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(now(), row.session_id);
   return row;
 }
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import type { DB } from '../db/index';
+import { statement } from '../db/statements';
 import { formatClock } from './jalali';
 
 export type Market = 'spot' | 'futures';
@@ -115,13 +116,12 @@ export const round2 = (x: number) => Math.round(x * 100) / 100;
 export function insertSignal(db: DB, raw: SignalInput, now: number): SignalRow {
   const v = signalInput.parse(raw);
   const zone = v.zone ?? `${v.zone_from} to ${v.zone_to}`;
-  const info = db
-    .prepare(
-      `INSERT INTO signals (public_id, market_type, symbol, symbol_name, symbol_img, leverage, zone, l_or_s, extradesc,
+  const info = statement(
+    db,
+    `INSERT INTO signals (public_id, market_type, symbol, symbol_name, symbol_img, leverage, zone, l_or_s, extradesc,
          extraimg, vip, trader, takeprofit, stoploss, exchange, star, target, status, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 'open', ?, ?)`,
-    )
-    .run(
+  ).run(
       newPublicId(),
       v.market_type,
       v.symbol,
@@ -141,7 +141,7 @@ export function insertSignal(db: DB, raw: SignalInput, now: number): SignalRow {
       now,
       now,
     );
-  return db.prepare('SELECT * FROM signals WHERE id = ?').get(info.lastInsertRowid) as SignalRow;
+  return statement<SignalRow>(db, 'SELECT * FROM signals WHERE id = ?').get(info.lastInsertRowid) as SignalRow;
 }
 
 export class SignalStateError extends Error {}
@@ -150,11 +150,12 @@ export class SignalStateError extends Error {}
 export function closeSignal(db: DB, publicId: string, raw: CloseInput, now: number): SignalRow | null {
   const v = closeInput.parse(raw);
   return db.transaction(() => {
-    const row = db.prepare('SELECT * FROM signals WHERE public_id = ?').get(publicId) as SignalRow | undefined;
+    const row = statement<SignalRow>(db, 'SELECT * FROM signals WHERE public_id = ?').get(publicId);
     if (!row) return null;
     if (row.status === 'closed') throw new SignalStateError('signal is already closed');
     const futures = row.market_type === 'futures';
-    db.prepare(
+    statement(
+      db,
       `INSERT INTO signal_results (signal_id, profit, profit_lev5, profit_lev10, profit_lev20, recorded_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     ).run(
@@ -165,13 +166,13 @@ export function closeSignal(db: DB, publicId: string, raw: CloseInput, now: numb
       futures ? round2(v.profit_lev20 ?? leveraged(v.profit, 20)) : null,
       now,
     );
-    db.prepare("UPDATE signals SET status = 'closed', closed_at = ?, updated_at = ?, target = ? WHERE id = ?").run(
+    statement(db, "UPDATE signals SET status = 'closed', closed_at = ?, updated_at = ?, target = ? WHERE id = ?").run(
       now,
       now,
       v.target ?? row.target,
       row.id,
     );
-    return db.prepare('SELECT * FROM signals WHERE id = ?').get(row.id) as SignalRow;
+    return statement<SignalRow>(db, 'SELECT * FROM signals WHERE id = ?').get(row.id) as SignalRow;
   })();
 }
 
@@ -222,23 +223,21 @@ export function toWire(row: SignalRow & Partial<ResultRow>, url: (p: string) => 
 }
 
 export function openSignalsPage(db: DB, market: Market, page: number): SignalRow[] {
-  return db
-    .prepare(
-      `SELECT * FROM signals WHERE market_type = ? AND status = 'open'
-       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(market, PAGE_SIZE, (page - 1) * PAGE_SIZE) as SignalRow[];
+  return statement<SignalRow>(
+    db,
+    `SELECT * FROM signals WHERE market_type = ? AND status = 'open'
+     ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+  ).all(market, PAGE_SIZE, (page - 1) * PAGE_SIZE);
 }
 
 export function closedSignals(db: DB, market: Market, limit: number, offset = 0): (SignalRow & ResultRow)[] {
-  return db
-    .prepare(
-      `SELECT s.*, r.profit, r.profit_lev5, r.profit_lev10, r.profit_lev20
-       FROM signals s JOIN signal_results r ON r.signal_id = s.id
-       WHERE s.market_type = ? AND s.status = 'closed'
-       ORDER BY s.closed_at DESC, s.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(market, limit, offset) as (SignalRow & ResultRow)[];
+  return statement<SignalRow & ResultRow>(
+    db,
+    `SELECT s.*, r.profit, r.profit_lev5, r.profit_lev10, r.profit_lev20
+     FROM signals s JOIN signal_results r ON r.signal_id = s.id
+     WHERE s.market_type = ? AND s.status = 'closed'
+     ORDER BY s.closed_at DESC, s.id DESC LIMIT ? OFFSET ?`,
+  ).all(market, limit, offset);
 }
 
 export interface ClosedStats {
@@ -254,7 +253,7 @@ export interface ClosedStats {
  * of its last 40 closed signals, for futures also at leverage 5, 10 and 20.
  */
 export function closedStats(db: DB, market: Market): ClosedStats {
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM signals WHERE market_type = ?').get(market) as { n: number }).n;
+  const total = statement<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM signals WHERE market_type = ?').get(market)!.n;
   const last = closedSignals(db, market, CLOSED_WINDOW);
   const sum = (pick: (r: ResultRow) => number | null) => round2(last.reduce((acc, r) => acc + (pick(r) ?? 0), 0));
   const stats: ClosedStats = { total, profit_lev0: sum((r) => r.profit) };
