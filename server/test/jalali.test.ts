@@ -60,6 +60,29 @@ describe('service clock texts', () => {
     assert.equal(formatClock(Date.UTC(2025, 5, 1, 8, 5)), '1404/03/11 11:35');
   });
 
+  it('keeps each time zone its own text for the same instant, whichever is asked first', () => {
+    const at = Date.UTC(2025, 2, 20, 21, 10);
+    const asked: [string | undefined, string][] = [
+      [undefined, '1404/01/01 00:40'],
+      ['UTC', '1403/12/30 21:10'],
+      ['Asia/Tokyo', '1404/01/01 06:10'],
+      [undefined, '1404/01/01 00:40'],
+      ['UTC', '1403/12/30 21:10'],
+    ];
+    assert.deepEqual(
+      asked.map(([zone]) => formatClock(at, zone)),
+      asked.map(([, text]) => text),
+    );
+  });
+
+  it('still answers right after many distinct instants have been written', () => {
+    const first = Date.UTC(2025, 5, 1, 8, 5);
+    assert.equal(formatClock(first), '1404/03/11 11:35');
+    for (let i = 1; i <= 12_000; i++) formatClock(first + i * 60_000);
+    assert.equal(formatClock(first), '1404/03/11 11:35');
+    assert.equal(formatClock(first + 12_000 * 60_000), '1404/03/19 19:35');
+  });
+
   it('greets with the weekday and the Jalali date in Persian', () => {
     // Sunday 1 June 2025 = یکشنبه ۱۱ خرداد ۱۴۰۴
     assert.equal(todayGreeting(Date.UTC(2025, 5, 1, 8, 0)), 'سلام، امروز یکشنبه ۱۱ خرداد ۱۴۰۴');

@@ -146,11 +146,27 @@ export function jalaliDateAt(ms: number, timeZone = SERVICE_TIME_ZONE): JalaliDa
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
+// Lists show the same rows on every call and Intl's formatToParts is slow, so the texts are kept.
+// Keyed by the exact instant: an old zone offset may have had seconds, so one UTC minute can span two wall minutes.
+const CLOCK_CACHE_SIZE = 10_000;
+const clockTexts = new Map<string, Map<number, string>>();
+
 /** The date-and-time text of signals and analyses: "1404/09/29 14:30" (Jalali, Tehran time, ASCII digits). */
 export function formatClock(ms: number, timeZone = SERVICE_TIME_ZONE): string {
-  const w = wallClock(ms, timeZone);
-  const j = toJalali(w.gy, w.gm, w.gd);
-  return `${j.jy}/${pad2(j.jm)}/${pad2(j.jd)} ${pad2(w.hour)}:${pad2(w.minute)}`;
+  let texts = clockTexts.get(timeZone);
+  if (!texts) {
+    texts = new Map();
+    clockTexts.set(timeZone, texts);
+  }
+  let text = texts.get(ms);
+  if (text === undefined) {
+    const w = wallClock(ms, timeZone);
+    const j = toJalali(w.gy, w.gm, w.gd);
+    text = `${j.jy}/${pad2(j.jm)}/${pad2(j.jd)} ${pad2(w.hour)}:${pad2(w.minute)}`;
+    if (texts.size >= CLOCK_CACHE_SIZE) texts.delete(texts.keys().next().value!);
+    texts.set(ms, text);
+  }
+  return text;
 }
 
 /** Each ASCII digit becomes the Extended Arabic-Indic digit of the same value; nothing else changes. */
