@@ -1,4 +1,6 @@
-import type React from "react";
+import React, { Suspense } from "react";
+
+import { LoadingSpinner } from "../global/spinner";
 
 import { CodePage } from "./code";
 import { CodeMoarefLoginPage } from "./details/codeMoarefLogin";
@@ -18,11 +20,23 @@ import { SupportPage } from "./homePages/profilePages/support";
 import { CustomSearchDelegate } from "./homePages/search_page";
 import { FuturesPage } from "./homePages/signalPages/futures";
 import { SpotPage } from "./homePages/signalPages/spot";
-import { TahlilDescriptionPage } from "./homePages/tahlil_descreption_page";
 import { WarningPage } from "./homePages/warning_page";
 import { WebPage } from "./homePages/web_page";
 import { LoginPage } from "./login";
 import { SplashPage } from "./splash";
+
+// The analysis detail brings the gesture animation runtime, which nothing else needs: its own chunk, loaded on first push.
+const LazyTahlilDescriptionPage = React.lazy(() =>
+  import("./homePages/tahlil_descreption_page").then((m) => ({ default: m.TahlilDescriptionPage })),
+);
+
+function TahlilDescriptionPage() {
+  return (
+    <Suspense fallback={<LoadingSpinner />}>
+      <LazyTahlilDescriptionPage />
+    </Suspense>
+  );
+}
 
 /**
  * Every screen of the stack and the params it is pushed with. Records travel as params;
