@@ -95,6 +95,21 @@ describe('top hundred and pages', () => {
     for (const c of body.data) assert.ok(!Number.isInteger(c.price), `${c.symbol} price ${c.price}`);
   });
 
+  it('each origin gets addresses on its own host, however the calls alternate', async () => {
+    const hosts = ['a.example:8080', 'b.example', 'a.example:8080', 'localhost:80', 'b.example'];
+    const firsts = [];
+    for (const host of hosts) {
+      const res = await postJson(t.app, '/api/v3/tophundred', undefined, { host });
+      assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
+      const c = res.json().data[0];
+      firsts.push([c.chart, c.symbolImage]);
+    }
+    assert.deepEqual(
+      firsts,
+      hosts.map((h) => [`http://${h}/charts/BTC`, `http://${h}/files/coins/BTC.svg`]),
+    );
+  });
+
   it('every coin of the list has its icon and its chart page', async () => {
     const coins = (await postJson(t.app, '/api/v3/tophundred')).json().data as { symbolImage: string; chart: string; name: string }[];
     for (const c of coins.slice(0, 100)) {
@@ -135,6 +150,22 @@ describe('top hundred and pages', () => {
         const body = (await custom.app.inject({ method: 'GET', url })).body;
         assert.doesNotMatch(body, /<script/);
       }
+    } finally {
+      await custom.close();
+    }
+  });
+
+  it('a provider that hands out a new list is answered from it on the very next call', async () => {
+    const coin = (price: number): Coin => ({ name: 'Xcoin', symbol: 'XC', cmc_rank: 1, price, percent_change_24h: 1, market_cap: 10 });
+    let list: readonly Coin[] = Object.freeze([coin(1.5)]);
+    const custom = await makeApp({ prices: { name: 'moving', top100: async () => list } });
+    try {
+      const prices = [];
+      for (const next of [1.5, 2.5, 2.5, 0.75]) {
+        if (next !== list[0].price) list = Object.freeze([coin(next)]);
+        prices.push((await postJson(custom.app, '/api/v3/tophundred')).json().data[0].price);
+      }
+      assert.deepEqual(prices, [1.5, 2.5, 2.5, 0.75]);
     } finally {
       await custom.close();
     }

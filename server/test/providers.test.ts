@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { ConsoleSms, SmsIr, createSms } from '../src/services/sms';
 import { FcmPush, LogPush, createPush } from '../src/services/push';
-import { CoinMarketCapPrices, SnapshotPrices, createPrices } from '../src/services/prices';
+import { CoinMarketCapPrices, SnapshotPrices, createPrices, type Coin } from '../src/services/prices';
 import { SignalEvents } from '../src/socket';
 
 function fakeFetch(answer: (url: string, init: RequestInit) => Response | Promise<Response>) {
@@ -102,6 +102,16 @@ describe('prices', () => {
     }
   });
 
+  it('the snapshot provider hands out one list that nobody can change', async () => {
+    const p = new SnapshotPrices();
+    const [a, b] = [await p.top100(), await p.top100()];
+    assert.equal(a, b);
+    assert.throws(() => {
+      (a[0] as Coin).price = 1;
+    }, TypeError);
+    assert.throws(() => (a as Coin[]).pop(), TypeError);
+  });
+
   it('CoinMarketCap: asks with the key, sorts by rank, caches, and serves the last list when a refresh fails', async () => {
     let clock = 0;
     let fail = false;
@@ -117,7 +127,7 @@ describe('prices', () => {
     assert.match(calls[0].url, /limit=100/);
 
     clock = 59_999;
-    await p.top100();
+    assert.equal(await p.top100(), first, 'served from the cache, the same list');
     assert.equal(calls.length, 1, 'served from the cache');
 
     clock = 60_000;

@@ -1,7 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { formatClock, todayGreeting } from '../services/jalali';
-import { absolute, envelope, ok, requireUser } from './context';
+import { absolute, envelope, ok, origin, requireUser } from './context';
 import { round2 } from '../services/signals';
+import type { Coin } from '../services/prices';
+
+// Host headers are the caller's to choose, so only a few origins are kept per list.
+const ORIGINS_PER_LIST = 16;
 
 interface AnalysisRow {
   public_id: string;
@@ -49,7 +53,11 @@ export default async function marketRoutes(app: FastifyInstance): Promise<void> 
     );
   });
 
-  app.post('/v3/tophundred', async (req) => {
+  // The answer depends only on the provider's list and the caller's origin; the provider hands out
+  // the same list until its figures change, so the JSON text is kept per list and origin.
+  const answers = new WeakMap<readonly Coin[], Map<string, string>>();
+
+  app.post('/v3/tophundred', async (req, reply) => {
     let coins;
     try {
       coins = await prices.top100();
@@ -57,15 +65,27 @@ export default async function marketRoutes(app: FastifyInstance): Promise<void> 
       req.log.warn({ provider: prices.name, err: (err as Error).message }, 'prices unavailable');
       return envelope(0, 'قیمت ها در حال حاضر در دسترس نیست');
     }
-    const data = coins.map((c) => ({
-      name: c.name,
-      symbol: c.symbol,
-      chart: absolute(req, `/charts/${encodeURIComponent(c.symbol)}`),
-      cmc_rank: c.cmc_rank,
-      symbolImage: absolute(req, `/files/coins/${encodeURIComponent(c.symbol)}.svg`),
-      percent_change_24h: round2(c.percent_change_24h),
-      price: c.price,
-    }));
-    return envelope(1, '', { data });
+    let byOrigin = answers.get(coins);
+    if (!byOrigin) {
+      byOrigin = new Map();
+      answers.set(coins, byOrigin);
+    }
+    const from = origin(req);
+    let text = byOrigin.get(from);
+    if (text === undefined) {
+      const data = coins.map((c) => ({
+        name: c.name,
+        symbol: c.symbol,
+        chart: absolute(req, `/charts/${encodeURIComponent(c.symbol)}`),
+        cmc_rank: c.cmc_rank,
+        symbolImage: absolute(req, `/files/coins/${encodeURIComponent(c.symbol)}.svg`),
+        percent_change_24h: round2(c.percent_change_24h),
+        price: c.price,
+      }));
+      text = JSON.stringify(envelope(1, '', { data }));
+      if (byOrigin.size >= ORIGINS_PER_LIST) byOrigin.delete(byOrigin.keys().next().value!);
+      byOrigin.set(from, text);
+    }
+    return reply.type('application/json; charset=utf-8').send(text);
   });
 }

@@ -80,7 +80,7 @@ function heatColor(change: number): string {
   return `hsl(4, ${45 + 35 * k}%, ${58 - 22 * k}%)`;
 }
 
-function heatMap(coins: Coin[]): string {
+function heatMap(coins: readonly Coin[]): string {
   const W = 1200;
   const H = 680;
   const sized = coins.filter((c) => c.market_cap > 0);

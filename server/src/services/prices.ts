@@ -14,16 +14,23 @@ export interface Coin {
 
 export interface PricesProvider {
   readonly name: string;
-  /** The hundred leading coins, rank 1 first. */
-  top100(): Promise<Coin[]>;
+  /**
+   * The hundred leading coins, rank 1 first. The same list object while the figures are unchanged,
+   * and a new one when they change: callers keep what they build from it by the list's identity.
+   */
+  top100(): Promise<readonly Coin[]>;
 }
+
+const frozenList = (coins: Coin[]): readonly Coin[] => Object.freeze(coins.map((c) => Object.freeze(c)));
+
+const SNAPSHOT_LIST = frozenList(SNAPSHOT.map((c) => ({ ...c })));
 
 /** Local default: the shipped list of one day's figures. */
 export class SnapshotPrices implements PricesProvider {
   readonly name = 'snapshot';
   readonly asOf = SNAPSHOT_DATE;
-  async top100(): Promise<Coin[]> {
-    return SNAPSHOT.map((c) => ({ ...c }));
+  async top100(): Promise<readonly Coin[]> {
+    return SNAPSHOT_LIST;
   }
 }
 
@@ -49,15 +56,15 @@ interface CmcListing {
  */
 export class CoinMarketCapPrices implements PricesProvider {
   readonly name = 'coinmarketcap';
-  private cached?: { at: number; coins: Coin[] };
-  private inflight?: Promise<Coin[]>;
+  private cached?: { at: number; coins: readonly Coin[] };
+  private inflight?: Promise<readonly Coin[]>;
   constructor(private readonly opts: CoinMarketCapOptions) {}
 
   private now(): number {
     return (this.opts.now ?? Date.now)();
   }
 
-  async top100(): Promise<Coin[]> {
+  async top100(): Promise<readonly Coin[]> {
     const cacheMs = this.opts.cacheMs ?? 120_000;
     if (this.cached && this.now() - this.cached.at < cacheMs) return this.cached.coins;
     this.inflight ??= this.fetchList().finally(() => {
@@ -71,7 +78,7 @@ export class CoinMarketCapPrices implements PricesProvider {
     }
   }
 
-  private async fetchList(): Promise<Coin[]> {
+  private async fetchList(): Promise<readonly Coin[]> {
     const doFetch = this.opts.fetch ?? fetch;
     const base = this.opts.baseUrl ?? 'https://pro-api.coinmarketcap.com';
     const res = await doFetch(`${base}/v1/cryptocurrency/listings/latest?start=1&limit=100&convert=USD`, {
@@ -93,8 +100,9 @@ export class CoinMarketCapPrices implements PricesProvider {
       throw new Error('coinmarketcap answer has a coin without price or rank');
     }
     coins.sort((a, b) => a.cmc_rank - b.cmc_rank);
-    this.cached = { at: this.now(), coins };
-    return coins;
+    const list = frozenList(coins);
+    this.cached = { at: this.now(), coins: list };
+    return list;
   }
 }
 
