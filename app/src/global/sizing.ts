@@ -1,4 +1,4 @@
-import { useWindowDimensions } from "react-native";
+import { StyleSheet, useWindowDimensions } from "react-native";
 
 export type Units = {
   /** Frame width W: always the short side. */
@@ -29,4 +29,22 @@ export function unitsFor(width: number, height: number): Units {
 export function useUnits(): Units {
   const { width, height } = useWindowDimensions();
   return unitsFor(width, height);
+}
+
+/**
+ * A hook for styles that depend on the window's size, registered once per size and shared by
+ * every caller: rows then pass the same style objects on each render instead of fresh ones.
+ */
+export function sizedStyles<T extends StyleSheet.NamedStyles<T>>(make: (u: Units) => T): () => T {
+  let key = "";
+  let made: T | undefined;
+  return function useSizedStyles(): T {
+    const u = useUnits();
+    const k = `${u.W}x${u.H}`;
+    if (made === undefined || k !== key) {
+      key = k;
+      made = StyleSheet.create(make(u));
+    }
+    return made;
+  };
 }

@@ -7,7 +7,7 @@ import { AppBar } from "../../global/appBar";
 import { Icon } from "../../global/icons";
 import { push } from "../../global/navigation";
 import { generations, noNetworkDialog, request, useMounted } from "../../global/request";
-import { useUnits, type Units } from "../../global/sizing";
+import { sizedStyles, useUnits, type Units } from "../../global/sizing";
 import { LoadingSpinner } from "../../global/spinner";
 import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
 import { Currency100Model } from "../../models/100_currency_model";
@@ -64,39 +64,59 @@ function itemHeight(u: Units): number {
   return u.w(15) + StyleSheet.hairlineWidth + u.w(2);
 }
 
+const useRowStyles = sizedStyles((u) => {
+  const icon = u.w(10);
+  return {
+    item: { height: itemHeight(u) },
+    row: { height: u.w(15), paddingHorizontal: u.w(4) },
+    iconCircle: { width: icon, height: icon, borderRadius: icon / 2 },
+    icon: { width: icon, height: icon },
+    text: { marginLeft: u.w(3) },
+    name: { fontSize: u.t(13) },
+    detail: { marginTop: u.w(1) },
+    rankBox: { paddingHorizontal: u.w(1.5) },
+    rank: { fontSize: u.t(10) },
+    symbol: { fontSize: u.t(11), marginLeft: u.w(1.5) },
+    arrow: { marginLeft: u.w(1) },
+    change: { fontSize: u.t(11) },
+    price: { fontSize: u.t(13) },
+    divider: { marginHorizontal: u.w(4) },
+  };
+});
+
 const CoinRow = memo(function CoinRow({ coin, testID }: { coin: Currency100Model; testID: string }) {
   const u = useUnits();
+  const sized = useRowStyles();
   const change = coin.percent_change_24h === null ? null : changeOf(coin.percent_change_24h);
-  const icon = u.w(10);
   return (
-    <View style={{ height: itemHeight(u) }}>
+    <View style={sized.item}>
       <Pressable
         testID={testID}
         accessibilityRole="button"
         onPress={() => gotoChart(coin)}
-        style={[styles.row, { height: u.w(15), paddingHorizontal: u.w(4) }]}
+        style={[styles.row, sized.row]}
       >
         <View style={styles.start}>
-          <View style={[styles.iconCircle, { width: icon, height: icon, borderRadius: icon / 2 }]}>
+          <View style={[styles.iconCircle, sized.iconCircle]}>
             {coin.symbolImage ? (
               <Image
                 testID={`${testID}.icon`}
                 source={{ uri: coin.symbolImage }}
                 cachePolicy="disk"
                 contentFit="cover"
-                style={{ width: icon, height: icon }}
+                style={sized.icon}
               />
             ) : null}
           </View>
-          <View style={{ marginLeft: u.w(3) }}>
-            <Text testID={`${testID}.name`} numberOfLines={1} style={[styles.name, { fontSize: u.t(13) }]}>
+          <View style={sized.text}>
+            <Text testID={`${testID}.name`} numberOfLines={1} style={[styles.name, sized.name]}>
               {coin.name}
             </Text>
-            <View style={[styles.detail, { marginTop: u.w(1) }]}>
-              <View style={[styles.rankBox, { paddingHorizontal: u.w(1.5) }]}>
-                <Text style={[styles.muted, { fontSize: u.t(10) }]}>{coin.cmc_rank === null ? "" : String(coin.cmc_rank)}</Text>
+            <View style={[styles.detail, sized.detail]}>
+              <View style={[styles.rankBox, sized.rankBox]}>
+                <Text style={[styles.muted, sized.rank]}>{coin.cmc_rank === null ? "" : String(coin.cmc_rank)}</Text>
               </View>
-              <Text style={[styles.muted, { fontSize: u.t(11), marginLeft: u.w(1.5) }]}>{coin.symbol}</Text>
+              <Text style={[styles.muted, sized.symbol]}>{coin.symbol}</Text>
               {change ? (
                 <>
                   <Icon
@@ -104,9 +124,9 @@ const CoinRow = memo(function CoinRow({ coin, testID }: { coin: Currency100Model
                     code={change.down ? 0xf271 : 0xf274}
                     size={u.t(14)}
                     color={change.down ? colors.down : colors.up}
-                    style={{ marginLeft: u.w(1) }}
+                    style={sized.arrow}
                   />
-                  <Text testID={`${testID}.change`} style={[styles.muted, { fontSize: u.t(11) }]}>
+                  <Text testID={`${testID}.change`} style={[styles.muted, sized.change]}>
                     {change.text}
                   </Text>
                 </>
@@ -114,11 +134,11 @@ const CoinRow = memo(function CoinRow({ coin, testID }: { coin: Currency100Model
             </View>
           </View>
         </View>
-        <Text testID={`${testID}.price`} style={[styles.price, { fontSize: u.t(13) }]}>
+        <Text testID={`${testID}.price`} style={[styles.price, sized.price]}>
           {coin.price === null ? "" : `$${getNumber(priceText(coin.price))}`}
         </Text>
       </Pressable>
-      <View style={[styles.divider, { marginHorizontal: u.w(4) }]} />
+      <View style={[styles.divider, sized.divider]} />
     </View>
   );
 });

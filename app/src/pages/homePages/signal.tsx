@@ -1,6 +1,6 @@
 import { useActionSheet } from "@expo/react-native-action-sheet";
 import { Image as NetworkImage } from "expo-image";
-import React, { useEffect, useRef, useState } from "react";
+import React, { memo, useEffect, useRef, useState } from "react";
 import { Animated, FlatList, Image, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from "react-native";
 import Svg, { Rect } from "react-native-svg";
 
@@ -9,7 +9,7 @@ import { Icon } from "../../global/icons";
 import { push } from "../../global/navigation";
 import { showNotification } from "../../global/notification";
 import { generations, isSuccess, messageOf, request, useMounted, type Envelope } from "../../global/request";
-import { useUnits, type Units } from "../../global/sizing";
+import { sizedStyles, useUnits, type Units } from "../../global/sizing";
 import { LoadingSpinner } from "../../global/spinner";
 import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
 import { SignalModel } from "../../models/signal";
@@ -75,6 +75,84 @@ function statText(stats: Envelope | undefined, key: string): string {
   const v = stats?.[key];
   if (v === undefined || v === null) return "-";
   return typeof v === "object" ? JSON.stringify(v) : String(v);
+}
+
+// The record that was drawn and tapped: the list may have been replaced since.
+function gotoSignal(signal: SignalModel): void {
+  if (get().currentMarket === "spot") push("SpotPage", { signal });
+  else push("FuturesPage", { signal });
+}
+
+const gotoVip = () => push("SubScripationPage");
+
+const useRowStyles = sizedStyles((u) => ({
+  item: { marginBottom: u.h(2) },
+  chip: { borderRadius: u.t(18), paddingHorizontal: u.w(3) },
+  chipText: { fontSize: u.t(10) },
+  card: { height: u.w(20), borderRadius: u.t(18), marginTop: u.h(0.8) },
+  body: { paddingHorizontal: u.w(4) },
+  coin: { width: u.w(12), height: u.w(12), borderRadius: u.w(6) },
+  name: { fontSize: u.t(10), marginLeft: u.w(3) },
+  more: { marginLeft: u.w(3) },
+  vip: { width: u.w(14), height: u.w(14) },
+}));
+
+const looks = StyleSheet.create({
+  blank: { backgroundColor: colors.violet, borderColor: colors.violet },
+  vip: { backgroundColor: colors.white, borderColor: colors.violet },
+  plain: { backgroundColor: colors.white, borderColor: colors.grey },
+});
+
+/** One signal of the list; it renders again only when its record or place changes. */
+const SignalRow = memo(function SignalRow({ item, index }: { item: SignalModel; index: number }) {
+  const u = useUnits();
+  const sized = useRowStyles();
+  const locked = item.zone === undefined;
+  const look = item.symbolName === undefined ? looks.blank : item.vip === true ? looks.vip : looks.plain;
+  const longShort =
+    item.longShort === undefined ? null : item.longShort === "long" ? (
+      <Icon testID={`signals.long.${index}`} code={0xe9e6} size={u.t(25)} color={colors.up} />
+    ) : (
+      <Icon testID={`signals.short.${index}`} code={0xe9e5} size={u.t(25)} color={colors.down} />
+    );
+  return (
+    <Pressable
+      testID={`signals.item.${index}`}
+      accessibilityRole="button"
+      onPress={() => (locked ? gotoVip() : gotoSignal(item))}
+      style={sized.item}
+    >
+      <View style={[styles.chip, sized.chip]}>
+        <Text style={[styles.chipText, sized.chipText]}>{persianDigits(item.clock ?? "")}</Text>
+      </View>
+      <View testID={`signals.card.${index}`} style={[styles.card, look, sized.card]}>
+        {locked ? (
+          <Image testID={`signals.locked.${index}`} source={vipPicture} resizeMode="contain" style={sized.vip} />
+        ) : (
+          <View style={[styles.row, sized.body]}>
+            <View style={[styles.coin, sized.coin]}>
+              {item.symbolImg ? (
+                <NetworkImage source={{ uri: item.symbolImg }} contentFit="fill" cachePolicy="disk" style={StyleSheet.absoluteFill} />
+              ) : null}
+            </View>
+            <Text style={[styles.name, sized.name]} numberOfLines={1}>
+              {item.symbolName ?? ""}
+            </Text>
+            <View style={styles.rowEnd}>
+              {longShort}
+              <Icon code={0xe95c} size={u.t(18)} color={colors.grey} style={sized.more} />
+            </View>
+          </View>
+        )}
+      </View>
+    </Pressable>
+  );
+});
+
+const renderSignal = ({ item, index }: { item: SignalModel; index: number }) => <SignalRow item={item} index={index} />;
+
+function keyOf(_: SignalModel, index: number): string {
+  return String(index);
 }
 
 /** The signals tab: the market and kind switches, the list or the closed-signal results. */
@@ -206,14 +284,6 @@ export function SignalPage() {
     httpGetSignalsAgain();
   };
 
-  // The record that was drawn and tapped: the list may have been replaced since.
-  const gotoSignal = (signal: SignalModel) => {
-    if (get().currentMarket === "spot") push("SpotPage", { signal });
-    else push("FuturesPage", { signal });
-  };
-
-  const gotoVip = () => push("SubScripationPage");
-
   const showRules = () =>
     showNotification({
       kind: "warning",
@@ -261,68 +331,15 @@ export function SignalPage() {
     </View>
   );
 
-  const wLongShort = (signal: SignalModel, index: number) => {
-    if (signal.longShort === undefined) return null;
-    return signal.longShort === "long" ? (
-      <Icon testID={`signals.long.${index}`} code={0xe9e6} size={u.t(25)} color={colors.up} />
-    ) : (
-      <Icon testID={`signals.short.${index}`} code={0xe9e5} size={u.t(25)} color={colors.down} />
-    );
-  };
-
-  const wListView_Body = (signal: SignalModel, index: number) => (
-    <View style={[styles.row, { paddingHorizontal: u.w(4) }]}>
-      <View style={[styles.coin, { width: u.w(12), height: u.w(12), borderRadius: u.w(6) }]}>
-        {signal.symbolImg ? (
-          <NetworkImage source={{ uri: signal.symbolImg }} contentFit="fill" cachePolicy="disk" style={StyleSheet.absoluteFill} />
-        ) : null}
-      </View>
-      <Text style={[styles.name, { fontSize: u.t(10), marginLeft: u.w(3) }]} numberOfLines={1}>
-        {signal.symbolName ?? ""}
-      </Text>
-      <View style={styles.rowEnd}>
-        {wLongShort(signal, index)}
-        <Icon code={0xe95c} size={u.t(18)} color={colors.grey} style={{ marginLeft: u.w(3) }} />
-      </View>
-    </View>
-  );
-
-  const wListview_Vip = (index: number) => (
-    <Image testID={`signals.locked.${index}`} source={vipPicture} resizeMode="contain" style={{ width: u.w(14), height: u.w(14) }} />
-  );
-
-  const wListItem = ({ item, index }: { item: SignalModel; index: number }) => {
-    const locked = item.zone === undefined;
-    const look =
-      item.symbolName === undefined
-        ? { backgroundColor: colors.violet, borderColor: colors.violet }
-        : { backgroundColor: colors.white, borderColor: item.vip === true ? colors.violet : colors.grey };
-    return (
-      <Pressable
-        testID={`signals.item.${index}`}
-        accessibilityRole="button"
-        onPress={() => (locked ? gotoVip() : gotoSignal(item))}
-        style={{ marginBottom: u.h(2) }}
-      >
-        <View style={[styles.chip, { borderRadius: u.t(18), paddingHorizontal: u.w(3) }]}>
-          <Text style={[styles.chipText, { fontSize: u.t(10) }]}>{persianDigits(item.clock ?? "")}</Text>
-        </View>
-        <View
-          testID={`signals.card.${index}`}
-          style={[styles.card, look, { height: u.w(20), borderRadius: u.t(18), marginTop: u.h(0.8) }]}
-        >
-          {locked ? wListview_Vip(index) : wListView_Body(item, index)}
-        </View>
-      </Pressable>
-    );
-  };
-
   const wListView = () => (
     <FlatList
       testID="signals.list"
       data={values.signalsList}
-      keyExtractor={(_, index) => String(index)}
-      renderItem={wListItem}
+      keyExtractor={keyOf}
+      renderItem={renderSignal}
+      initialNumToRender={6}
+      maxToRenderPerBatch={6}
+      windowSize={5}
       contentContainerStyle={{ paddingHorizontal: u.w(4), paddingVertical: u.h(1) }}
       refreshControl={
         <RefreshControl

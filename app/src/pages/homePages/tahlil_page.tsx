@@ -9,7 +9,7 @@ import { persianDigits } from "../../global/digits";
 import { Icon } from "../../global/icons";
 import { push } from "../../global/navigation";
 import { generations, request, useMounted } from "../../global/request";
-import { useUnits } from "../../global/sizing";
+import { sizedStyles, useUnits } from "../../global/sizing";
 import { LoadingSpinner } from "../../global/spinner";
 import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
 import { AnalyzeModel } from "../../models/analyze_model";
@@ -19,20 +19,36 @@ type AnalysesState = { analyzeItems: readonly AnalyzeModel[] };
 /** The published analyses, kept for the whole run so a rebuilt tab finds them. */
 export const useAnalysesStore = create<AnalysesState>(() => ({ analyzeItems: [] }));
 
+const useCardStyles = sizedStyles((u) => {
+  const icon = u.w(12);
+  return {
+    card: { marginHorizontal: u.w(4), marginTop: u.w(4) },
+    noImage: { height: u.w(20) },
+    noImageText: { fontSize: u.t(12) },
+    picture: { minHeight: u.w(100 / 3), height: u.w(55) },
+    clock: { paddingHorizontal: u.w(2) },
+    clockText: { fontSize: u.t(10) },
+    bar: { padding: u.w(2) },
+    icon: { width: icon, height: icon, borderRadius: icon / 2 },
+    noIcon: { width: icon, height: icon },
+    coinName: { fontSize: u.t(13), marginLeft: u.w(2) },
+  };
+});
+
 const AnalysisCard = memo(function AnalysisCard({ item, index }: { item: AnalyzeModel; index: number }) {
   const u = useUnits();
+  const sized = useCardStyles();
   const id = `analyses.item.${index}`;
-  const icon = u.w(12);
   return (
     <Pressable
       testID={id}
       accessibilityRole="button"
       onPress={() => push("TahlilDescriptionPage", { analysis: item })}
-      style={[styles.card, { marginHorizontal: u.w(4), marginTop: u.w(4) }]}
+      style={[styles.card, sized.card]}
     >
       {item.analysisImage === null ? (
-        <View testID={`${id}.noimage`} style={[styles.noImage, { height: u.w(20) }]}>
-          <Text style={[styles.noImageText, { fontSize: u.t(12) }]}>بدون عکس</Text>
+        <View testID={`${id}.noimage`} style={[styles.noImage, sized.noImage]}>
+          <Text style={[styles.noImageText, sized.noImageText]}>بدون عکس</Text>
         </View>
       ) : (
         <View>
@@ -41,30 +57,30 @@ const AnalysisCard = memo(function AnalysisCard({ item, index }: { item: Analyze
             source={{ uri: item.analysisImage }}
             cachePolicy="disk"
             contentFit="cover"
-            style={[styles.picture, { minHeight: u.w(100 / 3), height: u.w(55) }]}
+            style={[styles.picture, sized.picture]}
           />
           {item.clock !== null ? (
-            <View style={[styles.clock, { paddingHorizontal: u.w(2) }]}>
-              <Text testID={`${id}.clock`} style={[styles.clockText, { fontSize: u.t(10) }]}>
+            <View style={[styles.clock, sized.clock]}>
+              <Text testID={`${id}.clock`} style={[styles.clockText, sized.clockText]}>
                 {persianDigits(item.clock)}
               </Text>
             </View>
           ) : null}
         </View>
       )}
-      <View style={[styles.bar, { padding: u.w(2) }]}>
+      <View style={[styles.bar, sized.bar]}>
         <View style={styles.coin}>
           {item.symbol_img !== null ? (
             <Image
               testID={`${id}.icon`}
               source={{ uri: item.symbol_img }}
               cachePolicy="disk"
-              style={{ width: icon, height: icon, borderRadius: icon / 2 }}
+              style={sized.icon}
             />
           ) : (
-            <View style={{ width: icon, height: icon }} />
+            <View style={sized.noIcon} />
           )}
-          <Text testID={`${id}.name`} numberOfLines={1} style={[styles.coinName, { fontSize: u.t(13), marginLeft: u.w(2) }]}>
+          <Text testID={`${id}.name`} numberOfLines={1} style={[styles.coinName, sized.coinName]}>
             {item.symbol_name}
           </Text>
         </View>
