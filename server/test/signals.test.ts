@@ -175,9 +175,79 @@ describe('signals in progress', () => {
     });
   }
 
+  it('still refuses every one of those after a signed-in user has been answered the same page', async () => {
+    add(t, spot());
+    assert.equal((await getSignals(t, s, 'spot')).json().status, 1);
+    for (const r of refusals) {
+      otherSession = undefined;
+      const res = await postForm(t.app, '/api/v3/getsignal', { page: '1', signal_type: '1', market_type: 'spot' }, r.headers());
+      assert.deepEqual([res.statusCode, res.json().status, res.json().result], [r.code, r.status, null], r.name);
+    }
+  });
+
+  it('gives each host its own addresses, however the calls alternate', async () => {
+    add(t, futures({ symbol: 'VIPX', vip: true }), 2);
+    add(t, futures({ symbol: 'BTC' }), 1);
+    const hosts = ['a.example:8080', 'b.example', 'a.example:8080', '10.0.0.2:3000'];
+    const seen = [];
+    for (const host of hosts) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/v3/getsignal',
+        headers: { ...s.headers, host, 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+        payload: 'page=1&signal_type=1&market_type=futures',
+      });
+      const [btc, vip] = res.json().result;
+      seen.push([btc.symbol_img, btc.extraimg, vip.symbol_img]);
+    }
+    assert.deepEqual(
+      seen,
+      hosts.map((h) => [`http://${h}/files/coins/BTC.svg`, `http://${h}/files/charts/BTC/x.svg`, `http://${h}/files/locked.svg`]),
+    );
+  });
+
   it('answers 400 to a market it does not know', async () => {
     const res = await postForm(t.app, '/api/v3/getsignal', { page: '1', signal_type: '1', market_type: 'forex' }, s.headers);
     assert.equal(res.statusCode, 400);
+  });
+});
+
+describe('answers after a publish or a close', () => {
+  let t: TestApp;
+  let s: Session;
+  beforeEach(async () => {
+    t = await makeApp();
+    s = signInDirect(t);
+  });
+  afterEach(() => t.close());
+
+  it('shows each publish and close in the very next answer of both lists', async () => {
+    const ids = new Map<string, string>();
+    const lists = async () => {
+      const names = async (type: string) => {
+        const body = (await getSignals(t, s, 'futures', '1', type)).json();
+        return (body.result as { _id: string }[]).map((x) => ids.get(x._id));
+      };
+      return { open: await names('1'), closed: await names('0') };
+    };
+    const publish = (name: string, minutesAgo: number) => () => ids.set(add(t, futures({ symbol: name }), minutesAgo).public_id, name);
+    const close = (name: string) => () => {
+      const id = [...ids].find(([, n]) => n === name)![0];
+      closeSignal(t.db, id, { profit: 2 }, t.clock.now());
+    };
+    const steps: [string, () => unknown, { open: string[]; closed: string[] }][] = [
+      ['nothing yet', () => {}, { open: [], closed: [] }],
+      ['publish A', publish('A', 10), { open: ['A'], closed: [] }],
+      ['publish B', publish('B', 5), { open: ['B', 'A'], closed: [] }],
+      ['close A', close('A'), { open: ['B'], closed: ['A'] }],
+      ['close B', close('B'), { open: [], closed: ['B', 'A'] }],
+      ['publish C', publish('C', 1), { open: ['C'], closed: ['B', 'A'] }],
+    ];
+    for (const [name, act, expected] of steps) {
+      act();
+      assert.deepEqual(await lists(), expected, name);
+      assert.deepEqual(await lists(), expected, `${name}, asked again`);
+    }
   });
 });
 

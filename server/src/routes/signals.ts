@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { absolute, envelope, ok, parseBody, requireSignalUser } from './context';
+import { absolute, envelope, ok, origin, parseBody, requireSignalUser } from './context';
 import { hasActiveSubscription } from '../services/subscription';
 import {
   CLOSED_WINDOW,
   PAGE_SIZE,
+  builtFromSignals,
   closedSignals,
   closedStats,
   openSignalsPage,
@@ -31,20 +32,23 @@ const closedBody = z.object({
 export default async function signalRoutes(app: FastifyInstance): Promise<void> {
   const { db, now } = app.ctx;
 
-  app.post('/v3/getsignal', async (req) => {
+  app.post('/v3/getsignal', async (req, reply) => {
     const user = requireSignalUser(req);
     const body = parseBody(req, listBody);
     const page = Number(body.page);
-    const url = (p: string) => absolute(req, p);
-    let items: Record<string, unknown>[];
-    if (body.signal_type === '1') {
-      const subscribed = hasActiveSubscription(db, user.id, now());
-      items = openSignalsPage(db, body.market_type, page).map((s) => toWire(s, url, s.vip === 1 && !subscribed));
-    } else {
-      items = closedSignals(db, body.market_type, PAGE_SIZE, (page - 1) * PAGE_SIZE).map((s) => toWire(s, url, false));
-    }
-    if (items.length === 0) return envelope(2, NOTHING, { result: [] });
-    return ok(items);
+    const open = body.signal_type === '1';
+    // Closed signals are shown in full to everyone; VIP ones in progress only to subscribers.
+    const whole = !open || hasActiveSubscription(db, user.id, now());
+    const from = origin(req);
+    const key = `getsignal ${body.market_type} ${body.signal_type} ${page} ${whole ? 'whole' : 'withheld'} ${from}`;
+    const text = builtFromSignals(db, key, () => {
+      const url = (p: string) => absolute(req, p);
+      const items = open
+        ? openSignalsPage(db, body.market_type, page).map((s) => toWire(s, url, s.vip === 1 && !whole))
+        : closedSignals(db, body.market_type, PAGE_SIZE, (page - 1) * PAGE_SIZE).map((s) => toWire(s, url, false));
+      return JSON.stringify(items.length === 0 ? envelope(2, NOTHING, { result: [] }) : ok(items));
+    });
+    return reply.type('application/json; charset=utf-8').send(text);
   });
 
   app.post('/v4/getclosedsignals', async (req) => {

@@ -44,6 +44,38 @@ export interface ResultRow {
 
 export const newPublicId = () => randomBytes(12).toString('hex');
 
+// Every write to signals or their results goes through this module and bumps the database's version,
+// so answers built from the signals are dropped by the very write that makes them stale.
+const versions = new WeakMap<DB, number>();
+
+function signalsChanged(db: DB): void {
+  versions.set(db, (versions.get(db) ?? 0) + 1);
+}
+
+const BUILT_ANSWERS_KEPT = 512;
+const builtAnswers = new WeakMap<DB, { version: number; texts: Map<string, string> }>();
+
+/**
+ * The text `build` makes from the signals of `db`, kept under `key` until the next publish or close.
+ * The key must name everything else the text depends on (the caller's origin, what is withheld).
+ */
+export function builtFromSignals(db: DB, key: string, build: () => string): string {
+  const version = versions.get(db) ?? 0;
+  let kept = builtAnswers.get(db);
+  if (!kept || kept.version !== version) {
+    kept = { version, texts: new Map() };
+    builtAnswers.set(db, kept);
+  }
+  let text = kept.texts.get(key);
+  if (text === undefined) {
+    text = build();
+    // Keys carry the caller's page number and Host header, so the oldest go first.
+    if (kept.texts.size >= BUILT_ANSWERS_KEPT) kept.texts.delete(kept.texts.keys().next().value!);
+    kept.texts.set(key, text);
+  }
+  return text;
+}
+
 // The client splits a zone at its spaces, so a price is one word.
 const priceText = z.union([z.string().trim().regex(/^\S{1,32}$/, "a price is one word"), z.number().finite()]).transform((v) => String(v));
 const optionalText = (max: number) =>
@@ -141,6 +173,7 @@ export function insertSignal(db: DB, raw: SignalInput, now: number): SignalRow {
       now,
       now,
     );
+  signalsChanged(db);
   return statement<SignalRow>(db, 'SELECT * FROM signals WHERE id = ?').get(info.lastInsertRowid) as SignalRow;
 }
 
@@ -172,6 +205,7 @@ export function closeSignal(db: DB, publicId: string, raw: CloseInput, now: numb
       v.target ?? row.target,
       row.id,
     );
+    signalsChanged(db);
     return statement<SignalRow>(db, 'SELECT * FROM signals WHERE id = ?').get(row.id) as SignalRow;
   })();
 }
