@@ -1,12 +1,12 @@
-import React, { useEffect, useRef, useState } from "react";
-import { Animated, Easing, Pressable, StyleSheet, Text, View } from "react-native";
+import React, { memo, useEffect, useRef, useState } from "react";
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { Icon, type FeatherCode } from "../global/icons";
 import { showNotification } from "../global/notification";
 import { ensureNotificationPermission } from "../global/permissions";
 import { subscribeToTopic } from "../global/push";
-import { useUnits } from "../global/sizing";
+import { sizedStyles } from "../global/sizing";
 import { createLiveSocket, type LiveSocket } from "../global/socket";
 import { argb, colors, fontFamily } from "../global/theme";
 import { DigitalCurrency } from "./homePages/digital_currency_page";
@@ -26,6 +26,7 @@ const tabs: Tab[] = [
 
 const FIRST_TAB = 1;
 const BAR_MS = 500;
+const LABEL_SLIDE = 12;
 const highlight = argb(0x1a373063);
 
 export function setFirebase(): void {
@@ -62,34 +63,45 @@ export function setupSocketIO(): () => void {
   };
 }
 
-function TabButton({ tab, index, selected, onPress }: { tab: Tab; index: number; selected: boolean; onPress: () => void }) {
-  const u = useUnits();
+const useNative = Platform.OS !== "web";
+
+const useLabelStyles = sizedStyles((u) => ({ label: { fontSize: u.t(10) }, box: { maxWidth: u.w(30) } }));
+
+/**
+ * One tab; the selected one shows its label. The label takes its place at once and fades and
+ * slides in with opacity and a transform, which need no layout per frame.
+ */
+const TabButton = memo(function TabButton({ tab, index, selected, onSelect }: { tab: Tab; index: number; selected: boolean; onSelect: (index: number) => void }) {
+  const sized = useLabelStyles();
   const grow = useRef(new Animated.Value(selected ? 1 : 0)).current;
   useEffect(() => {
-    const a = Animated.timing(grow, { toValue: selected ? 1 : 0, duration: BAR_MS, easing: Easing.out(Easing.ease), useNativeDriver: false });
+    const a = Animated.timing(grow, { toValue: selected ? 1 : 0, duration: BAR_MS, easing: Easing.out(Easing.ease), useNativeDriver: useNative });
     a.start();
     return () => a.stop();
   }, [grow, selected]);
   const color = selected ? colors.violet : colors.grey;
+  const slide = grow.interpolate({ inputRange: [0, 1], outputRange: [LABEL_SLIDE, 0] });
   return (
     <Pressable
       testID={`home.tab.${index}`}
       accessibilityRole="tab"
       aria-selected={selected}
       accessibilityLabel={tab.label}
-      onPress={onPress}
+      onPress={() => onSelect(index)}
       style={styles.tab}
     >
-      <Animated.View style={[StyleSheet.absoluteFill, styles.highlight, { backgroundColor: highlight, opacity: grow }]} />
+      <Animated.View style={[StyleSheet.absoluteFill, styles.highlight, { opacity: grow }]} />
       <Icon code={tab.icon} size={22} color={color} />
-      <Animated.View style={[styles.labelBox, { maxWidth: grow.interpolate({ inputRange: [0, 1], outputRange: [0, u.w(30)] }), opacity: grow }]}>
-        <Text numberOfLines={1} style={[styles.label, { fontSize: u.t(10), color }]}>
-          {tab.label}
-        </Text>
-      </Animated.View>
+      {selected ? (
+        <Animated.View style={[styles.labelBox, sized.box, { opacity: grow, transform: [{ translateX: slide }] }]}>
+          <Text numberOfLines={1} style={[styles.label, sized.label, { color }]}>
+            {tab.label}
+          </Text>
+        </Animated.View>
+      ) : null}
     </Pressable>
   );
-}
+});
 
 export function HomePage() {
   const [index, setIndex] = useState(FIRST_TAB);
@@ -102,14 +114,10 @@ export function HomePage() {
     return closeSocket;
   }, []);
 
-  function _handleIndexChanged(next: number): void {
-    setIndex(next);
-  }
-
   const wBottomNavigation = () => (
     <View style={styles.bar} testID="home.tabs">
       {tabs.map((tab, i) => (
-        <TabButton key={i} tab={tab} index={i} selected={i === index} onPress={() => _handleIndexChanged(i)} />
+        <TabButton key={i} tab={tab} index={i} selected={i === index} onSelect={setIndex} />
       ))}
     </View>
   );
@@ -140,7 +148,7 @@ const styles = StyleSheet.create({
     borderTopColor: "#E0E0E0",
   },
   tab: { flexDirection: "row", alignItems: "center", paddingHorizontal: 14, paddingVertical: 8, borderRadius: 20, overflow: "hidden" },
-  highlight: { borderRadius: 20 },
+  highlight: { borderRadius: 20, backgroundColor: highlight },
   labelBox: { overflow: "hidden" },
   label: { fontFamily, marginLeft: 6 },
 });
