@@ -1,9 +1,11 @@
 import { Linking } from "react-native";
 
+import { isWebAddress } from "./webAddress";
+
 /** Opens an outside address in the browser or its app; only http and https are ever opened. */
 export async function openUrl(address: string): Promise<boolean> {
   try {
-    if (!/^https?:\/\//i.test(address)) throw new Error(`not an http(s) address: ${address}`);
+    if (!isWebAddress(address)) throw new Error(`not an http(s) address: ${address}`);
     await Linking.openURL(address);
     return true;
   } catch (error) {

@@ -1,17 +1,12 @@
-import React, { useEffect } from "react";
+import React from "react";
 import { View } from "react-native";
 
+import { useWebAddress } from "./webAddress";
 import type { WebViewProps } from "./webview";
-
-const WEB_ADDRESS = /^https?:\/\//i;
 
 /** The web build's web view: an iframe, with the same http(s)-only rule as on the phone. */
 export function WebView({ uri, style, testID }: WebViewProps) {
-  const allowed = WEB_ADDRESS.test(uri);
-  useEffect(() => {
-    if (!allowed) console.log(`web view: not an http(s) address: ${uri}`);
-  }, [allowed, uri]);
-  if (!allowed) return null;
+  if (!useWebAddress(uri)) return null;
   return (
     <View testID={testID} style={style}>
       {/* Media waits for a gesture: no autoplay permission is granted to the frame. */}
