@@ -2,6 +2,7 @@
 import "react-native-gesture-handler/jestSetup";
 import "./mocks/webviewAndReanimated";
 import "./mocks/socket";
+import "./mocks/fileSystem";
 
 jest.mock("@react-native-community/netinfo", () => {
   const state = { type: "wifi" as string };

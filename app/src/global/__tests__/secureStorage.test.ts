@@ -96,3 +96,23 @@ describe("native session store", () => {
     expect([...secureStoreContents().keys()]).toEqual([]);
   });
 });
+
+describe("native session store after a reinstall", () => {
+  it("drops what an earlier installation left in the keychain, once, and keeps what comes after", async () => {
+    const files = (jest.requireMock("expo-file-system") as { __files: Set<string> }).__files;
+    const store = secureStoreContents();
+    let fresh!: typeof native;
+    jest.isolateModules(() => {
+      fresh = require("../secureStorage");
+    });
+    // What the keychain still holds from before the app was removed.
+    store.set("token", "old-token");
+    store.set("app_keys_index", JSON.stringify(["token"]));
+    files.delete("secure-store.installed");
+
+    expect(await fresh.readStorage("token")).toBeNull();
+    expect(files.has("secure-store.installed")).toBe(true);
+    await fresh.saveStorage("token", "new-token");
+    expect(await fresh.readStorage("token")).toBe("new-token");
+  });
+});
