@@ -41,7 +41,8 @@ function exportWeb(projectDir: string, outDir: string, logName: string): Promise
   const logFile = join(OUT, `${logName}.log`);
   const out = createWriteStream(logFile);
   return new Promise((ok, fail) => {
-    const child = spawn("npx", ["expo", "export", "--platform", "web", "--output-dir", outDir, "--source-maps"], {
+    // Both apps go through the client's own web export, so they are built with the same settings.
+    const child = spawn(process.execPath, [join(ROOT, "app", "scripts", "exportWeb.mjs"), outDir, "--source-maps"], {
       cwd: projectDir,
       env: { ...process.env, CI: "1" },
       stdio: ["ignore", "pipe", "pipe"],

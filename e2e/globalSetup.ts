@@ -37,7 +37,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   let webDir = join(ROOT, "app", "dist");
   if (process.env.E2E_SKIP_BUILD !== "1" || !existsSync(join(webDir, "index.html"))) {
     webDir = join(dataDir, "web");
-    execFileSync("npx", ["expo", "export", "--platform", "web", "--output-dir", webDir], {
+    execFileSync(process.execPath, [join(ROOT, "app", "scripts", "exportWeb.mjs"), webDir], {
       cwd: join(ROOT, "app"),
       stdio: "inherit",
       env: { ...process.env, CI: "1" },

@@ -1,0 +1,11 @@
+// The web export of the project in the current folder: `node exportWeb.mjs [outDir] [expo export flags]`.
+// Web exports drop the modules and exports nothing uses (about a fifth of the JS); phone builds keep
+// the bundler's defaults.
+import { spawnSync } from "node:child_process";
+
+const [outDir = "dist", ...flags] = process.argv.slice(2);
+const run = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", outDir, ...flags], {
+  stdio: "inherit",
+  env: { ...process.env, EXPO_UNSTABLE_TREE_SHAKING: "1", EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: "1" },
+});
+process.exit(run.status ?? 1);
