@@ -48,10 +48,6 @@ export function closeTopRoute(): void {
   back();
 }
 
-export function currentRouteName(): string | undefined {
-  return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
-}
-
 const ZOOM_MS = 300;
 
 function zoomIn({ current }: StackCardInterpolationProps) {
