@@ -8,12 +8,13 @@ const KEY_BYTES = 32;
 const SALT_BYTES = 16;
 // A stored text is trusted only within these bounds, so a damaged row cannot make a sign-in
 // allocate gigabytes or spin for minutes.
-const MAX_N = 2 ** 20;
-const MAX_RP = 64;
+const MAX_N = 2 ** 18;
+const MAX_RP = 16;
+const MAX_MEMORY = 256 * 1024 * 1024;
 
 function derive(password: string, salt: Buffer, keylen: number, opts: ScryptOptions): Promise<Buffer> {
-  // Node refuses above 32 MiB by default; leave room for the parameters we accept.
-  const maxmem = 128 * (opts.N ?? SCRYPT.N) * (opts.r ?? SCRYPT.r) * 2 + 1024 * 1024;
+  // Node refuses above 32 MiB by default; allow what the accepted parameters need.
+  const maxmem = MAX_MEMORY + 1024 * 1024;
   return new Promise((resolve, reject) =>
     scrypt(password.normalize('NFC'), salt, keylen, { ...opts, maxmem }, (err, key) => (err ? reject(err) : resolve(key))),
   );
@@ -32,9 +33,10 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map((x) => (/^\d{1,8}$/.test(x!) ? Number(x) : NaN)) as [number, number, number];
   if (!(N > 1 && N <= MAX_N && (N & (N - 1)) === 0) || !(r >= 1 && r <= MAX_RP) || !(p >= 1 && p <= MAX_RP)) return false;
+  if (128 * N * r > MAX_MEMORY) return false;
   const salt = Buffer.from(parts[4]!, 'base64url');
   const expected = Buffer.from(parts[5]!, 'base64url');
-  if (salt.length < 8 || expected.length < 16) return false;
+  if (salt.length < 8 || expected.length < 16 || expected.length > 64) return false;
   const key = await derive(password, salt, expected.length, { N, r, p });
   return timingSafeEqual(key, expected);
 }

@@ -179,6 +179,11 @@ export function validatePublish(input: FormInput, picture?: PictureCheck): Check
     extradesc: opt(values.extradesc!),
     extraimg,
   };
+  // The schema's cross-field rules only run once every field passes, and carry no path; ask for
+  // the missing parts at once, beside their fields.
+  if (candidate.zone_from === undefined) errors.zone_from = PUBLISH_MESSAGES.zone_from.empty;
+  if (candidate.zone_to === undefined) errors.zone_to = PUBLISH_MESSAGES.zone_to.empty;
+  if (futures && candidate.l_or_s === undefined) errors.l_or_s = PUBLISH_MESSAGES.l_or_s.empty;
   const parsed = signalInput.safeParse(candidate);
   if (!parsed.success) {
     for (const issue of parsed.error.issues) {
@@ -188,12 +193,7 @@ export function validatePublish(input: FormInput, picture?: PictureCheck): Check
         errors[name] ??= candidate[name] === undefined || (Array.isArray(candidate[name]) && !(candidate[name] as []).length)
           ? PUBLISH_MESSAGES[name].empty
           : PUBLISH_MESSAGES[name].bad;
-        continue;
       }
-      // The schema's cross-field rules carry no path; name the field that is missing.
-      if (candidate.zone_from === undefined) errors.zone_from ??= PUBLISH_MESSAGES.zone_from.empty;
-      if (candidate.zone_to === undefined) errors.zone_to ??= PUBLISH_MESSAGES.zone_to.empty;
-      if (futures && candidate.l_or_s === undefined) errors.l_or_s ??= PUBLISH_MESSAGES.l_or_s.empty;
     }
     if (!Object.keys(errors).length) errors._form = 'سیگنال پذیرفته نشد؛ فیلدها را بررسی کنید';
   }
