@@ -24,8 +24,8 @@ function on(server: Server, url: string): string {
   return moved.toString();
 }
 
-async function openSignalIds(server: Server, signalType: "0" | "1"): Promise<string[]> {
-  const answer = await call(server, "/v3/getsignal", undefined, { page: "1", signal_type: signalType, market_type: "spot" });
+async function signalIds(server: Server, session: Session, signalType: "0" | "1"): Promise<string[]> {
+  const answer = await call(server, "/v3/getsignal", session, { page: "1", signal_type: signalType, market_type: "spot" });
   expect(answer.status).toBe(1);
   return (answer.result as { _id: string }[]).map((s) => s._id);
 }
@@ -80,17 +80,20 @@ test.describe("several instances on one PostgreSQL and one Redis", () => {
   });
 
   test("a publish or close through one instance shows in the lists every other instance answers", async () => {
+    const session = await a.signIn();
+    const openIds = (s: Server) => signalIds(s, session, "1");
+    const closedIds = (s: Server) => signalIds(s, session, "0");
     // Each instance answers (and may keep) its lists before the change.
-    for (const s of [a, b, c]) await openSignalIds(s, "1");
+    for (const s of [a, b, c]) await openIds(s);
 
     const id = await publish(c);
-    for (const s of [a, b]) await expect.poll(async () => (await openSignalIds(s, "1"))[0]).toBe(id);
+    for (const s of [a, b]) await expect.poll(async () => (await openIds(s))[0]).toBe(id);
 
-    for (const s of [a, b, c]) await openSignalIds(s, "0");
+    for (const s of [a, b, c]) await closedIds(s);
     await b.admin(`/signals/${id}/close`, { profit: 4.5 });
     for (const s of [a, c]) {
-      await expect.poll(async () => await openSignalIds(s, "1")).not.toContain(id);
-      await expect.poll(async () => (await openSignalIds(s, "0"))[0]).toBe(id);
+      await expect.poll(async () => await openIds(s)).not.toContain(id);
+      await expect.poll(async () => (await closedIds(s))[0]).toBe(id);
     }
   });
 
