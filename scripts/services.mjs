@@ -75,6 +75,14 @@ function postgresIds() {
   return { uid, gid };
 }
 
+/** A temporary folder's parent that the `postgres` user can enter (a root's TMPDIR may not be one). */
+function postgresTmpdir() {
+  const base = tmpdir();
+  if (!isRoot) return base;
+  const res = spawnSync("runuser", ["-u", "postgres", "--", "test", "-x", base], { stdio: "ignore" });
+  return res.status === 0 ? base : "/tmp";
+}
+
 const running = new Set();
 
 function track(service) {
@@ -109,10 +117,10 @@ export function stopAll() {
  * Starts a PostgreSQL server in a new temporary folder on a free loopback port, with trust
  * authentication and its unix socket in that folder. Answers its admin URL (database `postgres`).
  */
-export async function startPostgres({ maxConnections = 500 } = {}) {
+export async function startPostgres({ maxConnections = 1000 } = {}) {
   const initdb = need("initdb", "postgresql");
   const pgCtl = need("pg_ctl", "postgresql");
-  const dir = mkdtempSync(join(tmpdir(), "signals-pg-"));
+  const dir = mkdtempSync(join(postgresTmpdir(), "signals-pg-"));
   const data = join(dir, "data");
   let started = false;
   const service = track({
