@@ -107,7 +107,9 @@ function walk(symbol: string, price: number): Float64Array {
 function encode(symbol: string, price: number): SeriesFile['coins'][string] {
   const rnd = mulberry32(seedOf(`wicks-${symbol}`));
   const sigma = sigmaOf(symbol);
-  const decimals = Math.max(0, 5 - Math.floor(Math.log10(price)));
+  // Enough digits for the snapshot's own price, so the series starts and ends exactly on it.
+  const own = (String(price).split('.')[1] ?? '').length;
+  const decimals = Math.max(0, 5 - Math.floor(Math.log10(price)), own);
   const scale = 10 ** decimals;
   const path = walk(symbol, price);
   const ints = Array.from(path, (x) => Math.round(Math.exp(x) * scale));

@@ -87,6 +87,11 @@ export class ManualTimers implements Timers {
     this.t = end;
   }
 
+  /** Moves the clock without firing anything, as a blocked event loop would; the next `advance` catches up. */
+  skip(ms: number): void {
+    this.t += ms;
+  }
+
   get timersPending(): number {
     return this.pending.size;
   }
