@@ -23,6 +23,16 @@ export const ctxFor = (role: Role, name = 'sara.k'): PageContext => ({ operator:
 const COINS = ['BTC', 'ETH', 'SOL', 'XRP', 'ADA', 'DOGE', 'AVAX', 'DOT', 'LINK', 'MATIC', 'ATOM', 'NEAR'];
 const PERSIAN_NOTE =
   'با توجه به شکست مقاومت روزانه و افزایش حجم معاملات، انتظار ادامه روند صعودی تا تارگت‌های بالا را داریم. حد ضرر را حتماً رعایت کنید و بیش از پنج درصد سرمایه وارد نکنید.';
+/** Sixteen digits that look like a bank card's, different for each `i`. */
+function cardNumber(i: number): string {
+  let x = 2_654_435_761 * (i + 1);
+  let digits = '603799';
+  while (digits.length < 16) {
+    x = (x * 1_103_515_245 + 12_345) % 2 ** 31;
+    digits += String(Math.floor(x / 2 ** 16) % 10);
+  }
+  return digits;
+}
 const phone = (i: number) => `0912${String(1000000 + i * 7919).slice(-7)}`;
 
 export const dashboard = (): DashboardData => ({
@@ -122,7 +132,7 @@ export const withdrawals = (): WithdrawalsPageData => ({
     id: `wd${i}`,
     phone: phone(i),
     amount: 1_500_000 + i * 250_000,
-    cardNo: `603799${String(1000000000 + i * 104729).slice(-10)}`,
+    cardNo: cardNumber(i),
     createdAt: NOW - i * 300 * MIN,
     paidAt: i % 3 === 0 ? NOW - i * 200 * MIN : null,
   })),

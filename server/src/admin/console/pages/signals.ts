@@ -38,27 +38,24 @@ export interface SignalItem {
 export interface SignalsPageData {
   items: SignalItem[];
   filter: SignalFilter;
-  /** A close form that was refused, shown open again on its signal. */
-  close?: { id: string; values: FormValues; errors: FormErrors };
   /** Address of the next page, when there is one. */
   next?: string;
 }
 
-function closeForm(ctx: PageContext, item: SignalItem, failed?: SignalsPageData['close']): ReturnType<typeof html> {
-  const mine = failed?.id === item.id ? failed : undefined;
-  const s = { values: mine?.values, errors: mine?.errors, idPrefix: `close-${item.id}` };
-  return html`<details${mine ? html` open` : ''}><summary>بستن دستی</summary>
-<form class="stack" method="post" action="/console/signals/close" novalidate>${csrfField(ctx.csrf)}${hidden('id', item.id)}${formError(mine?.errors)}
-${input({ ...s, name: 'profit', label: 'سود یا زیان (درصد، بدون لوریج)', ltr: true, inputmode: 'decimal', autocomplete: 'off' })}
-${textarea({ ...s, name: 'reason', label: 'دلیل بستن', rows: 2, maxlength: 500 })}
-<div class="row-actions"><button type="submit" class="danger">بستن سیگنال</button></div></form></details>`;
+export interface SignalPageData {
+  signal: SignalItem;
+  /** A close form that was refused: what was typed and why. */
+  close?: { values: FormValues; errors: FormErrors };
 }
 
-function item(ctx: PageContext, s: SignalItem, failed?: SignalsPageData['close']) {
+/** Where one signal is shown in full, with its close form. */
+export const signalPath = (id: string) => `/console/signals/${encodeURIComponent(id)}`;
+
+function summary(s: SignalItem) {
   const side = s.side === 'long' ? 'لانگ' : s.side === 'short' ? 'شورت' : '';
   const state =
     s.status === 'open' ? tag('باز', 'open') : tag(s.closeReason ? 'بسته‌شده دستی' : 'بسته', s.closeReason ? 'off' : 'ok');
-  return html`<article class="item"><header><b class="ltr">${s.symbolName}</b>${tag(MARKET_NAMES[s.market])}${side ? tag(side) : ''}${
+  return html`<header><b class="ltr">${s.symbolName}</b>${tag(MARKET_NAMES[s.market])}${side ? tag(side) : ''}${
     s.leverage && s.market === 'futures' ? tag(`لوریج ${s.leverage}`) : ''
   }${s.vip ? tag('VIP', 'waiting') : ''}${state}<span class="muted">${when(s.createdAt)}</span></header>
 <p>محدوده خرید: <span class="ltr">${s.zone}</span> · تارگت‌ها: <span class="ltr">${s.takeprofit.join('  ')}</span> · حد ضرر: <span class="ltr">${
@@ -66,9 +63,7 @@ function item(ctx: PageContext, s: SignalItem, failed?: SignalsPageData['close']
   }</span> · ${s.star} ستاره · تارگت‌های رسیده: ${s.target}</p>
 ${s.status === 'closed' ? html`<p>بسته شد ${s.closedAt ? when(s.closedAt) : ''}${
     typeof s.profit === 'number' ? html` با نتیجه <span class="ltr">${s.profit}%</span>` : ''
-  }${s.closeReason ? html` · دلیل: ${s.closeReason}` : ''}</p>` : ''}
-${s.events?.length ? html`<details><summary>رویدادها (${s.events.length})</summary><ul>${s.events.map((e) => html`<li>${when(e.at)}: ${e.text}</li>`)}</ul></details>` : ''}
-${s.status === 'open' ? closeForm(ctx, s, failed) : ''}</article>`;
+  }${s.closeReason ? html` · دلیل: ${s.closeReason}` : ''}</p>` : ''}`;
 }
 
 export function signalsPage(ctx: PageContext, data: SignalsPageData): string {
@@ -78,10 +73,38 @@ ${select({ ...f, name: 'status', label: 'وضعیت', options: [['', 'همه'], 
 ${select({ ...f, name: 'market', label: 'بازار', options: [['', 'همه'], ['futures', 'فیوچرز'], ['spot', 'اسپات']] })}
 ${input({ ...f, name: 'symbol', label: 'ارز', type: 'search', ltr: true, maxlength: 12 })}
 <button type="submit">نمایش</button></form>`;
+  const rows = data.items.map(
+    (s) =>
+      html`<article class="item">${summary(s)}<a href="${signalPath(s.id)}">${s.status === 'open' ? 'رویدادها و بستن دستی' : 'رویدادها'}${
+        s.events?.length ? ` (${s.events.length})` : ''
+      }</a></article>`,
+  );
   return layout(
     ctx,
     'signals',
     'سیگنال‌ها',
-    html`${filters}${data.items.length ? data.items.map((s) => item(ctx, s, data.close)) : html`<p class="muted">سیگنالی با این شرایط نیست.</p>`}${moreLink(data.next)}`,
+    html`${filters}${rows.length ? rows : html`<p class="muted">سیگنالی با این شرایط نیست.</p>`}${moreLink(data.next)}`,
+  );
+}
+
+/** One signal in full: its events, and for an open one the form that closes it by hand. */
+export function signalPage(ctx: PageContext, data: SignalPageData): string {
+  const s = data.signal;
+  const st = { values: data.close?.values, errors: data.close?.errors };
+  const events = s.events?.length
+    ? html`<ol>${s.events.map((e) => html`<li>${when(e.at)}: ${e.text}</li>`)}</ol>`
+    : html`<p class="muted">رویدادی ثبت نشده است.</p>`;
+  const close =
+    s.status === 'open'
+      ? html`<section class="panel"><h2>بستن دستی</h2><form class="stack" method="post" action="/console/signals/close" novalidate>${csrfField(ctx.csrf)}${hidden('id', s.id)}${formError(data.close?.errors)}
+${input({ ...st, name: 'profit', label: 'سود یا زیان (درصد، بدون لوریج)', ltr: true, inputmode: 'decimal', autocomplete: 'off' })}
+${textarea({ ...st, name: 'reason', label: 'دلیل بستن', rows: 2, maxlength: 500 })}
+<div class="row-actions"><button type="submit" class="danger">بستن سیگنال</button></div></form></section>`
+      : '';
+  return layout(
+    ctx,
+    'signals',
+    `سیگنال ${s.symbolName}`,
+    html`<article class="item">${summary(s)}</article><h2>رویدادها</h2>${events}${close}<p><a href="/console/signals">بازگشت به فهرست</a></p>`,
   );
 }
