@@ -16,7 +16,7 @@ describe("push topic", () => {
   function loadWith(messaging: () => object): Push {
     jest.resetModules();
     jest.doMock("@react-native-firebase/messaging", messaging, { virtual: true });
-    return require("../push");
+    return jest.requireActual<Push>("../push");
   }
 
   it.each([
@@ -73,7 +73,7 @@ describe("secure window flag", () => {
   function load(prevent: jest.Mock): SecureWindow {
     jest.resetModules();
     jest.doMock("expo-screen-capture", () => ({ __esModule: true, preventScreenCaptureAsync: prevent }));
-    return require("../secureWindow");
+    return jest.requireActual<SecureWindow>("../secureWindow");
   }
 
   it("a failed attempt is not taken for done: the next detail screen sets the flag again", async () => {
