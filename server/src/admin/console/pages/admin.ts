@@ -31,7 +31,7 @@ const ROLE_OPTIONS = [['', 'انتخاب کنید'] as const, ...ROLES.map((r) =
 export function operatorsPage(ctx: PageContext, data: OperatorsPageData): string {
   const s = { values: data.values, errors: data.errors };
   const rows = data.items.map(
-    (o) => html`<tr><td data-label="نام کاربری" class="ltr">${o.name}</td><td data-label="نقش">${ROLE_NAMES[o.role]}</td><td data-label="آخرین ورود">${
+    (o) => html`<tr><td data-label="نام کاربری"><span class="ltr">${o.name}</span></td><td data-label="نقش">${ROLE_NAMES[o.role]}</td><td data-label="آخرین ورود">${
       o.lastSignInAt ? when(o.lastSignInAt) : html`<span class="muted">هرگز</span>`
     }</td><td data-label="وضعیت">${
       o.disabled

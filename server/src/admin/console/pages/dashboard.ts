@@ -30,7 +30,7 @@ export function dashboardPage(ctx: PageContext, data: DashboardData): string {
   const events = data.todayEvents.length
     ? html`<table><thead><tr><th>زمان</th><th>سیگنال</th><th>بازار</th><th>رویداد</th></tr></thead><tbody>${data.todayEvents.map(
         (e) =>
-          html`<tr><td data-label="زمان">${when(e.at)}</td><td data-label="سیگنال" class="ltr">${e.symbolName}</td><td data-label="بازار">${
+          html`<tr><td data-label="زمان">${when(e.at)}</td><td data-label="سیگنال"><span class="ltr">${e.symbolName}</span></td><td data-label="بازار">${
             MARKET_NAMES[e.market]
           }</td><td data-label="رویداد">${e.text}</td></tr>`,
       )}</tbody></table>`

@@ -29,9 +29,9 @@ export function withdrawalsPage(ctx: PageContext, data: WithdrawalsPageData): st
   const pays = canDo(ctx.operator.role, 'markWithdrawalPaid');
   const items = [...data.items].sort((a, b) => Number(a.paidAt !== null) - Number(b.paidAt !== null) || a.createdAt - b.createdAt);
   const rows = items.map(
-    (w) => html`<tr><td data-label="کاربر" class="ltr">${w.phone}</td><td data-label="مبلغ">${rials(w.amount)}</td><td data-label="کارت" class="ltr">${maskCard(
+    (w) => html`<tr><td data-label="کاربر"><span class="ltr">${w.phone}</span></td><td data-label="مبلغ">${rials(w.amount)}</td><td data-label="کارت"><span class="ltr">${maskCard(
       w.cardNo,
-    )}</td><td data-label="زمان درخواست">${when(w.createdAt)}</td><td data-label="وضعیت">${
+    )}</span></td><td data-label="زمان درخواست">${when(w.createdAt)}</td><td data-label="وضعیت">${
       w.paidAt !== null
         ? html`${tag('پرداخت شد', 'ok')} ${when(w.paidAt)}`
         : pays
@@ -73,7 +73,7 @@ export interface SubscriptionsPageData {
 export function subscriptionsPage(ctx: PageContext, data: SubscriptionsPageData): string {
   const s = { values: data.values, errors: data.errors };
   const recent = data.recent.map(
-    (g) => html`<tr><td data-label="کاربر" class="ltr">${g.phone}</td><td data-label="مدت">${g.months} ماه</td><td data-label="تا">${when(
+    (g) => html`<tr><td data-label="کاربر"><span class="ltr">${g.phone}</span></td><td data-label="مدت">${g.months} ماه</td><td data-label="تا">${when(
       g.expiresAt,
     )}</td><td data-label="دلیل">${g.reason}</td><td data-label="اعطاکننده">${g.by}</td><td data-label="زمان">${when(g.at)}</td></tr>`,
   );

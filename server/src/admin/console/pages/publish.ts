@@ -73,12 +73,14 @@ export function publishConfirmPage(ctx: PageContext, data: PublishConfirmData): 
   const v = data.values;
   const t = previewTexts(v);
   const spot = v.market_type === 'spot';
-  const facts: [string, string][] = [
+  // Persian runs read right to left; only the ticker is held left to right.
+  const facts: [string, string, boolean?][] = [
     ['بازار', spot ? 'اسپات' : 'فیوچرز'],
-    ['ارز', t.name],
+    ['ارز', t.name, true],
     ...(spot ? [] : ([['پوزیشن', t.long ? 'لانگ' : 'شورت'], ['لوریج', t.leverage]] as [string, string][])),
     ['محدوده خرید', `${t.zoneFrom} تا ${t.zoneTo}`],
-    ['تارگت‌ها (به ترتیب)', [...t.targets.trim().split(' ')].reverse().join('، ')],
+    // Numbered, so the order reads the same whichever way the line is laid out.
+    ['تارگت‌ها', t.targets.trim() ? [...t.targets.trim().split(' ')].reverse().map((x, i) => `${i + 1}) ${x}`).join('  ') : '—'],
     ['حد ضرر', t.stoploss],
     ['اعتبار', `${t.stars} ستاره`],
     ['ویژه مشترکان', t.vip ? 'بله' : 'خیر'],
@@ -91,7 +93,7 @@ export function publishConfirmPage(ctx: PageContext, data: PublishConfirmData): 
     'تأیید انتشار سیگنال',
     html`<div class="publish"><div>
 <p>سیگنال پس از تأیید برای کاربران فرستاده می‌شود و اعلان «سیگنال جدید» می‌گیرند.</p>
-<table><tbody>${facts.map(([k, val]) => html`<tr><th scope="row">${k}</th><td class="ltr">${val}</td></tr>`)}</tbody></table>
+<table><tbody>${facts.map(([k, val, ltr]) => html`<tr><th scope="row">${k}</th><td>${ltr ? html`<span class="ltr">${val}</span>` : val}</td></tr>`)}</tbody></table>
 <form method="post" action="/console/publish" class="row-actions">${csrfField(ctx.csrf)}${carried}
 <button type="submit">انتشار سیگنال</button>
 <button type="submit" class="secondary" formaction="/console/publish/edit">ویرایش</button></form>

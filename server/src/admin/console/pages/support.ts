@@ -66,7 +66,7 @@ export interface MoneyManagerPageData {
 export function moneyManagerPage(ctx: PageContext, data: MoneyManagerPageData): string {
   const items = [...data.items].sort((a, b) => Number(a.handledAt !== null) - Number(b.handledAt !== null) || a.createdAt - b.createdAt);
   const rows = items.map(
-    (r) => html`<tr><td data-label="کاربر" class="ltr">${r.phone}</td><td data-label="زمان درخواست">${when(r.createdAt)}</td><td data-label="وضعیت">${
+    (r) => html`<tr><td data-label="کاربر"><span class="ltr">${r.phone}</span></td><td data-label="زمان درخواست">${when(r.createdAt)}</td><td data-label="وضعیت">${
       r.handledAt === null
         ? html`<form method="post" action="/console/money-manager/handled" class="row-actions">${csrfField(ctx.csrf)}${hidden('id', r.id)}<button type="submit">رسیدگی شد</button></form>`
         : html`${tag('رسیدگی شده', 'ok')} ${when(r.handledAt)}`
