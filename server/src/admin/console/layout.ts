@@ -21,7 +21,7 @@ export interface PageContext {
 
 export const CONSOLE_NAME = 'کنسول ولکوران';
 
-function document(title: string, bodyClass: string, body: Interpolation, scripts: readonly string[] = []): string {
+function htmlDocument(title: string, bodyClass: string, body: Interpolation, scripts: readonly string[] = []): string {
   return html`<!doctype html>
 <html lang="fa" dir="rtl">
 <head>
@@ -44,7 +44,7 @@ export function layout(ctx: PageContext, current: PageId, title: string, content
   const nav = pagesFor(ctx.operator.role).map(
     (p) => html`<li><a href="${p.path}"${p.id === current ? html` aria-current="page"` : ''}>${p.title}</a></li>`,
   );
-  return document(
+  return htmlDocument(
     title,
     '',
     html`<header class="top"><a class="brand" href="/console">${CONSOLE_NAME}</a><span>${ctx.operator.name} (${ROLE_NAMES[ctx.operator.role]})</span>
@@ -58,7 +58,7 @@ ${content}</main>`,
 
 /** A page outside the session: sign-in, and refusals shown before one exists. */
 export function bareLayout(title: string, content: Interpolation): string {
-  return document(title, 'bare', content);
+  return htmlDocument(title, 'bare', content);
 }
 
 export type { SafeHtml };
