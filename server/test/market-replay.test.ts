@@ -173,6 +173,7 @@ describe('market settings', () => {
     ['a zero speed', { REPLAY_SPEED: '0' }],
     ['a negative speed', { REPLAY_SPEED: '-5' }],
     ['a speed that is not a number', { REPLAY_SPEED: 'fast' }],
+    ['a speed past a thousand candles a second', { REPLAY_SPEED: '60001' }],
     ['a start that is neither a minute nor a time', { REPLAY_START: 'yesterday' }],
     ['a fractional start', { REPLAY_START: '1.5' }],
   ];

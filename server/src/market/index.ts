@@ -1,6 +1,6 @@
 import { BinanceFeed, BINANCE_REST, BINANCE_WS, type FeedLog } from './binance';
 import type { MarketFeed, Timers } from './feed';
-import { ReplayFeed } from './replay';
+import { MAX_SPEED, ReplayFeed } from './replay';
 import { loadSeries, MINUTE, type Series } from './series-data';
 
 export type { Candle, MarketFeed, SubscribeOptions, Timers } from './feed';
@@ -28,7 +28,9 @@ export function parseMarketSettings(env: Env): MarketSettings {
   if (feed !== 'replay' && feed !== 'binance') throw new Error(`MARKET_FEED must be replay or binance, not "${feed}"`);
   const speedText = env.REPLAY_SPEED?.trim() || '60';
   const speed = Number(speedText);
-  if (!(speed > 0) || !Number.isFinite(speed)) throw new Error(`REPLAY_SPEED must be a positive number, not "${speedText}"`);
+  if (!(speed > 0) || speed > MAX_SPEED) {
+    throw new Error(`REPLAY_SPEED must be a number above 0 and at most ${MAX_SPEED}, not "${speedText}"`);
+  }
   const startText = env.REPLAY_START?.trim() || '0';
   let start: number | Date;
   if (/^\d+$/.test(startText)) start = Number(startText);

@@ -17,6 +17,7 @@ export interface ReplayOptions {
 }
 
 const MAX_BURST = 10_000;
+export const MAX_SPEED = 60_000;
 
 /**
  * Plays the shipped series as if it were the market: minute after minute of every subscribed coin, at a fixed pace,
@@ -38,7 +39,8 @@ export class ReplayFeed implements MarketFeed {
 
   constructor(o: ReplayOptions) {
     const speed = o.speed ?? 60;
-    if (!(speed > 0) || !Number.isFinite(speed)) throw new Error('replay speed must be a positive number');
+    // Past a thousand candles a second two minutes would share a millisecond stamp.
+    if (!(speed > 0) || speed > MAX_SPEED) throw new Error(`replay speed must be above 0 and at most ${MAX_SPEED}`);
     this.series = o.series;
     this.interval = MINUTE / speed;
     this.startIndex = Math.floor(o.start ?? 0);
