@@ -7,7 +7,7 @@ import { Client } from "pg";
 import { Server } from "./fixtures";
 import { startServerProcess, type ServerProcess } from "./serverProcess";
 
-export type Cluster = { servers: Server[]; databaseUrl: string; stop: () => Promise<void> };
+export type Cluster = { servers: Server[]; logFiles: string[]; databaseUrl: string; stop: () => Promise<void> };
 
 async function withAdmin<T>(adminUrl: string, run: (client: Client) => Promise<T>): Promise<T> {
   const client = new Client({ connectionString: adminUrl });
@@ -68,6 +68,7 @@ export async function startCluster(count: number, pgUrl: string, redisUrl: strin
     await stop();
     throw failed.reason;
   }
-  const servers = results.map((r) => (r as PromiseFulfilledResult<ServerProcess>).value).map((s) => new Server(s.url, adminKey, s.logFile));
-  return { servers, databaseUrl, stop };
+  const processes = results.map((r) => (r as PromiseFulfilledResult<ServerProcess>).value);
+  const servers = processes.map((s) => new Server(s.url, adminKey, s.logFile));
+  return { servers, logFiles: processes.map((s) => s.logFile), databaseUrl, stop };
 }

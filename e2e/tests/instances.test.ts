@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+
 import { startCluster, type Cluster } from "../cluster";
 import { expect, newPhone, storeSession, test, type Server, type Session } from "../fixtures";
 
@@ -55,6 +57,16 @@ test.describe("several instances on one PostgreSQL and one Redis", () => {
     testInfo.setTimeout(180_000);
     cluster = await startCluster(3, TEST_PG_URL!, TEST_REDIS_URL!);
     [a, b, c] = cluster.servers;
+  });
+
+  // eslint-disable-next-line no-empty-pattern
+  test.afterEach(async ({}, testInfo) => {
+    if (testInfo.status === testInfo.expectedStatus || !cluster) return;
+    for (const [i, logFile] of cluster.logFiles.entries()) {
+      const tail = readFileSync(logFile, "utf8").split("\n").slice(-40).join("\n");
+      await testInfo.attach(`instance ${i + 1} output`, { body: tail, contentType: "text/plain" });
+      console.log(`--- instance ${i + 1} (${cluster.servers[i].url}), last lines:\n${tail}`);
+    }
   });
 
   test.afterAll(async () => {
