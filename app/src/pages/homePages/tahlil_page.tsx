@@ -57,7 +57,8 @@ const AnalysisCard = memo(function AnalysisCard({ item, index }: { item: Analyze
             testID={`${id}.image`}
             source={{ uri: item.analysisImage }}
             cachePolicy="disk"
-            contentFit="cover"
+            // A chart is read to its edges: shown whole, never cropped.
+            contentFit="contain"
             style={[styles.picture, sized.picture]}
           />
           {item.clock !== null ? (
@@ -208,7 +209,7 @@ const styles = StyleSheet.create({
   card: { borderRadius: 10, overflow: "hidden", backgroundColor: colors.violet },
   noImage: { alignItems: "center", justifyContent: "center", backgroundColor: "#EEEEEE" },
   noImageText: { fontFamily, color: colors.grey, writingDirection: "rtl" },
-  picture: { width: "100%", borderRadius: 10 },
+  picture: { width: "100%", borderRadius: 10, backgroundColor: "#EEEEEE" },
   clock: {
     position: "absolute",
     top: 6,

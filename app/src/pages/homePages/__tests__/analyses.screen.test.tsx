@@ -66,6 +66,13 @@ describe("analyses tab: fetching and the cached list", () => {
     ]);
   });
 
+  it("shows an analysis picture whole, letterboxed rather than cropped", async () => {
+    fakeServer({ "/v3/getanalysis": analyses([btc]) });
+    renderTab("analyses");
+    await settle();
+    expect(screen.getByTestId("analyses.item.0.image").props.contentFit).toBe("contain");
+  });
+
   it("shows a card without a picture as بدون عکس, with no time label", async () => {
     fakeServer({ "/v3/getanalysis": analyses([eth]) });
     renderTab("analyses");

@@ -134,9 +134,11 @@ export function LearnPage() {
           {"آموزش (" + topicTitle + ")"}
         </Text>
       }
+      testID="learn.appbar"
       height={u.h(8)}
       iconSize={u.t(20)}
       back="learn.back"
+      inset
       action={{ testID: "learn.topics", onPress: learnPicker, icon: <Icon code={0xe98f} size={u.t(20)} color={colors.black} /> }}
     />
   );

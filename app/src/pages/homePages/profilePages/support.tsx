@@ -111,7 +111,7 @@ export function SupportPage() {
     showNotification({ kind: "question", title: "پاسخ سوال شما", description: ticket.awnser, buttonColor: colors.violet, buttonText: "متوجه شدم" });
   };
 
-  const wAppbar = () => <AppBar title="پشتیبان شما" height={u.h(8)} iconSize={u.t(20)} back="support.back" />;
+  const wAppbar = () => <AppBar testID="support.appbar" title="پشتیبان شما" height={u.h(8)} iconSize={u.t(20)} back="support.back" inset />;
 
   const wTextfield = () => (
     // Claims the touch itself, so the body's tap-outside does not take the focus straight back.
