@@ -29,7 +29,8 @@ export async function startServerProcess(options: { env: Record<string, string>;
   const port = await freePort();
   const out = createWriteStream(options.logFile);
   const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
-    cwd: join(ROOT, "server"),
+    // E2E_SERVER_DIR: another checkout's server to drive with these tests.
+    cwd: process.env.E2E_SERVER_DIR ?? join(ROOT, "server"),
     env: { ...process.env, ...options.env, PORT: String(port), HOST: "127.0.0.1" },
     stdio: ["ignore", "pipe", "pipe"],
   });

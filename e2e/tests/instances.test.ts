@@ -47,6 +47,8 @@ async function publish(server: Server): Promise<string> {
 test.describe("several instances on one PostgreSQL and one Redis", () => {
   test.skip(!TEST_PG_URL || !TEST_REDIS_URL, "needs TEST_PG_URL and TEST_REDIS_URL (npm test, or node scripts/services.mjs <command>, starts both)");
 
+  // Redis's publish and subscribe is not divided by database, so two clusters on one Redis would
+  // hear each other's signals: the tests of this file run in one worker, on one cluster.
   let cluster: Cluster;
   let a: Server;
   let b: Server;
@@ -142,6 +144,8 @@ test.describe("several instances on one PostgreSQL and one Redis", () => {
 
   test("a payment created on one instance and called back on the others extends the subscription and credits the referrer once", async () => {
     const owner = await b.signIn();
+    // Only a subscriber earns the commission.
+    await c.grantSubscription(owner.phone, 1);
     const referral = String((await call(c, "/v3/idcode", owner)).youridCode);
     const buyer = await a.signIn(newPhone(), referral);
     // Bought once, on one instance: what a single extension looks like.
