@@ -36,4 +36,11 @@ export default defineConfig([
       "no-restricted-syntax": ["error", ...noSecretsInLogs],
     },
   },
+  {
+    // A migration is written against the schema of its day, not today's types: Kysely<any> is the idiom.
+    files: ["server/src/db/migrations/**/*.ts"],
+    rules: {
+      "@typescript-eslint/no-explicit-any": "off",
+    },
+  },
 ]);
