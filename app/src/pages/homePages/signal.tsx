@@ -36,14 +36,17 @@ const nextListRequest = generations();
 const get = () => useSignalStore.getState();
 const set = useSignalStore.setState;
 
-/** Reads an answer's signals into the list, in order. A bad record stops the reading; those before it stay. */
+/**
+ * Reads an answer's signals into the list, in order. A bad record stops the reading; those before it
+ * stay. When not one could be read, the list stays unloaded, so the body offers its retry.
+ */
 function loadedWith(result: unknown): void {
   if (!Array.isArray(result)) throw new TypeError("result is not a list of signals");
   const records: SignalModel[] = [];
   try {
     for (const item of result) records.push(SignalModel.fromJson(item));
   } finally {
-    set({ signalsState: "loaded", signalsList: records });
+    if (records.length > 0 || result.length === 0) set({ signalsState: "loaded", signalsList: records });
   }
 }
 
