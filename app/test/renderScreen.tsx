@@ -12,10 +12,12 @@ import { navigationRef, transitionFor } from "../src/global/navigation";
 import { DialogHost, closeAllDialogs, useDialogStore, type SheetOptions } from "../src/global/notification";
 import { theme } from "../src/global/theme";
 import { AppNavigator } from "../src/main";
-import { DigitalCurrency, usePricesStore } from "../src/pages/homePages/digital_currency_page";
+import { useAnalysesStore } from "../src/pages/homePages/analysesStore";
+import { DigitalCurrency } from "../src/pages/homePages/digital_currency_page";
+import { usePricesStore } from "../src/pages/homePages/pricesStore";
 import { ProfilePage } from "../src/pages/homePages/profile";
 import { SignalPage } from "../src/pages/homePages/signal";
-import { TahlilPage, useAnalysesStore } from "../src/pages/homePages/tahlil_page";
+import { TahlilPage } from "../src/pages/homePages/tahlil_page";
 import { screens, type RouteName } from "../src/pages/routes";
 
 export { secureStoreContents, setConnection } from "./doubles";

@@ -1,4 +1,6 @@
-import { useCallback, useEffect, useRef } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
+
+import { readList } from "../models/wire";
 
 import { formPost, HttpStatusError, jsonPost, TimeoutError, withTimeout, type Headers } from "./http";
 import { checkConnectionInternet } from "./internet";
@@ -99,8 +101,6 @@ export type RequestOptions = {
    * or before it ("beforeCheck"); when there is no check both mean "before sending".
    */
   progress?: "none" | "afterCheck" | "beforeCheck";
-  /** Close the progress dialog before decoding the answer (default: after). */
-  closeProgressFirst?: boolean;
   /** The value of `status` that means success (default 1). */
   successStatus?: number;
   /** The screen's retry: offered by the default no-network and time-out dialogs. */
@@ -186,7 +186,6 @@ export async function request(o: RequestOptions): Promise<void> {
     let decoded: unknown;
     if (o.client === "form") {
       const text = await withTimeout(formPost(o.path, { headers, fields: o.fields }), o.timeoutMs);
-      if (o.closeProgressFirst) closeProgress();
       try {
         decoded = JSON.parse(text);
       } catch {
@@ -194,7 +193,6 @@ export async function request(o: RequestOptions): Promise<void> {
       }
     } else {
       decoded = await withTimeout(jsonPost(o.path, { headers, body: o.body }), o.timeoutMs);
-      if (o.closeProgressFirst) closeProgress();
     }
     closeProgress();
     if (typeof decoded !== "object" || decoded === null || Array.isArray(decoded)) throw new UnreadableAnswer("answer is not a JSON object");
@@ -263,6 +261,44 @@ export function generations(): () => () => boolean {
   };
 }
 
+/** What a screen's request methods are built with. */
+export type ScreenScope = {
+  /** False once the screen has gone. */
+  mounted: () => boolean;
+  /** Runs a change of the screen's state only while the screen is there. */
+  safely: (change: () => void) => void;
+  /**
+   * A sequence of requests of which only the latest may land: each call starts a request and
+   * returns its test, false once a later one has started or the screen has gone.
+   */
+  sequence: () => () => () => boolean;
+};
+
+/**
+ * A screen's request methods, built once per screen: a retry, an effect or a child always reaches
+ * the same functions, and what they change after the screen has gone is dropped. The methods read
+ * the screen's current values through stores or refs, never through a render's closure.
+ */
+export function useRequests<M>(build: (screen: ScreenScope) => M): M {
+  const mounted = useMounted();
+  const [methods] = useState(() =>
+    build({
+      mounted,
+      safely: (change) => {
+        if (mounted()) change();
+      },
+      sequence: () => {
+        const next = generations();
+        return () => {
+          const mine = next();
+          return () => mounted() && mine();
+        };
+      },
+    }),
+  );
+  return methods;
+}
+
 /**
  * The records read from an answer's list; when the list had elements and every one was skipped,
  * the answer as a whole is unusable (wrong types throughout), not an empty list.
@@ -270,4 +306,12 @@ export function generations(): () => () => boolean {
 export function unlessAllSkipped<T>(read: T[], sent: unknown, what: string): T[] {
   if (read.length === 0 && Array.isArray(sent) && sent.length > 0) throw new TypeError(`no ${what} of the answer could be read`);
   return read;
+}
+
+/**
+ * An answer's list read record by record: a bad element is skipped with a console line, a value
+ * that is not a list, or a list of which not one element reads, makes the answer unusable.
+ */
+export function listOf<T>(name: string, list: unknown, read: (element: unknown, index: number) => T): T[] {
+  return unlessAllSkipped(readList(name, list, read), list, name);
 }

@@ -1,6 +1,9 @@
 import * as v from "valibot";
 
+import { decimalText } from "./format";
 import { boolean, integer, number, parseRecord, record, text } from "./wire";
+
+export { decimalText };
 
 // A JSON null reads as a missing key: both give an absent field.
 const optionalText = v.nullish(text);
@@ -71,22 +74,6 @@ export const SignalModel = {
     };
   },
 };
-
-/** A number as plain decimal text, never in exponent form (prices of 1e-7 are common). */
-export function decimalText(n: number): string {
-  const s = String(n);
-  if (!/e/i.test(s)) return s;
-  const [mantissa, exp] = s.toLowerCase().split("e");
-  const negative = mantissa.startsWith("-");
-  const [int, frac = ""] = mantissa.replace("-", "").split(".");
-  const digits = int + frac;
-  const point = int.length + Number(exp);
-  let out: string;
-  if (point <= 0) out = "0." + "0".repeat(-point) + digits;
-  else if (point >= digits.length) out = digits + "0".repeat(point - digits.length);
-  else out = digits.slice(0, point) + "." + digits.slice(point);
-  return (negative ? "-" : "") + out;
-}
 
 /** The targets, last first, each followed by one space: read right to left, the first target comes first. */
 export function targetsText(takeprofit: SignalModel["takeprofit"]): string {

@@ -7,7 +7,8 @@ import { back } from "../../global/navigation";
 import { useUnits } from "../../global/sizing";
 import { colors, fontFamily } from "../../global/theme";
 import type { Currency100Model } from "../../models/100_currency_model";
-import { CoinList, usePricesStore } from "./digital_currency_page";
+import { CoinList } from "./coinList";
+import { usePricesStore } from "./pricesStore";
 
 /** The coins whose name contains the query, ignoring case, in list order; symbols are not searched. */
 export function searchCoins(list: readonly Currency100Model[], query: string): readonly Currency100Model[] {

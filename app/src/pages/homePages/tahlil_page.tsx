@@ -2,23 +2,19 @@
 import { Image } from "expo-image";
 import React, { memo, useCallback, useEffect, useState } from "react";
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from "react-native";
-import { create } from "zustand";
 
 import { AppBar } from "../../global/appBar";
 import { persianDigits } from "../../global/digits";
 import { Icon } from "../../global/icons";
 import { push } from "../../global/navigation";
-import { generations, request, unlessAllSkipped, useMounted } from "../../global/request";
+import { listOf, request, useRequests } from "../../global/request";
 import { sizedStyles, useUnits } from "../../global/sizing";
 import { LoadingSpinner } from "../../global/spinner";
 import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
 import { AnalyzeModel } from "../../models/analyze_model";
 import { RetryView } from "../retryView";
 
-type AnalysesState = { analyzeItems: readonly AnalyzeModel[] };
-
-/** The published analyses, kept for the whole run so a rebuilt tab finds them. */
-export const useAnalysesStore = create<AnalysesState>(() => ({ analyzeItems: [] }));
+import { useAnalysesStore } from "./analysesStore";
 
 const useCardStyles = sizedStyles((u) => {
   const icon = u.w(12);
@@ -100,35 +96,27 @@ export function TahlilPage() {
   const [isLoading, setIsLoading] = useState(() => useAnalysesStore.getState().analyzeItems.length === 0);
   // The last fetch ended without a list: the body offers its retry.
   const [failed, setFailed] = useState(false);
-  const mounted = useMounted();
-
-  // The screen's request methods, made once per screen so a retry re-runs this screen's own fetch.
-  const [{ _getAnalyze, _pullRefresh }] = useState(() => {
-    const latest = generations();
-    // Every change of this screen goes through here: once the tab has gone, a change is dropped whole.
-    const setStateSafely = (change: () => void) => {
-      if (mounted()) change();
-    };
+  const { _getAnalyze, _pullRefresh } = useRequests(({ safely, sequence }) => {
+    const latest = sequence();
 
     const _getAnalyze = async (): Promise<void> => {
-      setStateSafely(() => setIsLoading(true));
-      const mine = latest();
+      safely(() => setIsLoading(true));
       await request({
         client: "json",
         path: "/v3/getanalysis",
         auth: "token",
         timeoutMs: 10_000,
-        isCurrent: () => mounted() && mine(),
+        isCurrent: latest(),
         retry: () => void _getAnalyze(),
         // Whatever ends the fetch without a list, the spinner gives way to the retry.
         stopLoading: () =>
-          setStateSafely(() => {
+          safely(() => {
             setIsLoading(false);
             setFailed(true);
           }),
         onSuccess: (env) => {
-          const records = unlessAllSkipped(AnalyzeModel.listFromJson(env.result), env.result, "analysis");
-          setStateSafely(() => {
+          const records = listOf("analysis", env.result, AnalyzeModel.fromJson);
+          safely(() => {
             setIsLoading(false);
             setFailed(false);
             useAnalysesStore.setState((s) => ({ analyzeItems: [...s.analyzeItems, ...records] }));
@@ -138,7 +126,7 @@ export function TahlilPage() {
     };
 
     const _pullRefresh = () => {
-      setStateSafely(() => {
+      safely(() => {
         useAnalysesStore.setState({ analyzeItems: [] });
         setIsLoading(true);
       });

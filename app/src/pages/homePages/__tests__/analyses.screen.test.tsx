@@ -17,7 +17,7 @@ import {
   textOf,
 } from "../../../../test/renderScreen";
 import { persianDigits } from "../../../global/digits";
-import { useAnalysesStore } from "../tahlil_page";
+import { useAnalysesStore } from "../analysesStore";
 
 const btc = analysisJson();
 const eth = analysisJson({ _id: "a2", symbol_name: "ETH/USDT", analysisImage: undefined, clock: "1401/02/04 09:05" });

@@ -90,7 +90,7 @@ describe("history", () => {
   it.each([
     ["a success without a list", { status: 1 }],
     ["a success whose result is not a list", { status: 1, result: { didSend: true } }],
-    ["a success with one malformed request", { status: 1, result: [PAID, { ...WAITING, amount: "990000" }] }],
+    ["a success of which no request reads", { status: 1, result: [{ ...PAID, didSend: "yes" }, { ...WAITING, amount: "990000" }] }],
   ])("%s ends the spinner with a message, and the area's retry loads the history", async (_case, reply) => {
     const server = open(reply);
     await settle();
@@ -104,6 +104,15 @@ describe("history", () => {
     fireEvent.press(screen.getByTestId("cart.history.failed.retry"));
     await settle();
     expect(shown("cart.item.0.state")).toBe("در انتظار واریز");
+  });
+
+  it("a malformed request among good ones is left out, the others listed without a dialog", async () => {
+    jest.spyOn(console, "warn").mockImplementation(() => {});
+    open({ status: 1, result: [{ ...PAID, amount: "1500000" }, WAITING] });
+    await settle();
+    expect(openDialogs()).toEqual([]);
+    expect(shown("cart.item.0.state")).toBe("در انتظار واریز");
+    expect(present("cart.item.1")).toBe(false);
   });
 
   it("a time-out ends the spinner under a dialog whose retry loads the history", async () => {

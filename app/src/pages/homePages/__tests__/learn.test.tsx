@@ -113,7 +113,7 @@ describe("loading a topic", () => {
 
   it.each([
     ["result is not a list", { status: 1, result: { title: "x" } }],
-    ["a video's title is not a text", { status: 1, result: [video("a"), { ...video("b"), title: 7 }] }],
+    ["no video's title is a text", { status: 1, result: [{ ...video("a"), title: 7 }, { ...video("b"), title: null }] }],
     ["the body is not JSON", { $raw: "<html>" }],
   ])("ends the spinner with a message and the list's retry when %s", async (_what, reply) => {
     jest.spyOn(console, "warn").mockImplementation(() => {});
@@ -127,6 +127,16 @@ describe("loading a topic", () => {
     expect(server.callsTo("/v3/getlearn").map((c) => c.fields?.topic)).toEqual(["1", "1"]);
     expect(rows()).toEqual([["1", "a"]]);
   });
+});
+
+it("leaves out a video that does not read and lists the others in their places", async () => {
+  jest.spyOn(console, "warn").mockImplementation(() => {});
+  await open({ status: 1, result: [video("a"), { ...video("b"), title: 7 }, video("c")] });
+  expect(openDialogs()).toEqual([STEP_BY_STEP]);
+  expect(rows()).toEqual([
+    ["1", "a"],
+    ["3", "c"],
+  ]);
 });
 
 describe("the topic sheet", () => {

@@ -15,7 +15,7 @@ import {
   settle,
   textOf,
 } from "../../../../test/renderScreen";
-import { usePricesStore } from "../digital_currency_page";
+import { usePricesStore } from "../pricesStore";
 
 const bitcoin = coinJson();
 const ether = coinJson({ name: "Ethereum", symbol: "ETH", cmc_rank: 2, symbolImage: "https://icons.example/eth.png", percent_change_24h: 0, price: 2 });

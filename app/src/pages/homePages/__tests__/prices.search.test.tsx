@@ -3,7 +3,7 @@ import { fireEvent, screen } from "@testing-library/react-native";
 import { fakeServer, type Reply } from "../../../../test/fakeServer";
 import { coinJson } from "../../../../test/fixtures/coins";
 import { currentRoute, renderTab, resetMarketLists, settle, stackNames, textOf } from "../../../../test/renderScreen";
-import { usePricesStore } from "../digital_currency_page";
+import { usePricesStore } from "../pricesStore";
 
 const coin = (name: string, symbol: string) => coinJson({ name, symbol, chart: `https://charts.example/${symbol}` });
 

@@ -5,7 +5,7 @@ import { FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from
 import { AppBar } from "../../../global/appBar";
 import { Icon } from "../../../global/icons";
 import { showNotification } from "../../../global/notification";
-import { messageOf, noNetworkDialog, request, timeoutDialog, useMounted } from "../../../global/request";
+import { listOf, messageOf, noNetworkDialog, request, timeoutDialog, useRequests } from "../../../global/request";
 import { LoadingSpinner, Spinner } from "../../../global/spinner";
 import { useUnits } from "../../../global/sizing";
 import { colors, fontFamily, fontFamilyBold } from "../../../global/theme";
@@ -24,7 +24,6 @@ type Methods = { requestTransaction: () => void; sendData: () => void };
 /** Asks for the referral balance to be paid to a card, and lists earlier requests. */
 export function CartPage() {
   const u = useUnits();
-  const mounted = useMounted();
   const balance = (useRoute().params as { balance?: string } | undefined)?.balance ?? "";
   const [card, setCard] = useState("");
   const cardText = useRef("");
@@ -34,8 +33,7 @@ export function CartPage() {
   const [listFailed, setListFailed] = useState(false);
   const [history, setHistory] = useState<TransactionModel[]>([]);
 
-  const methods = useRef<Methods | null>(null);
-  if (methods.current === null) {
+  const { requestTransaction, sendData } = useRequests(({ mounted }) => {
     const m: Methods = {
       requestTransaction: () => {
         setListLoading(true);
@@ -52,8 +50,7 @@ export function CartPage() {
             setListFailed(true);
           },
           onSuccess: (env) => {
-            if (!Array.isArray(env.result)) throw new Error("withdrawal history is not a list");
-            setHistory(env.result.map(TransactionModel.fromJson));
+            setHistory(listOf("withdrawal", env.result, TransactionModel.fromJson));
             setListLoading(false);
           },
           // A refusal means no history to show.
@@ -81,9 +78,8 @@ export function CartPage() {
         });
       },
     };
-    methods.current = m;
-  }
-  const { requestTransaction, sendData } = methods.current;
+    return m;
+  });
 
   useEffect(() => {
     requestTransaction();

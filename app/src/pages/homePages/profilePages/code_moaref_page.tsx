@@ -1,11 +1,11 @@
-import React, { useEffect, useRef, useState } from "react";
+import React, { useEffect, useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { AppBar } from "../../../global/appBar";
 import { copyText } from "../../../global/clipboard";
 import { Icon, type FeatherCode } from "../../../global/icons";
 import { push } from "../../../global/navigation";
-import { refusedDialog, request, useMounted } from "../../../global/request";
+import { refusedDialog, request, useRequests } from "../../../global/request";
 import { LoadingSpinner } from "../../../global/spinner";
 import { useUnits } from "../../../global/sizing";
 import { colors, fontFamily, fontFamilyBold } from "../../../global/theme";
@@ -35,14 +35,12 @@ type Values = { code: string; total: string; balance: string };
 /** The user's referral code, what it has earned, and the referral plan. */
 export function CodeMoarefPage() {
   const u = useUnits();
-  const mounted = useMounted();
   const snack = useSnackBar("moaref.snack");
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
   const [values, setValues] = useState<Values>({ code: "", total: "", balance: "" });
 
-  const getData = useRef<(() => void) | null>(null);
-  if (getData.current === null) {
+  const _getData = useRequests(({ mounted }) => {
     const _getData = () => {
       setLoading(true);
       setFailed(false);
@@ -69,9 +67,8 @@ export function CodeMoarefPage() {
         },
       });
     };
-    getData.current = _getData;
-  }
-  const _getData = getData.current;
+    return _getData;
+  });
 
   useEffect(() => {
     _getData();

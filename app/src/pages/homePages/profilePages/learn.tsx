@@ -4,7 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 import { AppBar } from "../../../global/appBar";
 import { Icon } from "../../../global/icons";
 import { showActionSheet, showChoiceDialog, showNotification } from "../../../global/notification";
-import { generations, request, useMounted } from "../../../global/request";
+import { listOf, request, useRequests } from "../../../global/request";
 import { useUnits, type Units } from "../../../global/sizing";
 import { LoadingSpinner } from "../../../global/spinner";
 import { colors, fontFamily, fontFamilyBold } from "../../../global/theme";
@@ -29,55 +29,54 @@ const STEP_BY_STEP =
 type LearnState = "loading" | "list" | "" | "failed";
 
 function learnsOf(result: unknown): LearnModel[] {
-  if (!Array.isArray(result)) throw new Error("result is not a list");
-  return result.map((v, i) => LearnModel.fromJson(v, i));
+  return listOf("video", result, LearnModel.fromJson);
 }
 
 /** The teaching videos, one topic at a time. */
 export function LearnPage() {
   const u = useUnits();
-  const mounted = useMounted();
   const [learns, setLearns] = useState<LearnModel[]>([]);
   const [topicTitle, setTopicTitle] = useState<string>(topics[0].topicTitle);
   const [learnState, setLearnState] = useState<LearnState>("loading");
   // Read by the retry and the dialog's action after this render has passed.
   const topicNumber = useRef(1);
   const videoUrl = useRef<string | null>(null);
-  // Only the latest fetch may fill the list: an answer for a topic no longer shown is dropped.
-  const [latest] = useState(generations);
+  const { httpGetLearns, httpGetLearnsAgian } = useRequests(({ sequence }) => {
+    // Only the latest fetch may fill the list: an answer for a topic no longer shown is dropped.
+    const latest = sequence();
 
-  function httpGetLearns(topic: string) {
-    const isLatest = latest();
-    void request({
-      client: "form",
-      path: "/v3/getlearn",
-      fields: { topic, page: "1" },
-      timeoutMs: 8000,
-      retry: httpGetLearnsAgian,
-      isCurrent: () => mounted() && isLatest(),
-      stopLoading: () => setLearnState("failed"),
-      onSuccess: (env) => {
-        const fetched = learnsOf(env.result);
-        setLearns((old) => [...old, ...fetched]);
-        if (topic === "1") {
-          showNotification({ kind: "warning", title: "آموزش قدم به قدم", description: STEP_BY_STEP, buttonColor: colors.amber, buttonText: "متوجه شدم" });
-        }
-        setLearnState("list");
-      },
-      onFailure: () => setLearnState(""),
-    });
-  }
+    const httpGetLearns = (topic: string) => {
+      void request({
+        client: "form",
+        path: "/v3/getlearn",
+        fields: { topic, page: "1" },
+        timeoutMs: 8000,
+        retry: httpGetLearnsAgian,
+        isCurrent: latest(),
+        stopLoading: () => setLearnState("failed"),
+        onSuccess: (env) => {
+          const fetched = learnsOf(env.result);
+          setLearns((old) => [...old, ...fetched]);
+          if (topic === "1") {
+            showNotification({ kind: "warning", title: "آموزش قدم به قدم", description: STEP_BY_STEP, buttonColor: colors.amber, buttonText: "متوجه شدم" });
+          }
+          setLearnState("list");
+        },
+        onFailure: () => setLearnState(""),
+      });
+    };
 
-  function httpGetLearnsAgian() {
-    setLearnState((s) => (s === "failed" ? "loading" : s));
-    httpGetLearns(String(topicNumber.current));
-  }
+    const httpGetLearnsAgian = () => {
+      setLearnState((s) => (s === "failed" ? "loading" : s));
+      httpGetLearns(String(topicNumber.current));
+    };
+
+    return { httpGetLearns, httpGetLearnsAgian };
+  });
 
   useEffect(() => {
     httpGetLearns("1");
-    // Once, when the screen starts; later fetches follow a topic choice or a retry.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [httpGetLearns]);
 
   function chooseTopic(topic: (typeof topics)[number]) {
     setLearns([]);

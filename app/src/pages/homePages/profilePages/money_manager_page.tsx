@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { AppBar } from "../../../global/appBar";
 import { showNotification } from "../../../global/notification";
-import { request, useMounted, type Envelope } from "../../../global/request";
+import { request, useRequests, type Envelope } from "../../../global/request";
 import { Spinner } from "../../../global/spinner";
 import { useUnits } from "../../../global/sizing";
 import { colors, fontFamily } from "../../../global/theme";
@@ -12,12 +12,11 @@ import { RetryView } from "../../retryView";
 /** Opening the screen is the money-management request; it shows the server's answer, whatever it says. */
 export function MoneyManagerPage() {
   const u = useUnits();
-  const mounted = useMounted();
   const [loading, setLoading] = useState(true);
   const [message, setMessage] = useState("");
   const [failed, setFailed] = useState(false);
 
-  const [send] = useState(() => () => {
+  const send = useRequests(({ mounted }) => () => {
     setLoading(true);
     setFailed(false);
     // Acceptance and refusal look the same: only the server's wording tells them apart.

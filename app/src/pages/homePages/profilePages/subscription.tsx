@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from "react";
+import React, { useEffect, useState } from "react";
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { AppBar } from "../../../global/appBar";
@@ -6,7 +6,7 @@ import { persianDigits } from "../../../global/digits";
 import { Icon } from "../../../global/icons";
 import { push } from "../../../global/navigation";
 import { showChoiceDialog, showNotification } from "../../../global/notification";
-import { generations, messageOf, request, useMounted } from "../../../global/request";
+import { listOf, messageOf, request, useRequests } from "../../../global/request";
 import { LoadingSpinner, Spinner } from "../../../global/spinner";
 import { useUnits } from "../../../global/sizing";
 import { colors, fontFamily, fontFamilyBold } from "../../../global/theme";
@@ -89,16 +89,14 @@ type PlansState = "loading" | "loaded" | "failed";
 /** The plans on sale, bought through the payment page, and the user's own subscription. */
 export function SubScripationPage() {
   const u = useUnits();
-  const mounted = useMounted();
   const [plans, setPlans] = useState<SubscriptionModel[]>([]);
   const [plansState, setPlansState] = useState<PlansState>("loading");
   const [subState, setSubState] = useState<SubState>("loading");
   const [mySub, setMySub] = useState<MySubscription | null>(null);
 
-  const methods = useRef<Methods | null>(null);
-  if (methods.current === null) {
+  const { httpGetSubModels, httpGetMySub } = useRequests(({ mounted, sequence }) => {
     // Only the latest subscription request may set the box: the retry links can overlap.
-    const latestSub = generations();
+    const latestSub = sequence();
     const m: Methods = {
       httpGetSubModels: () => {
         setPlansState("loading");
@@ -110,22 +108,21 @@ export function SubScripationPage() {
           isCurrent: mounted,
           stopLoading: () => setPlansState("failed"),
           onSuccess: (env) => {
-            if (!Array.isArray(env.result)) throw new Error("plan list is not a list");
-            const added = env.result.map(SubscriptionModel.fromJson);
+            const added = listOf("plan", env.result, SubscriptionModel.fromJson);
             setPlans((list) => [...list, ...added]);
             setPlansState("loaded");
           },
         });
       },
       httpGetMySub: () => {
-        const isLatest = latestSub();
+        const isCurrent = latestSub();
         void request({
           client: "form",
           path: "/v3/getsignalsub",
           auth: "token",
           checkConnection: false,
           timeoutMs: 8000,
-          isCurrent: () => mounted() && isLatest(),
+          isCurrent,
           // Ended without an answer to show: the box's own retry link, as after a time-out.
           stopLoading: () => setSubState(""),
           onSuccess: (env) => {
@@ -138,9 +135,8 @@ export function SubScripationPage() {
         });
       },
     };
-    methods.current = m;
-  }
-  const { httpGetSubModels, httpGetMySub } = methods.current;
+    return m;
+  });
 
   useEffect(() => {
     httpGetSubModels();

@@ -4,7 +4,7 @@ import { FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from
 import { AppBar } from "../../../global/appBar";
 import { Icon } from "../../../global/icons";
 import { showNotification } from "../../../global/notification";
-import { messageOf, request, unreadableDialog, useMounted } from "../../../global/request";
+import { listOf, messageOf, request, unreadableDialog, useRequests } from "../../../global/request";
 import { useUnits, type Units } from "../../../global/sizing";
 import { LoadingSpinner } from "../../../global/spinner";
 import { colors, fontFamily, fontFamilyBold } from "../../../global/theme";
@@ -20,14 +20,12 @@ const answeredSquare = "#E6E6E6";
 type MessagesState = "loading" | "empty" | "loaded" | "failed";
 
 function ticketsOf(result: unknown): TicketModel[] {
-  if (!Array.isArray(result)) throw new Error("tickets is not a list");
-  return result.map((t) => TicketModel.fromJson(t));
+  return listOf("ticket", result, TicketModel.fromJson);
 }
 
 /** The support screen: a question form above the user's earlier tickets. */
 export function SupportPage() {
   const u = useUnits();
-  const mounted = useMounted();
   const [message, setMessage] = useState("");
   const [messagesState, setMessagesState] = useState<MessagesState>("loading");
   const [tickets, setTickets] = useState<TicketModel[]>([]);
@@ -35,77 +33,78 @@ export function SupportPage() {
   // A retry runs after the dialog closes and must send what the field holds then.
   const messageController = useRef("");
 
-  const changeMessage = (text: string) => {
-    messageController.current = text;
-    setMessage(text);
-  };
+  const { changeMessage, httpGetMessages, httpGetMessagesAgain, httpSendMessage } = useRequests(({ mounted }) => {
+    const changeMessage = (text: string) => {
+      messageController.current = text;
+      setMessage(text);
+    };
 
-  function httpGetMessages() {
-    void request({
-      client: "form",
-      path: "/v3/gettickets",
-      auth: "token",
-      timeoutMs: 8000,
-      retry: httpGetMessagesAgain,
-      isCurrent: mounted,
-      stopLoading: () => setMessagesState((s) => (s === "loading" ? "failed" : s)),
-      onSuccess: (env) => {
-        const fetched = ticketsOf(env.tickets);
-        setTickets((old) => [...old, ...fetched]);
-        setMessagesState("loaded");
-      },
-      onFailure: () => setMessagesState("empty"),
-    });
-  }
+    const httpGetMessages = () => {
+      void request({
+        client: "form",
+        path: "/v3/gettickets",
+        auth: "token",
+        timeoutMs: 8000,
+        retry: httpGetMessagesAgain,
+        isCurrent: mounted,
+        stopLoading: () => setMessagesState((s) => (s === "loading" ? "failed" : s)),
+        onSuccess: (env) => {
+          const fetched = ticketsOf(env.tickets);
+          setTickets((old) => [...old, ...fetched]);
+          setMessagesState("loaded");
+        },
+        onFailure: () => setMessagesState("empty"),
+      });
+    };
 
-  function httpGetMessagesAgain() {
-    setMessagesState((s) => (s === "failed" ? "loading" : s));
-    httpGetMessages();
-  }
+    const httpGetMessagesAgain = () => {
+      setMessagesState((s) => (s === "failed" ? "loading" : s));
+      httpGetMessages();
+    };
+
+    const httpSendMessage = () => {
+      field.current?.blur();
+      Keyboard.dismiss();
+      const text = messageController.current;
+      if (text === "") {
+        showNotification({
+          kind: "warning",
+          title: "پیام شما خالی است",
+          description: "پیام خود را ارسال کنید . پشتیبان شما پاسخ خواهد داد",
+          buttonColor: colors.amber,
+          buttonText: "بستن",
+        });
+        return;
+      }
+      void request({
+        client: "form",
+        path: "/v3/sendticket",
+        auth: "token",
+        fields: { message: text },
+        timeoutMs: 8000,
+        progress: "beforeCheck",
+        retry: httpSendMessage,
+        isCurrent: mounted,
+        // The ticket may have been recorded: the user sees the inbox before sending it again.
+        onUnreadable: () => unreadableDialog(),
+        onSuccess: (env) => {
+          setTickets((old) => [{ message: text, awnsered: false }, ...old]);
+          // An inbox that said it was empty shows the list, so the ticket just sent is seen.
+          setMessagesState((s) => (s === "empty" ? "loaded" : s));
+          changeMessage("");
+          showNotification({ kind: "success", title: "ارسال", description: messageOf(env), buttonColor: colors.green, buttonText: "بستن" });
+        },
+        onFailure: (env) =>
+          showNotification({ kind: "warning", title: "خطا در ارسال", description: messageOf(env), buttonColor: colors.amber, buttonText: "بستن" }),
+      });
+    };
+
+    return { changeMessage, httpGetMessages, httpGetMessagesAgain, httpSendMessage };
+  });
 
   useEffect(() => {
     httpGetMessages();
-    // Once, when the screen starts; every later fetch is the user's retry.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  function httpSendMessage() {
-    field.current?.blur();
-    Keyboard.dismiss();
-    const text = messageController.current;
-    if (text === "") {
-      showNotification({
-        kind: "warning",
-        title: "پیام شما خالی است",
-        description: "پیام خود را ارسال کنید . پشتیبان شما پاسخ خواهد داد",
-        buttonColor: colors.amber,
-        buttonText: "بستن",
-      });
-      return;
-    }
-    void request({
-      client: "form",
-      path: "/v3/sendticket",
-      auth: "token",
-      fields: { message: text },
-      timeoutMs: 8000,
-      progress: "beforeCheck",
-      closeProgressFirst: true,
-      retry: httpSendMessage,
-      isCurrent: mounted,
-      // The ticket may have been recorded: the user sees the inbox before sending it again.
-      onUnreadable: () => unreadableDialog(),
-      onSuccess: (env) => {
-        setTickets((old) => [{ message: text, awnsered: false }, ...old]);
-        // An inbox that said it was empty shows the list, so the ticket just sent is seen.
-        setMessagesState((s) => (s === "empty" ? "loaded" : s));
-        changeMessage("");
-        showNotification({ kind: "success", title: "ارسال", description: messageOf(env), buttonColor: colors.green, buttonText: "بستن" });
-      },
-      onFailure: (env) =>
-        showNotification({ kind: "warning", title: "خطا در ارسال", description: messageOf(env), buttonColor: colors.amber, buttonText: "بستن" }),
-    });
-  }
+  }, [httpGetMessages]);
 
   const openTicket = (ticket: TicketModel) => {
     if (ticket.awnsered !== true) return;

@@ -1,4 +1,4 @@
-import { changeOf, getNumber, priceText } from "../digital_currency_page";
+import { changeOf, getNumber, priceText } from "../format";
 
 describe("shown price", () => {
   it.each([

@@ -1,0 +1,161 @@
+import { Image } from "expo-image";
+import React, { memo, useCallback } from "react";
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from "react-native";
+
+import { Icon } from "../../global/icons";
+import { push } from "../../global/navigation";
+import { sizedStyles, useUnits, type Units } from "../../global/sizing";
+import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
+import type { Currency100Model } from "../../models/100_currency_model";
+import { changeOf, getNumber, priceText } from "../../models/format";
+
+/** A coin's chart page; without a chart address the page falls back to the heat map. */
+function gotoChart(coin: Currency100Model): void {
+  push("WebPage", { pageUrl: coin.chart, name: coin.name });
+}
+
+/** Row, divider and gap together: one fixed height, so the list never measures a row. */
+function itemHeight(u: Units): number {
+  return u.w(15) + StyleSheet.hairlineWidth + u.w(2);
+}
+
+const useRowStyles = sizedStyles((u) => {
+  const icon = u.w(10);
+  return {
+    item: { height: itemHeight(u) },
+    row: { height: u.w(15), paddingHorizontal: u.w(4) },
+    iconCircle: { width: icon, height: icon, borderRadius: icon / 2 },
+    icon: { width: icon, height: icon },
+    text: { marginLeft: u.w(3) },
+    name: { fontSize: u.t(13) },
+    detail: { marginTop: u.w(1) },
+    rankBox: { paddingHorizontal: u.w(1.5) },
+    rank: { fontSize: u.t(10) },
+    symbol: { fontSize: u.t(11), marginLeft: u.w(1.5) },
+    arrow: { marginLeft: u.w(1) },
+    change: { fontSize: u.t(11) },
+    price: { fontSize: u.t(13) },
+    divider: { marginHorizontal: u.w(4) },
+  };
+});
+
+const CoinRow = memo(function CoinRow({ coin, testID }: { coin: Currency100Model; testID: string }) {
+  const u = useUnits();
+  const sized = useRowStyles();
+  const change = coin.percent_change_24h === null ? null : changeOf(coin.percent_change_24h);
+  return (
+    <View style={sized.item}>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        onPress={() => gotoChart(coin)}
+        style={[styles.row, sized.row]}
+      >
+        <View style={styles.start}>
+          <View style={[styles.iconCircle, sized.iconCircle]}>
+            {coin.symbolImage ? (
+              <Image
+                testID={`${testID}.icon`}
+                source={{ uri: coin.symbolImage }}
+                cachePolicy="disk"
+                contentFit="cover"
+                style={sized.icon}
+              />
+            ) : null}
+          </View>
+          <View style={sized.text}>
+            <Text testID={`${testID}.name`} numberOfLines={1} style={[styles.name, sized.name]}>
+              {coin.name}
+            </Text>
+            <View style={[styles.detail, sized.detail]}>
+              <View style={[styles.rankBox, sized.rankBox]}>
+                <Text style={[styles.muted, sized.rank]}>{coin.cmc_rank === null ? "" : String(coin.cmc_rank)}</Text>
+              </View>
+              <Text style={[styles.muted, sized.symbol]}>{coin.symbol}</Text>
+              {change ? (
+                <>
+                  <Icon
+                    testID={`${testID}.${change.down ? "down" : "up"}`}
+                    code={change.down ? 0xf271 : 0xf274}
+                    size={u.t(14)}
+                    color={change.down ? colors.down : colors.up}
+                    style={sized.arrow}
+                  />
+                  <Text testID={`${testID}.change`} style={[styles.muted, sized.change]}>
+                    {change.text}
+                  </Text>
+                </>
+              ) : null}
+            </View>
+          </View>
+        </View>
+        <Text testID={`${testID}.price`} style={[styles.price, sized.price]}>
+          {coin.price === null ? "" : `$${getNumber(priceText(coin.price))}`}
+        </Text>
+      </Pressable>
+      <View style={[styles.divider, sized.divider]} />
+    </View>
+  );
+});
+
+/** The row of the coin at `index` of `list`; a tap opens its chart. Rows skip re-rendering while their coin is the same. */
+export function wListViewMainItem(index: number, list: readonly Currency100Model[], idPrefix = "prices.item") {
+  return <CoinRow coin={list[index]} testID={`${idPrefix}.${index}`} />;
+}
+
+/** The list body shared by the tab and the search page. */
+export function CoinList({
+  list,
+  idPrefix,
+  testID,
+  refreshControl,
+}: {
+  list: readonly Currency100Model[];
+  idPrefix: string;
+  testID: string;
+  refreshControl?: React.ReactElement<React.ComponentProps<typeof RefreshControl>>;
+}) {
+  const u = useUnits();
+  const length = itemHeight(u);
+  const renderItem = useCallback(({ index }: { index: number }) => wListViewMainItem(index, list, idPrefix), [list, idPrefix]);
+  const getItemLayout = useCallback(
+    (_: unknown, index: number) => ({ length, offset: length * index, index }),
+    [length],
+  );
+  return (
+    <FlatList
+      testID={testID}
+      data={list}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+      getItemLayout={getItemLayout}
+      initialNumToRender={12}
+      maxToRenderPerBatch={10}
+      windowSize={7}
+      bounces
+      alwaysBounceVertical
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={{ paddingTop: u.w(2) }}
+      refreshControl={refreshControl}
+    />
+  );
+}
+
+function keyOf(_: Currency100Model, index: number): string {
+  return String(index);
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  grow: { flexGrow: 1 },
+  // Left to right whatever the text direction.
+  row: { direction: "ltr", flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+  start: { flexDirection: "row", alignItems: "center", flexShrink: 1 },
+  iconCircle: { backgroundColor: "#EEEEEE", overflow: "hidden", alignItems: "center", justifyContent: "center" },
+  name: { fontFamily: fontFamilyBold, color: colors.black },
+  detail: { flexDirection: "row", alignItems: "center" },
+  rankBox: { backgroundColor: "#EEEEEE", borderRadius: 4, paddingVertical: 1 },
+  muted: { fontFamily, color: "#555555" },
+  price: { fontFamily: fontFamilyBold, color: colors.black, marginLeft: 8 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: "#DDDDDD" },
+});
