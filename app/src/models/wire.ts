@@ -41,8 +41,9 @@ export function record<const E extends v.ObjectEntries>(entries: E) {
   );
 }
 
-// Field types of the wire. JSON does not tell 2 from 2.0, so an integer is a number without a fraction.
+// Field types of the wire. JSON does not tell 2 from 2.0, so an integer is a number without a fraction;
+// past 2^53 it is no longer exact (a card number would read wrong), so it is refused.
 export const text = v.string();
-export const integer = v.pipe(v.number(), v.integer());
+export const integer = v.pipe(v.number(), v.safeInteger());
 export const boolean = v.boolean();
 export const number = v.number();

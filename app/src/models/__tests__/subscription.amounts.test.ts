@@ -73,6 +73,8 @@ describe("records", () => {
     ["a paid flag as number", { ...withdrawal, didSend: 1 }],
     ["a card number as text", { ...withdrawal, card_no: "6037991234567890" }],
     ["a real amount", { ...withdrawal, amount: 10.5 }],
+    // 9999999999999999 arrives as 10000000000000000: shown, it would be another card.
+    ["a card number past exact integers", { ...withdrawal, card_no: 9999999999999999 }],
   ])("refuses a withdrawal with %s", (_case, json) => {
     expect(() => TransactionModel.fromJson(json)).toThrow();
   });
