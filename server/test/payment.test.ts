@@ -185,11 +185,16 @@ class FakeIdPay {
   calls: FakeCall[] = [];
   createAnswer!: (body: Record<string, unknown>) => { code: number; json: unknown };
   verifyAnswer!: (body: Record<string, unknown>, created: Record<string, unknown>) => { code: number; json: unknown };
+  /** Verify calls are answered only once this many have arrived, so a test can hold them all in flight. */
+  verifyTogether = 0;
+  private held: (() => void)[] = [];
   private created = new Map<string, Record<string, unknown>>();
 
   /** Creates as IdPay does; verify fails until a test says otherwise. */
   reset() {
     this.calls = [];
+    this.verifyTogether = 0;
+    this.held = [];
     this.createAnswer = (b) => {
       const id = `idp-${String(b.order_id).slice(0, 8)}`;
       return { code: 201, json: { id, link: `https://idpay.ir/p/ws-sandbox/${id}` } };
@@ -215,7 +220,10 @@ class FakeIdPay {
         } else {
           answer = { code: 404, json: {} };
         }
-        res.writeHead(answer.code, { 'content-type': 'application/json' }).end(JSON.stringify(answer.json));
+        const send = () => res.writeHead(answer.code, { 'content-type': 'application/json' }).end(JSON.stringify(answer.json));
+        if (req.url !== '/v1.1/payment/verify' || this.verifyTogether === 0) return send();
+        this.held.push(send);
+        if (this.held.length >= this.verifyTogether) this.held.splice(0).forEach((f) => f());
       });
     });
   }
@@ -353,6 +361,7 @@ describe('payment through IdPay', () => {
     fake.verifyAnswer = (body, created) => verified(n++ === 0 ? 100 : 101)(body, created);
     const { s, row } = await startIdPay();
     const fields = { status: '10', track_id: '88001', id: row.gateway_id, order_id: row.order_id };
+    fake.verifyTogether = 3;
     const answers = await Promise.all([1, 2, 3].map(() => idpayCallback(fields)));
     assert.equal(fake.verifyCalls().length, 3, 'all three were in flight at once');
     assert.deepEqual(

@@ -7,11 +7,13 @@ import {
   Migrator,
   PostgresAdapter,
   PostgresDialect,
+  SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
   sql,
   CompiledQuery,
   type DatabaseConnection,
+  type DialectAdapter,
   type Driver,
   type Migration,
   type SqliteDatabase,
@@ -77,12 +79,25 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+/**
+ * SQLite runs schema changes inside transactions too. Saying so lets the migrator run them in one,
+ * so a failing migration leaves nothing behind and a second opener of the file waits for the first.
+ */
+class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
 class ImmediateSqliteDialect extends SqliteDialect {
   constructor(private readonly settings: SqliteDialectConfig) {
     super(settings);
   }
   override createDriver(): Driver {
     return new ImmediateSqliteDriver(this.settings);
+  }
+  override createAdapter(): DialectAdapter {
+    return new TransactionalSqliteAdapter();
   }
 }
 
@@ -153,9 +168,10 @@ export function checkMigrations(migrations: Record<string, Migration>): string[]
  */
 async function adoptNumberedMigrations(db: Kysely<any>, known: Record<string, Migration>): Promise<string[]> {
   if (isPostgres(db)) return [];
-  const tables = new Set((await db.introspection.getTables({ withInternalKyselyTables: true })).map((t) => t.name));
-  if (!tables.has('schema_migrations') || tables.has('kysely_migration')) return [];
+  const has = async (trx: Kysely<any>, name: string) =>
+    (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = ${name}`.execute(trx)).rows[0].n > 0;
   return db.transaction().execute(async (trx) => {
+    if (!(await has(trx, 'schema_migrations')) || (await has(trx, 'kysely_migration'))) return [];
     const rows = await sql<{ name: string; applied_at: number }>`SELECT name, applied_at FROM schema_migrations ORDER BY version`.execute(trx);
     await trx.schema
       .createTable('kysely_migration')
