@@ -142,6 +142,55 @@ export async function makeApp(overrides: Partial<AppConfig> = {}): Promise<TestA
   };
 }
 
+export interface Instances {
+  /** The instances, in order; on SQLite (one instance per database) the same app each time. */
+  apps: TestApp[];
+  clock: TestClock;
+  /** Whether the apps are really separate instances, each with its own database connections. */
+  separate: boolean;
+  close(): Promise<void>;
+}
+
+/**
+ * `n` instances of the app on one fresh database, as several server processes share one: on
+ * PostgreSQL each has its own connection pool; SQLite serves one instance, so there it is one app.
+ * They share a clock. Extra settings (a Redis, say) go to every instance.
+ */
+export async function makeInstances(n: number, overrides: Partial<AppConfig> = {}): Promise<Instances> {
+  const clock = new TestClock();
+  if (!TEST_PG_URL) {
+    const t = await makeApp({ now: clock.now, ...overrides });
+    t.clock = clock;
+    return { apps: Array.from({ length: n }, () => t), clock, separate: false, close: () => t.close() };
+  }
+  const created = await createPgDatabase();
+  const apps: TestApp[] = [];
+  const close = async () => {
+    for (const t of apps) {
+      await t.close();
+      await t.db.destroy();
+    }
+    await created.drop();
+  };
+  try {
+    for (let i = 0; i < n; i++) {
+      const db = await openDatabase(created.url, { poolSize: 4 });
+      try {
+        const t = await makeApp({ db, now: clock.now, ...overrides });
+        t.clock = clock;
+        apps.push(t);
+      } catch (err) {
+        await db.destroy();
+        throw err;
+      }
+    }
+  } catch (err) {
+    await close();
+    throw err;
+  }
+  return { apps, clock, separate: true, close };
+}
+
 export interface Session {
   userId: number;
   token: string;
