@@ -135,7 +135,7 @@ export const volcoran = fp<AppConfig>(
       });
     }
 
-    await events.attach(app.server, corsOrigins, config.redisUrl);
+    await events.attach(app.server, corsOrigins, config.redis);
     app.addHook('onClose', async () => {
       await events.close();
     });

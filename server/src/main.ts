@@ -52,7 +52,7 @@ async function main(): Promise<void> {
       idpaySandbox: env.IDPAY_SANDBOX === '1' || env.IDPAY_SANDBOX === 'true',
     },
     seed: env.SEED !== '0',
-    redisUrl: env.REDIS_URL || undefined,
+    redis: env.REDIS_URL ? { url: env.REDIS_URL, channel: env.REDIS_CHANNEL || undefined } : undefined,
     // Raised for test runs in which every user signs in from one address.
     limits: env.SIGNIN_PER_ADDRESS_PER_HOUR ? { perAddressPerHour: positiveInt('SIGNIN_PER_ADDRESS_PER_HOUR', env.SIGNIN_PER_ADDRESS_PER_HOUR) } : undefined,
   });

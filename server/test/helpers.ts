@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { CompiledQuery } from 'kysely';
 import pg from 'pg';
@@ -153,28 +156,44 @@ export interface Instances {
 
 /**
  * `n` instances of the app on one fresh database, as several server processes share one: on
- * PostgreSQL each has its own connection pool; SQLite serves one instance, so there it is one app.
+ * PostgreSQL each has its own connection pool. SQLite serves one instance, so there it is one app,
+ * unless `sqliteFile` asks for separate apps on one file (for tests whose instances never write at
+ * the same moment: better-sqlite3 waits for a lock synchronously, blocking the other instance).
  * They share a clock. Extra settings (a Redis, say) go to every instance.
  */
-export async function makeInstances(n: number, overrides: Partial<AppConfig> = {}): Promise<Instances> {
+export async function makeInstances(
+  n: number,
+  overrides: Partial<AppConfig> = {},
+  options: { sqliteFile?: boolean } = {},
+): Promise<Instances> {
   const clock = new TestClock();
-  if (!TEST_PG_URL) {
+  if (!TEST_PG_URL && !options.sqliteFile) {
     const t = await makeApp({ now: clock.now, ...overrides });
     t.clock = clock;
     return { apps: Array.from({ length: n }, () => t), clock, separate: false, close: () => t.close() };
   }
-  const created = await createPgDatabase();
+  let where: string;
+  let drop: () => Promise<void>;
+  if (TEST_PG_URL) {
+    const created = await createPgDatabase();
+    where = created.url;
+    drop = created.drop;
+  } else {
+    const dir = mkdtempSync(join(tmpdir(), 'instances-'));
+    where = join(dir, 'shared.sqlite');
+    drop = async () => rmSync(dir, { recursive: true, force: true });
+  }
   const apps: TestApp[] = [];
   const close = async () => {
     for (const t of apps) {
       await t.close();
       await t.db.destroy();
     }
-    await created.drop();
+    await drop();
   };
   try {
     for (let i = 0; i < n; i++) {
-      const db = await openDatabase(created.url, { poolSize: 4 });
+      const db = await openDatabase(where, { poolSize: 4 });
       try {
         const t = await makeApp({ db, now: clock.now, ...overrides });
         t.clock = clock;
