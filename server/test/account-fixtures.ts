@@ -79,6 +79,7 @@ export async function decideAndReturn(
 }
 
 /** One row of a query, loosely typed, for the assertions of a test. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function dbRow(t: TestApp, sql: string, ...params: unknown[]): Promise<any> {
   return row(t.db, sql, ...params);
 }

@@ -4,8 +4,8 @@ import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite from 'better-sqlite3';
-import { sql, type Kysely, type Migration } from 'kysely';
-import { checkMigrations, connectDatabase, migrate, openDatabase } from '../src/db/index';
+import { sql, type Migration } from 'kysely';
+import { checkMigrations, connectDatabase, migrate, openDatabase, type SchemaFreeDB } from '../src/db/index';
 import { MIGRATIONS } from '../src/db/migrations/index';
 import { TABLES_IN_ORDER } from '../src/db/schema';
 import { createPgDatabase, makeApp, postForm, postJson, rows, signInDirect, TEST_PG_URL } from './helpers';
@@ -13,7 +13,7 @@ import { createPgDatabase, makeApp, postForm, postJson, rows, signInDirect, TEST
 const LEGACY = join(import.meta.dirname, 'fixtures', 'legacy-v4.sqlite');
 
 /** An empty database of the dialect under test, with no migration run; `drop` ends it. */
-async function emptyDatabase(): Promise<{ url: string; db: Kysely<any>; drop(): Promise<void> }> {
+async function emptyDatabase(): Promise<{ url: string; db: SchemaFreeDB; drop(): Promise<void> }> {
   if (!TEST_PG_URL) {
     const db = connectDatabase(':memory:');
     return { url: ':memory:', db, drop: () => db.destroy() };
@@ -30,14 +30,14 @@ async function emptyDatabase(): Promise<{ url: string; db: Kysely<any>; drop(): 
   };
 }
 
-const step = (name: string, run: (db: Kysely<any>) => Promise<void>): Migration => ({ up: run });
+const step = (name: string, run: (db: SchemaFreeDB) => Promise<void>): Migration => ({ up: run });
 const insertV = (v: string) => step(v, async (db) => void (await db.insertInto('t').values({ v }).execute()));
 
-async function values(db: Kysely<any>): Promise<string[]> {
+async function values(db: SchemaFreeDB): Promise<string[]> {
   return (await db.selectFrom('t').select('v').orderBy('v').execute()).map((r) => r.v as string);
 }
 
-async function recorded(db: Kysely<any>): Promise<string[]> {
+async function recorded(db: SchemaFreeDB): Promise<string[]> {
   return (await db.selectFrom('kysely_migration').select('name').orderBy('name').execute()).map((r) => r.name as string);
 }
 

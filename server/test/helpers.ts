@@ -71,6 +71,7 @@ export async function freshDatabase(): Promise<TestDatabase> {
 }
 
 /** Rows of a query written with `?` for its parameters, on either dialect; loosely typed, for assertions. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function rows<R = any>(db: DB, text: string, ...params: unknown[]): Promise<R[]> {
   let n = 0;
   const sqlText = isPostgres(db) ? text.replace(/\?/g, () => `$${++n}`) : text;
@@ -78,6 +79,7 @@ export async function rows<R = any>(db: DB, text: string, ...params: unknown[]):
 }
 
 /** The first row of `rows`, or undefined. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function row<R = any>(db: DB, text: string, ...params: unknown[]): Promise<R | undefined> {
   return (await rows<R>(db, text, ...params))[0];
 }

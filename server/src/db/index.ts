@@ -30,11 +30,15 @@ export type DB = Kysely<Database>;
 
 export type DialectName = 'sqlite' | 'postgres';
 
-export function dialectOf(db: Kysely<any>): DialectName {
+/** A database seen without the app's table types: what migrations, written against the schema of their day, work on. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type SchemaFreeDB = Kysely<any>;
+
+export function dialectOf(db: SchemaFreeDB): DialectName {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
-export const isPostgres = (db: Kysely<any>) => dialectOf(db) === 'postgres';
+export const isPostgres = (db: SchemaFreeDB) => dialectOf(db) === 'postgres';
 
 /** A `postgres://` (or `postgresql://`) address; anything else names a SQLite file or `:memory:`. */
 export function isPostgresUrl(where: string): boolean {
@@ -166,9 +170,9 @@ export function checkMigrations(migrations: Record<string, Migration>): string[]
  * (`001_core.sql`, ...). Those are recorded in Kysely's table as done, so that only the ones
  * after them run; `schema_migrations` itself stays as it was.
  */
-async function adoptNumberedMigrations(db: Kysely<any>, known: Record<string, Migration>): Promise<string[]> {
+async function adoptNumberedMigrations(db: SchemaFreeDB, known: Record<string, Migration>): Promise<string[]> {
   if (isPostgres(db)) return [];
-  const has = async (trx: Kysely<any>, name: string) =>
+  const has = async (trx: SchemaFreeDB, name: string) =>
     (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = ${name}`.execute(trx)).rows[0].n > 0;
   return db.transaction().execute(async (trx) => {
     if (!(await has(trx, 'schema_migrations')) || (await has(trx, 'kysely_migration'))) return [];
@@ -190,7 +194,7 @@ async function adoptNumberedMigrations(db: Kysely<any>, known: Record<string, Mi
 }
 
 /** Brings the schema up to date: every migration not yet recorded, in order, all in one transaction. */
-export async function migrate(db: Kysely<any>, migrations: Record<string, Migration> = MIGRATIONS): Promise<string[]> {
+export async function migrate(db: SchemaFreeDB, migrations: Record<string, Migration> = MIGRATIONS): Promise<string[]> {
   checkMigrations(migrations);
   await adoptNumberedMigrations(db, migrations);
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
@@ -253,6 +257,6 @@ export function compiledOnce<R>(build: (db: DB) => Compilable<R>): (db: DB, para
 }
 
 /** `SELECT … FOR UPDATE` on PostgreSQL; SQLite's transactions already hold the whole database. */
-export function lockedForUpdate<Q extends { forUpdate(): Q }>(db: Kysely<any>, query: Q): Q {
+export function lockedForUpdate<Q extends { forUpdate(): Q }>(db: SchemaFreeDB, query: Q): Q {
   return isPostgres(db) ? query.forUpdate() : query;
 }
