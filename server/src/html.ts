@@ -1,5 +1,5 @@
 // The server's own pages (payment pages, coin charts, the heat map) and its drawn pictures share
-// one escape and one page frame.
+// one escape and one page frame; the console's templates escape with it too.
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);

@@ -1,6 +1,6 @@
 import { describe, it, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeApp, postForm, postJson, row, rows, type TestApp } from './helpers';
+import { makeApp, postForm, postJson, row, rows, signInDirect, type TestApp } from './helpers';
 import { normalizePhone } from '../src/services/users';
 
 const PHONE = '09121234567';
@@ -83,6 +83,23 @@ describe('sign-in', () => {
     assert.deepEqual(users.map((u) => u.phone), [PHONE]);
     assert.match(users[0].referral_code, /^[A-Z2-9]{7}$/);
     assert.equal((await row(t.db, 'SELECT COUNT(*) AS n FROM sessions')).n, 2);
+  });
+
+  it('marks a session seen at most once a minute', async () => {
+    const s = await signInDirect(t);
+    const start = t.clock.now();
+    const seen = async () => Number((await row(t.db, 'SELECT last_seen_at AS at FROM sessions WHERE loginid = ?', s.loginid)).at);
+    const steps: [advance: number, seenAt: number][] = [
+      [59_999, start],
+      [1, start + 60_000],
+      [30_000, start + 60_000],
+      [45_000, start + 135_000],
+    ];
+    for (const [advance, expected] of steps) {
+      t.clock.advance(advance);
+      assert.equal((await postForm(t.app, '/api/v3/idcode', undefined, s.headers)).json().status, 1);
+      assert.equal(await seen(), expected, `after ${t.clock.now() - start} ms`);
+    }
   });
 
   it('keeps neither the code nor the token in the database', async () => {

@@ -78,6 +78,30 @@ function preparedOnce(raw: BetterSqlite.Database): SqliteDatabase {
  * lose its upgrade to another process's writer halfway (SQLite answers that with SQLITE_BUSY).
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  // The one connection goes to its callers in turn. Kysely's own lock wakes every waiter at each
+  // release to race for it, which under a hundred concurrent requests costs more than the queries;
+  // this queue hands it to the next waiter alone, so the lock behind it is always free.
+  private readonly waiting: (() => void)[] = [];
+  private held = false;
+
+  /** True while nobody holds the connection: a statement run now, synchronously, is no transaction's. */
+  get free(): boolean {
+    return !this.held;
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.held) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.held = true;
+    return super.acquireConnection();
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.held = false;
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
@@ -94,16 +118,28 @@ class TransactionalSqliteAdapter extends SqliteAdapter {
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
+  driver?: ImmediateSqliteDriver;
   constructor(private readonly settings: SqliteDialectConfig) {
     super(settings);
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.settings);
+    this.driver = new ImmediateSqliteDriver(this.settings);
+    return this.driver;
   }
   override createAdapter(): DialectAdapter {
     return new TransactionalSqliteAdapter();
   }
 }
+
+/**
+ * Runs a statement of a SQLite database at once when its connection is free, skipping the
+ * driver's queue and its promises; undefined when a transaction holds the connection.
+ */
+interface SyncRunner {
+  run(text: string, parameters: readonly unknown[]): unknown[] | undefined;
+}
+
+const syncRunners = new WeakMap<SchemaFreeDB, SyncRunner>();
 
 function openSqlite(file: string): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -116,7 +152,20 @@ function openSqlite(file: string): DB {
     raw.close();
     throw err;
   }
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: preparedOnce(raw) }) });
+  const database = preparedOnce(raw);
+  const dialect = new ImmediateSqliteDialect({ database });
+  const db = new Kysely<Database>({ dialect });
+  syncRunners.set(db, {
+    run(text, parameters) {
+      // The driver exists from the first query on; before it, the queued road is the only one.
+      if (!dialect.driver?.free) return undefined;
+      const st = database.prepare(text);
+      if (st.reader) return st.all(parameters);
+      st.run(parameters);
+      return [];
+    },
+  });
+  return db;
 }
 
 // ---- PostgreSQL
@@ -251,6 +300,9 @@ export function compiledOnce<R>(build: (db: DB) => Compilable<R>): (db: DB, para
     if (compiled.parameters.length !== parameters.length) {
       throw new Error(`query takes ${compiled.parameters.length} parameters, given ${parameters.length}`);
     }
+    // On SQLite, outside a transaction, the statement runs at once.
+    const now = syncRunners.get(db)?.run(compiled.sql, parameters);
+    if (now) return now as R[];
     const result = await db.executeQuery<R>({ ...compiled, parameters });
     return result.rows;
   };

@@ -76,17 +76,27 @@ export interface CurrentUser extends UserRow {
   loginid: string;
 }
 
-// Every signed-in call runs these two, so they are compiled once.
-const touchSession = compiledOnce((db) =>
-  db.updateTable('sessions').set({ last_seen_at: 0 }).where('token_hash', '=', '').returning(['id', 'user_id', 'loginid']),
+/** A session's last-seen time is kept to this precision, so that a busy client does not write on every call. */
+export const SEEN_PRECISION_MS = 60_000;
+
+// Every signed-in call runs these, so they are compiled once.
+const sessionUser = compiledOnce((db) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .selectAll('u')
+    .select(['s.id as session_id', 's.loginid', 's.last_seen_at'])
+    .where('s.token_hash', '=', ''),
 );
-const userById = compiledOnce((db) => db.selectFrom('users').selectAll().where('id', '=', 0));
+const touchSession = compiledOnce((db) =>
+  db.updateTable('sessions').set({ last_seen_at: 0 }).where('id', '=', 0).where('last_seen_at', '<=', 0),
+);
 
 /** The user signed in with `token`, its session marked as seen now; undefined for an unknown token. */
 export async function userOfToken(db: DB, token: string, now: number): Promise<CurrentUser | undefined> {
-  const [session] = await touchSession(db, [now, sha256(token)]);
-  if (!session) return undefined;
-  const [user] = await userById(db, [session.user_id]);
-  if (!user) return undefined;
-  return { ...user, session_id: session.id, loginid: session.loginid };
+  const [row] = await sessionUser(db, [sha256(token)]);
+  if (!row) return undefined;
+  const { last_seen_at, ...user } = row;
+  if (now - last_seen_at >= SEEN_PRECISION_MS) await touchSession(db, [now, user.session_id, now - SEEN_PRECISION_MS]);
+  return user;
 }
