@@ -91,6 +91,9 @@ function track(service) {
   return service;
 }
 
+// Run before the services stop on SIGINT/SIGTERM/SIGHUP.
+const onSignal = new Set();
+
 let handlersInstalled = false;
 function installHandlers() {
   if (handlersInstalled) return;
@@ -102,6 +105,7 @@ function installHandlers() {
     ["SIGHUP", 129],
   ]) {
     process.on(signal, () => {
+      for (const hook of onSignal) hook(signal);
       stopAll();
       process.exit(code);
     });
@@ -265,6 +269,10 @@ async function cli(args) {
     await new Promise(() => {});
   }
   const child = spawn(args[0], args.slice(1), { stdio: "inherit", env: { ...process.env, ...services.env } });
+  // The command is told first, so that it is not left running against stopped services.
+  onSignal.add((signal) => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+  });
   const code = await new Promise((resolve) => {
     child.once("error", (err) => {
       console.error(err.message);

@@ -6,14 +6,15 @@ import { startServices } from "./services.mjs";
 
 const nodeTest = { pass: /^(?:# |ℹ )pass (\d+)/m, fail: /^(?:# |ℹ )fail (\d+)/m };
 
-// `services`: the suite gets the throwaway PostgreSQL and Redis; without it they are kept out of its environment.
+// `services`: the suite gets the throwaway PostgreSQL and Redis ("needs": it cannot run without them);
+// without it they are kept out of its environment.
 const suites = [
   { name: "typecheck", args: ["run", "typecheck"], pass: /$^/, fail: /$^/ },
   { name: "lint", args: ["run", "lint"], pass: /$^/, fail: /$^/ },
   { name: "app", args: ["run", "test", "-w", "app", "--", "--ci"], pass: /Tests:.*?(\d+) passed/, fail: /Tests:.*?(\d+) failed/ },
   { name: "server (sqlite)", args: ["run", "test", "-w", "server"], ...nodeTest },
-  { name: "server (postgres)", args: ["run", "test", "-w", "server"], ...nodeTest, services: true },
-  { name: "e2e", args: ["run", "test", "-w", "e2e"], pass: /^\s+(\d+) passed/m, fail: /^\s+(\d+) failed/m, services: true },
+  { name: "server (postgres)", args: ["run", "test", "-w", "server"], ...nodeTest, services: "needs" },
+  { name: "e2e", args: ["run", "test", "-w", "e2e"], pass: /^\s+(\d+) passed/m, fail: /^\s+(\d+) failed/m, services: "uses" },
 ];
 
 const SERVICE_VARS = ["TEST_PG_URL", "TEST_REDIS_URL", "DATABASE_URL", "REDIS_URL"];
@@ -45,12 +46,12 @@ const baseEnv = { ...process.env };
 for (const name of SERVICE_VARS) delete baseEnv[name];
 
 for (const suite of chosen) {
-  if (suite.services && !services) {
+  if (suite.services === "needs" && !services) {
     console.log(`\n[${suite.name}] not run: no PostgreSQL and Redis\n`);
     broken.push(suite.name);
     continue;
   }
-  const env = suite.services ? { ...baseEnv, ...services.env } : baseEnv;
+  const env = suite.services && services ? { ...baseEnv, ...services.env } : baseEnv;
   const output = await new Promise((resolve) => {
     let text = "";
     const child = spawn("npm", suite.args, { stdio: ["ignore", "pipe", "pipe"], env });

@@ -1,4 +1,4 @@
-import { ActionSheetProvider, type ActionSheetOptions } from "@expo/react-native-action-sheet";
+import { ActionSheetProvider } from "@expo/react-native-action-sheet";
 import { NavigationContainer } from "@react-navigation/native";
 import { createStackNavigator } from "@react-navigation/stack";
 import { act, render, screen, fireEvent } from "@testing-library/react-native";
@@ -9,7 +9,7 @@ import { SafeAreaProvider, type EdgeInsets } from "react-native-safe-area-contex
 import { create } from "zustand";
 
 import { navigationRef, transitionFor } from "../src/global/navigation";
-import { DialogHost, closeAllDialogs, useDialogStore } from "../src/global/notification";
+import { DialogHost, closeAllDialogs, useDialogStore, type SheetOptions } from "../src/global/notification";
 import { theme } from "../src/global/theme";
 import { AppNavigator } from "../src/main";
 import { DigitalCurrency, usePricesStore } from "../src/pages/homePages/digital_currency_page";
@@ -204,36 +204,31 @@ export function layOut(testID: string, width = 360, height = 600): void {
 }
 
 export type Sheet = {
-  options: ActionSheetOptions;
+  options: SheetOptions;
   /** Presses the button with this label. */
   choose: (label: string) => void;
   /** Presses the button at this index. */
   pick: (index: number) => void;
 };
 
-type SheetCallback = (index?: number) => void | Promise<void>;
-type SheetHost = React.Component & { showActionSheetWithOptions: (options: ActionSheetOptions, callback: SheetCallback) => void };
-
-// The library's own sheet, the one the provider draws on every platform (the build Jest loads).
-const CustomActionSheet = jest.requireActual<{ default: { prototype: SheetHost } }>(
-  "@expo/react-native-action-sheet/lib/commonjs/ActionSheet/CustomActionSheet",
-).default;
-const mountSheetHost = CustomActionSheet.prototype.componentDidMount;
+// The sheets opened since the last captureSheets, oldest first; one listener for the whole file.
+let captured: Sheet[] = [];
+const seen = new Set<number>();
+useDialogStore.subscribe((state) => {
+  for (const entry of state.stack) {
+    const sheet = entry.sheet;
+    if (!sheet || seen.has(entry.id)) continue;
+    seen.add(entry.id);
+    const pick = (index: number) => act(() => sheet.choose(index));
+    captured.push({ options: sheet.options, pick, choose: (label) => pick(sheet.options.options.indexOf(label)) });
+  }
+});
 
 /**
  * Captures the action sheets the screens open, oldest first; a test reads them and presses their
- * buttons. Unless `draw` is set the sheet is not drawn, so a press needs no animation to end.
+ * buttons, or presses the drawn sheet itself.
  */
-export function captureSheets({ draw = false }: { draw?: boolean } = {}): Sheet[] {
-  const sheets: Sheet[] = [];
-  jest.spyOn(CustomActionSheet.prototype, "componentDidMount").mockImplementation(function (this: SheetHost) {
-    const show = this.showActionSheetWithOptions;
-    this.showActionSheetWithOptions = (options, callback) => {
-      const pick = (index: number) => act(() => void callback(index));
-      sheets.push({ options, pick, choose: (label) => pick(options.options.indexOf(label)) });
-      if (draw) show(options, callback);
-    };
-    mountSheetHost?.call(this);
-  });
-  return sheets;
+export function captureSheets(): Sheet[] {
+  captured = [];
+  return captured;
 }

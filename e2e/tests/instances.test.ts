@@ -66,8 +66,7 @@ test.describe("several instances on one PostgreSQL and one Redis", () => {
     if (testInfo.status === testInfo.expectedStatus || !cluster) return;
     for (const [i, logFile] of cluster.logFiles.entries()) {
       const tail = readFileSync(logFile, "utf8").split("\n").slice(-40).join("\n");
-      await testInfo.attach(`instance ${i + 1} output`, { body: tail, contentType: "text/plain" });
-      console.log(`--- instance ${i + 1} (${cluster.servers[i].url}), last lines:\n${tail}`);
+      await testInfo.attach(`instance ${i + 1} (${cluster.servers[i].url}) output`, { body: tail, contentType: "text/plain" });
     }
   });
 

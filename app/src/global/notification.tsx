@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from "react";
+import React, { useContext, useEffect, useRef } from "react";
 import {
   Animated,
   BackHandler,
@@ -9,7 +9,9 @@ import {
   StyleSheet,
   Text,
   View,
+  type TextStyle,
 } from "react-native";
+import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 import { create } from "zustand";
 
 import { Emblem, type DialogKind } from "./emblems";
@@ -22,14 +24,20 @@ export type { DialogKind } from "./emblems";
 /** A handle on one open dialog; closing twice, or after it is gone, does nothing. */
 export type DialogHandle = { close: () => void; readonly isOpen: boolean };
 
-type Entry = {
+export type DialogEntry = {
   id: number;
   render: (close: () => void) => React.ReactNode;
   /** A tap outside or the back key closes it. */
   dismissible: boolean;
   /** The dialog draws no card of its own (the progress dialog). */
   bare: boolean;
+  /** Set for an action sheet, which stands at the foot of the screen: its options and its choice. */
+  sheet?: { options: SheetOptions; choose: (index: number) => void };
+  /** Run when a tap outside or the back key closes it. */
+  onDismiss?: () => void;
 };
+
+type Entry = DialogEntry;
 
 type DialogState = { stack: Entry[] };
 
@@ -41,16 +49,30 @@ function remove(id: number): void {
   useDialogStore.setState((s) => ({ stack: s.stack.filter((e) => e.id !== id) }));
 }
 
+/** A tap outside or the back key: the entry goes, and says so. */
+function dismiss(entry: Entry): void {
+  if (!useDialogStore.getState().stack.some((e) => e.id === entry.id)) return;
+  remove(entry.id);
+  entry.onDismiss?.();
+}
+
 /**
  * Opens a dialog above every screen. Dialogs stack: the latest is on top.
  * The render function receives the dialog's own close.
  */
 export function openDialog(
   render: (close: () => void) => React.ReactNode,
-  options: { dismissible?: boolean; bare?: boolean } = {},
+  options: { dismissible?: boolean; bare?: boolean; sheet?: Entry["sheet"]; onDismiss?: () => void } = {},
 ): DialogHandle {
   const id = nextId++;
-  const entry: Entry = { id, render, dismissible: options.dismissible ?? false, bare: options.bare ?? false };
+  const entry: Entry = {
+    id,
+    render,
+    dismissible: options.dismissible ?? false,
+    bare: options.bare ?? false,
+    sheet: options.sheet,
+    onDismiss: options.onDismiss,
+  };
   useDialogStore.setState((s) => ({ stack: [...s.stack, entry] }));
   return {
     close: () => remove(id),
@@ -105,6 +127,36 @@ export function showChoiceDialog(options: ChoiceOptions): DialogHandle {
  */
 export function showPlainDialog(render: () => React.ReactNode): DialogHandle {
   return openDialog(render, { dismissible: true });
+}
+
+export type SheetOptions = {
+  message?: string;
+  /** Every label, the cancel's included, in the order the choice's index counts them. */
+  options: string[];
+  cancelButtonIndex: number;
+  messageTextStyle?: TextStyle;
+  textStyle?: TextStyle;
+};
+
+/**
+ * An action sheet as iOS draws one, on every platform and in the app's font: the message and the
+ * options in one rounded group, centred, and the cancel in a group of its own below. A choice
+ * closes it and hands `onChoose` the option's index; a tap outside or the back key is the cancel.
+ */
+export function showActionSheet(options: SheetOptions, onChoose: (index: number) => void): DialogHandle {
+  let chosen = false;
+  const choose = (index: number) => {
+    if (chosen) return;
+    chosen = true;
+    handle.close();
+    onChoose(index);
+  };
+  const handle = openDialog(() => <ActionSheet {...options} choose={choose} />, {
+    dismissible: true,
+    sheet: { options, choose },
+    onDismiss: () => choose(options.cancelButtonIndex),
+  });
+  return handle;
 }
 
 /** Closes every dialog, for a test's clean slate or a sign-out. */
@@ -210,6 +262,49 @@ function ChoiceDialog({ title, description, buttons, close }: ChoiceOptions & { 
   );
 }
 
+function ActionSheet({ message, options, cancelButtonIndex, messageTextStyle, textStyle, choose }: SheetOptions & { choose: (index: number) => void }) {
+  const u = useUnits();
+  // The host may stand outside a safe-area provider: then there is no inset to keep clear of.
+  const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  const entrance = useEntrance();
+  const actions = options.map((label, index) => ({ label, index })).filter((o) => o.index !== cancelButtonIndex);
+  const cancel = options[cancelButtonIndex];
+  const row = (label: string, index: number, style: TextStyle[]) => (
+    <Pressable
+      key={index}
+      testID={`sheet.option.${index}`}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={() => choose(index)}
+      style={({ pressed }) => [styles.sheetRow, { minHeight: u.h(7) }, pressed && styles.sheetPressed]}
+    >
+      <Text style={style}>{label}</Text>
+    </Pressable>
+  );
+  return (
+    <Animated.View testID="sheet" style={[styles.sheet, { width: u.w(94), marginBottom: bottom + u.h(1) }, entrance]}>
+      <View style={styles.sheetGroup}>
+        {message ? (
+          <View style={[styles.sheetHeader, { paddingVertical: u.h(1.8) }]}>
+            <Text style={[styles.sheetMessage, { fontSize: u.t(16) }, messageTextStyle, styles.centred]}>{message}</Text>
+          </View>
+        ) : null}
+        {actions.map(({ label, index }, i) => (
+          <React.Fragment key={index}>
+            {message || i > 0 ? <View style={styles.sheetSeparator} /> : null}
+            {row(label, index, [styles.sheetText, { fontSize: u.t(13) }, textStyle ?? {}, styles.centred])}
+          </React.Fragment>
+        ))}
+      </View>
+      {cancel !== undefined ? (
+        <View style={[styles.sheetGroup, { marginTop: u.h(1) }]}>
+          {row(cancel, cancelButtonIndex, [styles.sheetText, { fontSize: u.t(13) }, textStyle ?? {}, styles.centred])}
+        </View>
+      ) : null}
+    </Animated.View>
+  );
+}
+
 /** Mounted once, above the navigator, so a dialog shows over whatever screen is on top. */
 export function DialogHost() {
   const stack = useDialogStore((s) => s.stack);
@@ -220,7 +315,7 @@ export function DialogHost() {
     // Registered after the navigator's own handler, so it is asked first.
     const sub = BackHandler.addEventListener("hardwareBackPress", () => {
       const top = useDialogStore.getState().stack.at(-1);
-      if (top?.dismissible) remove(top.id);
+      if (top?.dismissible) dismiss(top);
       return true;
     });
     return () => sub.remove();
@@ -230,12 +325,12 @@ export function DialogHost() {
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="dialog.host">
       {stack.map((entry) => (
-        <View key={entry.id} style={[StyleSheet.absoluteFill, styles.layer]}>
+        <View key={entry.id} style={[StyleSheet.absoluteFill, styles.layer, entry.sheet && styles.foot]}>
           <Pressable
             testID="dialog.backdrop"
             accessible={false}
             style={[StyleSheet.absoluteFill, styles.dim]}
-            onPress={entry.dismissible ? () => remove(entry.id) : undefined}
+            onPress={entry.dismissible ? () => dismiss(entry) : undefined}
           />
           {entry.render(() => remove(entry.id))}
         </View>
@@ -246,6 +341,7 @@ export function DialogHost() {
 
 const styles = StyleSheet.create({
   layer: { alignItems: "center", justifyContent: "center" },
+  foot: { justifyContent: "flex-end" },
   dim: { backgroundColor: "rgba(0, 0, 0, 0.54)" },
   card: {
     backgroundColor: colors.white,
@@ -264,4 +360,13 @@ const styles = StyleSheet.create({
   buttonText: { fontFamily: fontFamilyBold, color: colors.white },
   choiceRow: { flexDirection: "row", alignSelf: "stretch", gap: 10 },
   choiceButton: { flex: 1 },
+  sheet: { alignItems: "stretch" },
+  sheetGroup: { backgroundColor: colors.white, borderRadius: 14, overflow: "hidden" },
+  sheetHeader: { paddingHorizontal: 16 },
+  sheetRow: { alignItems: "center", justifyContent: "center", paddingHorizontal: 16, paddingVertical: 10 },
+  sheetPressed: { backgroundColor: "#EBEBEB" },
+  sheetSeparator: { height: StyleSheet.hairlineWidth, backgroundColor: "#D0D0D0" },
+  sheetMessage: { fontFamily: fontFamilyBold, color: colors.black },
+  sheetText: { fontFamily, color: colors.black },
+  centred: { textAlign: "center", alignSelf: "stretch" },
 });

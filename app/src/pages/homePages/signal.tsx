@@ -1,4 +1,3 @@
-import { useActionSheet } from "@expo/react-native-action-sheet";
 import { Image as NetworkImage } from "expo-image";
 import React, { memo, useEffect, useRef, useState } from "react";
 import { Animated, FlatList, Image, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from "react-native";
@@ -7,7 +6,7 @@ import Svg, { Rect } from "react-native-svg";
 import { persianDigits } from "../../global/digits";
 import { Icon } from "../../global/icons";
 import { push } from "../../global/navigation";
-import { showNotification } from "../../global/notification";
+import { showActionSheet, showNotification } from "../../global/notification";
 import { generations, isSuccess, messageOf, request, useMounted, type Envelope } from "../../global/request";
 import { sizedStyles, useUnits, type Units } from "../../global/sizing";
 import { LoadingSpinner } from "../../global/spinner";
@@ -36,14 +35,17 @@ const nextListRequest = generations();
 const get = () => useSignalStore.getState();
 const set = useSignalStore.setState;
 
-/** Reads an answer's signals into the list, in order. A bad record stops the reading; those before it stay. */
+/**
+ * Reads an answer's signals into the list, in order. A bad record stops the reading; those before it
+ * stay. When not one could be read, the list stays unloaded, so the body offers its retry.
+ */
 function loadedWith(result: unknown): void {
   if (!Array.isArray(result)) throw new TypeError("result is not a list of signals");
   const records: SignalModel[] = [];
   try {
     for (const item of result) records.push(SignalModel.fromJson(item));
   } finally {
-    set({ signalsState: "loaded", signalsList: records });
+    if (records.length > 0 || result.length === 0) set({ signalsState: "loaded", signalsList: records });
   }
 }
 
@@ -177,7 +179,6 @@ function keyOf(_: SignalModel, index: number): string {
 export function SignalPage() {
   const u = useUnits();
   const mounted = useMounted();
-  const { showActionSheetWithOptions } = useActionSheet();
   const values = useSignalStore();
   const [showBadge, setShowBadge] = useState(false);
   const [warnings, setWarnings] = useState<WarningModel[]>([]);
@@ -284,7 +285,7 @@ export function SignalPage() {
   };
 
   const signalPicker = () => {
-    showActionSheetWithOptions(
+    showActionSheet(
       {
         message: "انتخاب سیگنال ها",
         options: ["در جریان", "پایان یافته", "بستن"],

@@ -142,7 +142,7 @@ describe("the topic sheet", () => {
 
   it("is drawn by the app itself, on every platform, in the app's font with a bold message; a drawn topic loads", async () => {
     jest.useFakeTimers();
-    sheets = captureSheets({ draw: true });
+    sheets = captureSheets();
     const server = await open(byTopic({}));
     fireEvent.press(screen.getByTestId("learn.topics"));
     await settle(300);

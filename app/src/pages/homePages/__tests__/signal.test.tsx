@@ -74,7 +74,7 @@ describe("signals tab: first opening and the market switch", () => {
 
   it("draws the picker itself, on every platform, in the app's font with a bold message; a drawn kind applies", async () => {
     jest.useFakeTimers();
-    sheets = captureSheets({ draw: true });
+    sheets = captureSheets();
     const server = fakeServer({ "/v3/getsignal": signalsReply("BTC/USDT"), "/v3/getwarnings": { status: 1, result: [] } });
     renderTab("signals");
     await settle();

@@ -1,10 +1,9 @@
-import { useActionSheet } from "@expo/react-native-action-sheet";
 import React, { useEffect, useRef, useState } from "react";
 import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { AppBar } from "../../../global/appBar";
 import { Icon } from "../../../global/icons";
-import { showChoiceDialog, showNotification } from "../../../global/notification";
+import { showActionSheet, showChoiceDialog, showNotification } from "../../../global/notification";
 import { generations, request, useMounted } from "../../../global/request";
 import { useUnits, type Units } from "../../../global/sizing";
 import { LoadingSpinner } from "../../../global/spinner";
@@ -38,7 +37,6 @@ function learnsOf(result: unknown): LearnModel[] {
 export function LearnPage() {
   const u = useUnits();
   const mounted = useMounted();
-  const { showActionSheetWithOptions } = useActionSheet();
   const [learns, setLearns] = useState<LearnModel[]>([]);
   const [topicTitle, setTopicTitle] = useState<string>(topics[0].topicTitle);
   const [learnState, setLearnState] = useState<LearnState>("loading");
@@ -91,16 +89,16 @@ export function LearnPage() {
 
   function learnPicker() {
     const options = [...topics.map((t) => t.label), "بستن"];
-    showActionSheetWithOptions(
+    showActionSheet(
       {
         message: "تغییر موضوع آموزشی",
         options,
         cancelButtonIndex: topics.length,
-        messageTextStyle: styles.sheetMessage,
-        textStyle: styles.sheetText,
+        messageTextStyle: { fontSize: u.t(16) },
+        textStyle: { fontSize: u.t(13) },
       },
       (i) => {
-        if (i !== undefined && i < topics.length) chooseTopic(topics[i]);
+        if (i < topics.length) chooseTopic(topics[i]);
       },
     );
   }
@@ -212,6 +210,4 @@ const styles = StyleSheet.create({
   rowTitle: { flex: 1, fontFamily: fontFamilyBold, color: colors.black, textAlign: "right", writingDirection: "rtl" },
   square: { backgroundColor: colors.violet, borderRadius: 8, alignItems: "center", justifyContent: "center" },
   number: { fontFamily: fontFamilyBold, color: colors.white },
-  sheetMessage: { fontFamily: fontFamilyBold, color: colors.black, alignSelf: "stretch", textAlign: "right", writingDirection: "rtl" },
-  sheetText: { flex: 1, fontFamily, textAlign: "right", writingDirection: "rtl" },
 });

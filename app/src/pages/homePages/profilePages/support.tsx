@@ -10,6 +10,7 @@ import { LoadingSpinner } from "../../../global/spinner";
 import { colors, fontFamily, fontFamilyBold } from "../../../global/theme";
 import { TicketModel } from "../../../models/ticket";
 import { RetryView } from "../../retryView";
+import { SupportField } from "./supportField";
 
 const MAX_CHARS = 200;
 const waitingBackground = "#F5F3FE";
@@ -118,7 +119,7 @@ export function SupportPage() {
     <View
       onStartShouldSetResponder={() => true}
       style={[styles.fieldBox, { marginHorizontal: u.w(5), marginTop: u.h(2), paddingHorizontal: u.w(3) }]}>
-      <TextInput
+      <SupportField
         ref={field}
         testID="support.field"
         value={message}
@@ -128,8 +129,6 @@ export function SupportPage() {
         maxLength={MAX_CHARS}
         multiline
         keyboardType="default"
-        contextMenuHidden
-        selectTextOnFocus={false}
         style={[styles.field, { fontSize: u.t(12), lineHeight: u.t(20), maxHeight: u.t(20) * 4 + 16 }]}
       />
     </View>
