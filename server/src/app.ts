@@ -1,120 +1,161 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { DEFAULT_CORS_ORIGINS, DEFAULT_LIMITS, type AppConfig } from './config';
-import { BadRequest, envelope, MSG, Refusal, type AppContext } from './routes/context';
+import type { AppContext } from './context';
+import { requireSignIn } from './http/auth';
+import { envelope } from './http/envelope';
+import { BadRequest, MSG, Refusal } from './http/errors';
 import { ConsoleSms } from './services/sms';
 import { LogPush } from './services/push';
 import { SnapshotPrices } from './services/prices';
+import { makeGateway, type PaymentGateway } from './services/payment';
+import { BuiltAnswers } from './services/signals';
 import { SignalEvents } from './socket';
 import { seedDemo } from './db/seed';
 import authRoutes from './routes/auth';
 import signalRoutes from './routes/signals';
-import marketRoutes from './routes/market';
-import accountRoutes, { accountAdmin, paymentPages } from './routes/account';
-import supportRoutes, { supportAdmin } from './routes/support';
+import { marketPublic, marketSignedIn } from './routes/market';
+import { accountPublic, accountSignedIn } from './routes/account';
+import { supportPublic, supportSignedIn } from './routes/support';
+import paymentPages from './routes/pay';
 import pageRoutes from './routes/pages';
 import adminApi from './admin/index';
 import signalsAdmin from './admin/signals';
+import accountAdmin from './admin/account';
+import supportAdmin from './admin/support';
 
 /** Paths the client's single-page app never owns, so an unknown one is a 404 and not index.html. */
 const NOT_SPA = /^\/(api|socket\.io|admin|files|charts|market-map|pay)(\/|$)/;
 
+/**
+ * The whole server as one plugin: the API under /api, the pages, the admin API when a key is set,
+ * and Socket.IO on the instance's HTTP server. Registered on a root instance, whose logger and
+ * proxy trust it uses.
+ */
+export const volcoran = fp<AppConfig>(
+  async (app, config) => {
+    const now = config.now ?? Date.now;
+    const push = config.push ?? new LogPush((line) => app.log.info(line));
+    const events = new SignalEvents(push, app.log);
+    let gateway: PaymentGateway | undefined;
+    const ctx: AppContext = {
+      db: config.db,
+      now,
+      config,
+      limits: { ...DEFAULT_LIMITS, ...config.limits },
+      sms: config.sms ?? new ConsoleSms(),
+      push,
+      prices: config.prices ?? new SnapshotPrices(),
+      events,
+      gateway: () => {
+        const settings = config.payment ?? { gateway: 'simulated' };
+        gateway ??= (settings.impl as PaymentGateway | undefined) ?? makeGateway(settings, config.db, now);
+        return gateway;
+      },
+      builtAnswers: new BuiltAnswers(),
+    };
+    app.decorate('ctx', ctx);
+
+    if (config.seed) await seedDemo(config.db, now());
+
+    const corsOrigins = config.corsOrigins ?? DEFAULT_CORS_ORIGINS;
+    await app.register(cors, { origin: corsOrigins, methods: ['GET', 'POST'] });
+    await app.register(formbody);
+    // A JSON call "with no body" still declares the JSON type; read it as an empty object.
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+      const text = String(body).trim();
+      if (text === '') return done(null, {});
+      try {
+        done(null, JSON.parse(text));
+      } catch {
+        done(new BadRequest(), undefined);
+      }
+    });
+
+    app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
+      if (err instanceof Refusal) {
+        return reply.code(200).send(envelope(err.status, err.message, err.extra));
+      }
+      const code = (err as FastifyError).statusCode ?? 500;
+      if (code >= 400 && code < 500) {
+        return reply.code(code).send(envelope(0, err instanceof BadRequest ? err.message : MSG.badRequest));
+      }
+      req.log.error({ err: { message: err.message, stack: err.stack } }, 'request failed');
+      return reply.code(500).send(envelope(0, MSG.serverError));
+    });
+
+    const webDir = config.webDir;
+    const webIndex = webDir && existsSync(join(webDir, 'index.html'));
+    if (webIndex) {
+      await app.register(fastifyStatic, { root: webDir, prefix: '/', index: ['index.html'] });
+    }
+
+    app.setNotFoundHandler((req, reply) => {
+      const path = req.url.split('?')[0];
+      if (req.method === 'GET' && !NOT_SPA.test(path)) {
+        if (webIndex) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+        if (path === '/') return reply.type('text/html; charset=utf-8').send(NO_WEB_BUILD);
+      }
+      return reply.code(404).send(envelope(0, MSG.notFound));
+    });
+
+    await app.register(
+      async (api) => {
+        await api.register(authRoutes);
+        await api.register(marketPublic);
+        await api.register(accountPublic);
+        await api.register(supportPublic);
+        await api.register(async (scope) => {
+          requireSignIn(scope, 'token');
+          await scope.register(marketSignedIn);
+          await scope.register(accountSignedIn);
+          await scope.register(supportSignedIn);
+        });
+        await api.register(async (scope) => {
+          requireSignIn(scope, 'token+loginid');
+          await scope.register(signalRoutes);
+        });
+      },
+      { prefix: '/api' },
+    );
+    await app.register(pageRoutes);
+    await app.register(paymentPages);
+
+    if (config.adminKey) {
+      await app.register(adminApi, {
+        prefix: '/admin',
+        adminKey: config.adminKey,
+        modules: [signalsAdmin, accountAdmin, supportAdmin],
+      });
+    }
+
+    await events.attach(app.server, corsOrigins, config.redis);
+    app.addHook('onClose', async () => {
+      await events.close();
+    });
+  },
+  { name: 'volcoran', fastify: '5.x' },
+);
+
+/** A root instance with the app registered and ready: what main.ts serves and the tests call. */
 export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logger),
     trustProxy: config.trustProxy ?? false,
   });
-
-  const now = config.now ?? Date.now;
-  const push = config.push ?? new LogPush((line) => app.log.info(line));
-  const events = new SignalEvents(push, app.log);
-  const ctx: AppContext = {
-    db: config.db,
-    now,
-    config,
-    limits: { ...DEFAULT_LIMITS, ...config.limits },
-    sms: config.sms ?? new ConsoleSms(),
-    push,
-    prices: config.prices ?? new SnapshotPrices(),
-    events,
-  };
-  app.decorate('ctx', ctx);
-
-  if (config.seed) seedDemo(config.db, now());
-
-  const corsOrigins = config.corsOrigins ?? DEFAULT_CORS_ORIGINS;
-  await app.register(cors, { origin: corsOrigins, methods: ['GET', 'POST'] });
-  await app.register(formbody);
-  // A JSON call "with no body" still declares the JSON type; read it as an empty object.
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = String(body).trim();
-    if (text === '') return done(null, {});
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new BadRequest(), undefined);
-    }
-  });
-
-  app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
-    if (err instanceof Refusal) {
-      return reply.code(200).send(envelope(err.status, err.message, err.extra));
-    }
-    const code = (err as FastifyError).statusCode ?? 500;
-    if (code >= 400 && code < 500) {
-      return reply.code(code).send(envelope(0, err instanceof BadRequest ? err.message : MSG.badRequest));
-    }
-    req.log.error({ err: { message: err.message, stack: err.stack } }, 'request failed');
-    return reply.code(500).send(envelope(0, MSG.serverError));
-  });
-
-  const webDir = config.webDir;
-  const webIndex = webDir && existsSync(join(webDir, 'index.html'));
-  if (webIndex) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', index: ['index.html'] });
+  try {
+    await app.register(volcoran, config);
+    await app.ready();
+  } catch (err) {
+    await app.close().catch(() => {});
+    throw err;
   }
-
-  app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split('?')[0];
-    if (req.method === 'GET' && !NOT_SPA.test(path)) {
-      if (webIndex) return reply.type('text/html; charset=utf-8').sendFile('index.html');
-      if (path === '/') return reply.type('text/html; charset=utf-8').send(NO_WEB_BUILD);
-    }
-    return reply.code(404).send(envelope(0, MSG.notFound));
-  });
-
-  await app.register(
-    async (api) => {
-      await api.register(authRoutes);
-      await api.register(signalRoutes);
-      await api.register(marketRoutes);
-      await api.register(accountRoutes);
-      await api.register(supportRoutes);
-    },
-    { prefix: '/api' },
-  );
-  await app.register(pageRoutes);
-  await app.register(paymentPages);
-
-  if (config.adminKey) {
-    await app.register(adminApi, {
-      prefix: '/admin',
-      adminKey: config.adminKey,
-      modules: [signalsAdmin, accountAdmin, supportAdmin],
-    });
-  }
-
-  events.attach(app.server, corsOrigins);
-  app.addHook('onClose', async () => {
-    await events.close();
-  });
-
-  await app.ready();
   return app;
 }
 

@@ -46,6 +46,11 @@ export interface AppConfig {
   limits?: Partial<SignInLimits>;
   /** Fill an empty database with the demo service's content. */
   seed?: boolean;
+  /**
+   * Redis shared by the instances of one service: Socket.IO's events go through it. `channel`
+   * names the service's channels, for services sharing one Redis (default "socket.io").
+   */
+  redis?: { url: string; channel?: string };
 }
 
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://localhost:19006'];

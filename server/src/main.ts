@@ -2,7 +2,7 @@
 import { resolve, join } from 'node:path';
 import { buildApp } from './app';
 import { DEFAULT_CORS_ORIGINS } from './config';
-import { openDatabase } from './db/index';
+import { isPostgresUrl, openDatabase } from './db/index';
 import { createSms } from './services/sms';
 import { createPush } from './services/push';
 import { createPrices } from './services/prices';
@@ -29,8 +29,12 @@ async function main(): Promise<void> {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
   const host = env.HOST ?? '127.0.0.1';
-  const dataDir = resolve(env.DATA_DIR ?? './data');
-  const db = await openDatabase(join(dataDir, 'volcoran.sqlite'));
+  // PostgreSQL when DATABASE_URL is set (several instances share it); otherwise SQLite under DATA_DIR.
+  const databaseUrl = env.DATABASE_URL || undefined;
+  if (databaseUrl && !isPostgresUrl(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
+  const db = await openDatabase(databaseUrl ?? join(resolve(env.DATA_DIR ?? './data'), 'volcoran.sqlite'), {
+    poolSize: env.DATABASE_POOL_SIZE ? positiveInt('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE) : undefined,
+  });
 
   const app = await buildApp({
     db,
@@ -48,6 +52,7 @@ async function main(): Promise<void> {
       idpaySandbox: env.IDPAY_SANDBOX === '1' || env.IDPAY_SANDBOX === 'true',
     },
     seed: env.SEED !== '0',
+    redis: env.REDIS_URL ? { url: env.REDIS_URL, channel: env.REDIS_CHANNEL || undefined } : undefined,
     // Raised for test runs in which every user signs in from one address.
     limits: env.SIGNIN_PER_ADDRESS_PER_HOUR ? { perAddressPerHour: positiveInt('SIGNIN_PER_ADDRESS_PER_HOUR', env.SIGNIN_PER_ADDRESS_PER_HOUR) } : undefined,
   });
@@ -57,7 +62,7 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     await app.close();
-    db.close();
+    await db.destroy();
     process.exit(0);
   };
   process.on('SIGINT', shutdown);

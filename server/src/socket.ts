@@ -1,4 +1,6 @@
 import type { Server as HttpServer } from 'node:http';
+import { createAdapter } from '@socket.io/redis-adapter';
+import { createClient } from 'redis';
 import { Server } from 'socket.io';
 import type { PushProvider } from './services/push';
 
@@ -15,24 +17,56 @@ export interface Logger {
   warn(obj: object, msg: string): void;
 }
 
+
 /** The live channels of a new signal: the Socket.IO event and the push topic. */
 export class SignalEvents {
   private io?: Server;
+  private redis: { isOpen: boolean; isReady: boolean; close(): Promise<void>; destroy(): void }[] = [];
 
   constructor(
     private readonly push: PushProvider,
     private readonly log: Logger,
   ) {}
 
-  /** Socket.IO on the app's own HTTP server; Engine.IO 3 is allowed because the client speaks it. */
-  attach(server: HttpServer, corsOrigins: string[]): Server {
-    this.io = new Server(server, {
+  /**
+   * Socket.IO on the app's own HTTP server; Engine.IO 3 is allowed because the client speaks it.
+   * With `redis` every instance on that Redis shares its events, so a signal published through
+   * one reaches the sockets of all.
+   */
+  async attach(server: HttpServer, corsOrigins: string[], redis?: { url: string; channel?: string }): Promise<Server> {
+    const io = new Server(server, {
       path: '/socket.io',
       allowEIO3: true,
       serveClient: false,
       cors: { origin: corsOrigins },
     });
-    return this.io;
+    if (redis) {
+      let connected = false;
+      const pub = createClient({
+        url: redis.url,
+        // A Redis that cannot be reached at start stops the start; one lost later is waited for.
+        socket: { reconnectStrategy: (retries, cause) => (connected ? Math.min(100 * retries, 3000) : cause) },
+      });
+      const sub = pub.duplicate();
+      for (const client of [pub, sub]) {
+        // The client reconnects by itself; an error event without a listener would end the process.
+        client.on('error', (err: Error) => {
+          if (connected) this.log.warn({ err: err.message }, 'redis connection failed');
+        });
+      }
+      this.redis = [pub, sub];
+      try {
+        await Promise.all([pub.connect(), sub.connect()]);
+        connected = true;
+      } catch (err) {
+        await this.closeRedis();
+        io.engine.close();
+        throw err;
+      }
+      io.adapter(createAdapter(pub, sub, redis.channel ? { key: redis.channel } : {}));
+    }
+    this.io = io;
+    return io;
   }
 
   async publish(notice: SignalNotice): Promise<void> {
@@ -49,12 +83,21 @@ export class SignalEvents {
     }
   }
 
+  private async closeRedis(): Promise<void> {
+    const clients = this.redis;
+    this.redis = [];
+    await Promise.all(clients.map((c) => (c.isReady ? c.close().catch(() => c.destroy()) : c.isOpen ? c.destroy() : undefined)));
+  }
+
   async close(): Promise<void> {
-    if (!this.io) return;
     const io = this.io;
     this.io = undefined;
-    io.disconnectSockets(true);
-    // Not io.close(): that would also close the HTTP server, which Fastify closes itself.
-    io.engine.close();
+    if (io) {
+      io.disconnectSockets(true);
+      // Not io.close(): that would also close the HTTP server, which Fastify closes itself.
+      io.engine.close();
+      await io.of('/').adapter.close();
+    }
+    await this.closeRedis();
   }
 }

@@ -1,7 +1,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { runCli } from '../src/admin/cli';
-import { grantSubscription, postForm, postJson, type TestApp } from './helpers';
+import { grantSubscription, postForm, postJson, row, type TestApp } from './helpers';
 import { creditBalance, makeAccountApp, newUser, subExpiry } from './account-fixtures';
 
 const ADMIN_KEY = 'operator-cli-key';
@@ -34,9 +34,9 @@ describe("operator commands of the account and support area", () => {
   }
 
   it('answers a ticket, pays a withdrawal, grants a subscription, adds a video, handles a money request', async () => {
-    const s = newUser(t);
-    grantSubscription(t, s.userId, t.clock.now() + 86_400_000);
-    const phone = (t.db.prepare('SELECT phone FROM users WHERE id = ?').get(s.userId) as { phone: string }).phone;
+    const s = await newUser(t);
+    await grantSubscription(t, s.userId, t.clock.now() + 86_400_000);
+    const phone = (await row<{ phone: string }>(t.db, 'SELECT phone FROM users WHERE id = ?', s.userId))!.phone;
 
     await postForm(t.app, '/api/v3/sendticket', { message: 'برداشت من کی واریز می شود؟' }, s.headers);
     const [ticket] = (await admin('tickets')).body.result;
@@ -44,15 +44,15 @@ describe("operator commands of the account and support area", () => {
     const inbox = (await postForm(t.app, '/api/v3/gettickets', undefined, s.headers)).json();
     assert.deepEqual(inbox.tickets[0], { message: 'برداشت من کی واریز می شود؟', awnsered: true, awnser: 'اول ماه آینده' });
 
-    creditBalance(t, s.userId, 1_500_000);
+    await creditBalance(t, s.userId, 1_500_000);
     await postJson(t.app, '/api/v3/withdraw', { card_no: '6037991234567893' }, s.headers);
     const [w] = (await admin('withdrawals')).body.result;
     assert.equal((await admin('paid', String(w.id))).code, 0);
     assert.equal((await postJson(t.app, '/api/v3/getwithdraws', undefined, s.headers)).json().result[0].didSend, true);
 
-    const before = subExpiry(t, s.userId)!;
+    const before = (await subExpiry(t, s.userId))!;
     assert.equal((await admin('grant', '--phone', phone, '--months', '2', '--name', 'هدیه')).code, 0);
-    assert.ok(subExpiry(t, s.userId)! > before);
+    assert.ok((await subExpiry(t, s.userId))! > before);
     assert.equal((await postForm(t.app, '/api/v3/getsignalsub', undefined, s.headers)).json().result.subName, 'هدیه');
 
     const added = await admin('learn', '--topic', '2', '--title', 'کنترل هیجان', '--description', 'تمرین', '--url', 'https://learn.example.com/p/9');

@@ -1,43 +1,55 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { seedAccount } from '../src/db/seed-account';
 import { createSession, findOrCreateUser } from '../src/services/users';
-import { makeApp, postForm, type Session, type TestApp } from './helpers';
+import { makeApp, postForm, row, type Session, type TestApp } from './helpers';
 import type { AppConfig } from '../src/config';
 
 /** An app with the demo plans and videos, and nothing else seeded. */
 export async function makeAccountApp(overrides: Partial<AppConfig> = {}): Promise<TestApp> {
   const t = await makeApp(overrides);
-  seedAccount(t.db, t.clock.now());
+  await seedAccount(t.db, t.clock.now());
   return t;
 }
 
 let phoneSeq = 0;
 
 /** A fresh account, optionally signed up with someone's referral code. */
-export function newUser(t: TestApp, referrer?: Session): Session {
+export async function newUser(t: TestApp, referrer?: Session): Promise<Session> {
   const phone = `0912${String(1000000 + ++phoneSeq).slice(-7)}`;
-  const user = findOrCreateUser(t.db, phone, t.clock.now(), referrer?.userId ?? null);
-  const { token, loginid } = createSession(t.db, user.id, t.clock.now());
+  const user = await findOrCreateUser(t.db, phone, t.clock.now(), referrer?.userId ?? null);
+  const { token, loginid } = await createSession(t.db, user.id, t.clock.now());
   return { userId: user.id, token, loginid, headers: { 'x-access-token': token, 'x-access-loginid': loginid } };
 }
 
 /** Puts `amount` rials of commission on the user's balance, as a paid referred purchase would. */
-export function creditBalance(t: TestApp, referrerId: number, amount: number): void {
-  const payer = findOrCreateUser(t.db, `0935${String(1000000 + ++phoneSeq).slice(-7)}`, t.clock.now(), referrerId);
-  const { lastInsertRowid } = t.db
-    .prepare(
-      `INSERT INTO payments (order_id, user_id, plan_id, plan_name, months, amount, gateway, gateway_id, status, created_at, paid_at)
-       VALUES (?, ?, 'bronze-1', 'برنزی', 1, ?, 'fixture', ?, 'paid', ?, ?)`,
-    )
-    .run(`fixture-${phoneSeq}`, payer.id, amount * 20, `fixture-${phoneSeq}`, t.clock.now(), t.clock.now());
-  t.db
-    .prepare('INSERT INTO referral_credits (referrer_id, payment_id, amount, created_at) VALUES (?, ?, ?, ?)')
-    .run(referrerId, lastInsertRowid, amount, t.clock.now());
+export async function creditBalance(t: TestApp, referrerId: number, amount: number): Promise<void> {
+  const payer = await findOrCreateUser(t.db, `0935${String(1000000 + ++phoneSeq).slice(-7)}`, t.clock.now(), referrerId);
+  const payment = await t.db
+    .insertInto('payments')
+    .values({
+      order_id: `fixture-${phoneSeq}`,
+      user_id: payer.id,
+      plan_id: 'bronze-1',
+      plan_name: 'برنزی',
+      months: 1,
+      amount: amount * 20,
+      gateway: 'fixture',
+      gateway_id: `fixture-${phoneSeq}`,
+      status: 'paid',
+      created_at: t.clock.now(),
+      paid_at: t.clock.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await t.db
+    .insertInto('referral_credits')
+    .values({ referrer_id: referrerId, payment_id: payment.id, amount, created_at: t.clock.now() })
+    .execute();
 }
 
-export function subExpiry(t: TestApp, userId: number): number | null {
-  return (t.db.prepare('SELECT sub_expires_at FROM users WHERE id = ?').get(userId) as { sub_expires_at: number | null })
-    .sub_expires_at;
+export async function subExpiry(t: TestApp, userId: number): Promise<number | null> {
+  const user = await t.db.selectFrom('users').select('sub_expires_at').where('id', '=', userId).executeTakeFirstOrThrow();
+  return user.sub_expires_at;
 }
 
 /** The path and query of an absolute address, for `inject`. */
@@ -67,6 +79,7 @@ export async function decideAndReturn(
 }
 
 /** One row of a query, loosely typed, for the assertions of a test. */
-export function dbRow(t: TestApp, sql: string, ...params: unknown[]): any {
-  return t.db.prepare(sql).get(...params);
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function dbRow(t: TestApp, sql: string, ...params: unknown[]): Promise<any> {
+  return row(t.db, sql, ...params);
 }

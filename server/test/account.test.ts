@@ -57,13 +57,13 @@ describe('account calls', () => {
   });
 
   it('answers the subscription state: none, running, and run out', async () => {
-    const s = newUser(t);
+    const s = await newUser(t);
     const none = (await call.mySub(t, s)).json();
     assert.equal(none.status, 0);
     assert.equal(none.message, 'در حال حاضر اشتراکی ندارید');
 
     const grant = await admin(t, 'POST', '/admin/subscriptions/grant', {
-      phone: dbRow(t, 'SELECT phone FROM users WHERE id = ?', s.userId).phone.slice(1),
+      phone: (await dbRow(t, 'SELECT phone FROM users WHERE id = ?', s.userId)).phone.slice(1),
       months: 3,
     });
     assert.equal(grant.json().status, 1);
@@ -71,14 +71,14 @@ describe('account calls', () => {
     // 2025-06-01 + 3 months = 2025-09-01, 10 Shahrivar 1404
     assert.deepEqual(running.result, { expireYear: 1404, expireMonth: 6, expireDay: 10, months: 3, subName: 'ویژه' });
 
-    t.clock.ms = subExpiry(t, s.userId)!;
+    t.clock.ms = (await subExpiry(t, s.userId))!;
     assert.equal((await call.mySub(t, s)).json().status, 0);
   });
 
   it('reads the expiry date on the Tehran clock', async () => {
-    const s = newUser(t);
+    const s = await newUser(t);
     // 20:45 UTC on 20 March 2025 is already 21 March (1 Farvardin 1404) in Tehran
-    grantSubscription(t, s.userId, Date.UTC(2026, 2, 20, 20, 45));
+    await grantSubscription(t, s.userId, Date.UTC(2026, 2, 20, 20, 45));
     const { result } = (await call.mySub(t, s)).json();
     assert.deepEqual([result.expireYear, result.expireMonth, result.expireDay], [1405, 1, 1]);
   });
@@ -120,10 +120,10 @@ describe('referral code and commission', () => {
   }
 
   it('answers the code, the purchases made with it and the balance with the client\'s types', async () => {
-    const s = newUser(t);
+    const s = await newUser(t);
     const body = await idcode(s);
     assert.equal(body.status, 1);
-    assert.equal(body.youridCode, dbRow(t, 'SELECT referral_code FROM users WHERE id = ?', s.userId).referral_code);
+    assert.equal(body.youridCode, (await dbRow(t, 'SELECT referral_code FROM users WHERE id = ?', s.userId)).referral_code);
     assert.equal(body.introducedTotal, 0);
     assert.equal(body.introducedAmount, 0);
   });
@@ -134,9 +134,9 @@ describe('referral code and commission', () => {
   ];
   for (const c of cases) {
     it(`credits 9 % of a referred purchase only while the referrer is subscribed: ${c.name}`, async () => {
-      const referrer = newUser(t);
-      if (c.referrerSub) grantSubscription(t, referrer.userId, t.clock.now() + DAY);
-      const friend = newUser(t, referrer);
+      const referrer = await newUser(t);
+      if (c.referrerSub) await grantSubscription(t, referrer.userId, t.clock.now() + DAY);
+      const friend = await newUser(t, referrer);
       const link = await createPayment(t, friend, 'bronze-1');
       const { redirect } = await decideAndReturn(t, link, 'pay');
       // a replayed callback credits nothing more
@@ -151,9 +151,9 @@ describe('referral code and commission', () => {
   }
 
   it('counts every referred purchase and credits each one by the referrer\'s subscription at that moment', async () => {
-    const referrer = newUser(t);
-    grantSubscription(t, referrer.userId, t.clock.now() + 5 * DAY);
-    const friend = newUser(t, referrer);
+    const referrer = await newUser(t);
+    await grantSubscription(t, referrer.userId, t.clock.now() + 5 * DAY);
+    const friend = await newUser(t, referrer);
     await decideAndReturn(t, await createPayment(t, friend, 'bronze-1'), 'pay');
     t.clock.advance(6 * DAY);
     await decideAndReturn(t, await createPayment(t, friend, 'bronze-1'), 'pay');
@@ -163,9 +163,9 @@ describe('referral code and commission', () => {
   });
 
   it('an unpaid or cancelled purchase counts for nothing', async () => {
-    const referrer = newUser(t);
-    grantSubscription(t, referrer.userId, t.clock.now() + DAY);
-    const friend = newUser(t, referrer);
+    const referrer = await newUser(t);
+    await grantSubscription(t, referrer.userId, t.clock.now() + DAY);
+    const friend = await newUser(t, referrer);
     await createPayment(t, friend, 'bronze-1');
     await decideAndReturn(t, await createPayment(t, friend, 'gold-12'), 'cancel');
     assert.deepEqual(
@@ -207,8 +207,8 @@ describe('withdrawals', () => {
   afterEach(() => t.close());
 
   it('refuses a bad card number and a balance under one million rials, recording nothing', async () => {
-    const s = newUser(t);
-    creditBalance(t, s.userId, 999_999);
+    const s = await newUser(t);
+    await creditBalance(t, s.userId, 999_999);
     const cases: [unknown, string][] = [
       ['6037991234567890', 'شماره کارت معتبر نیست. شماره ۱۶ رقمی کارت بانکی خود را وارد کنید'],
       ['12', 'شماره کارت معتبر نیست. شماره ۱۶ رقمی کارت بانکی خود را وارد کنید'],
@@ -225,9 +225,9 @@ describe('withdrawals', () => {
   });
 
   it('takes the whole balance from one million rials up, holds it until the operator pays it', async () => {
-    const s = newUser(t);
-    creditBalance(t, s.userId, 600_000);
-    creditBalance(t, s.userId, 400_000);
+    const s = await newUser(t);
+    await creditBalance(t, s.userId, 600_000);
+    await creditBalance(t, s.userId, 400_000);
     const res = (await call.withdraw(t, s, VALID_CARD)).json();
     assert.equal(res.status, 1);
     assert.equal(typeof res.message, 'string');
@@ -253,7 +253,7 @@ describe('withdrawals', () => {
     assert.equal((await admin(t, 'GET', '/admin/withdrawals')).json().result.length, 0);
     assert.equal((await call.idcode(t, s)).json().introducedAmount, 0, 'paying out does not give the money back');
 
-    creditBalance(t, s.userId, 1_200_000);
+    await creditBalance(t, s.userId, 1_200_000);
     const second = (await call.withdraw(t, s, '6219861000000009')).json();
     assert.equal(second.status, 1);
     const both = (await call.withdraws(t, s)).json().result;
@@ -276,9 +276,9 @@ describe('one account cannot reach another\'s', () => {
   afterEach(() => t.close());
 
   it('withdrawals, balance and subscription stay with their owner', async () => {
-    const alice = newUser(t);
-    const bob = newUser(t);
-    creditBalance(t, alice.userId, 2_000_000);
+    const alice = await newUser(t);
+    const bob = await newUser(t);
+    await creditBalance(t, alice.userId, 2_000_000);
     assert.equal((await call.withdraw(t, alice, VALID_CARD)).json().status, 1);
 
     assert.deepEqual((await call.withdraws(t, bob)).json().result, []);
@@ -289,7 +289,7 @@ describe('one account cannot reach another\'s', () => {
     const link = await createPayment(t, alice, 'bronze-1');
     const { redirect } = await decideAndReturn(t, link, 'pay');
     await t.app.inject({ method: 'GET', url: new URL(redirect).pathname + new URL(redirect).search, headers: bob.headers });
-    assert.equal(subExpiry(t, bob.userId), null);
+    assert.equal(await subExpiry(t, bob.userId), null);
     assert.equal((await call.mySub(t, bob)).json().status, 0);
     assert.equal((await call.mySub(t, alice)).json().status, 1);
   });

@@ -1,7 +1,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import io from 'socket.io-client';
-import { makeApp, postForm, postJson, signInDirect, type TestApp } from './helpers';
+import { makeApp, postForm, postJson, row, signInDirect, type TestApp } from './helpers';
 import { adminKeyMatches } from '../src/admin/index';
 import { runCli } from '../src/admin/cli';
 
@@ -45,7 +45,7 @@ describe('admin API', () => {
       assert.equal(res.statusCode, 401);
       assert.equal(res.json().status, 0);
     }
-    assert.equal((t.db.prepare('SELECT COUNT(*) AS n FROM signals').get() as { n: number }).n, 0);
+    assert.equal((await row(t.db, 'SELECT COUNT(*) AS n FROM signals')).n, 0);
   });
 
   it('compares keys of any length without throwing', () => {
@@ -63,7 +63,7 @@ describe('admin API', () => {
     assert.deepEqual(published.takeprofit, ['105', '110']);
     assert.equal(t.push.sent.at(-1)?.topic, 'signal1');
 
-    const user = signInDirect(t);
+    const user = await signInDirect(t);
     const list = (await postForm(t.app, '/api/v3/getsignal', { page: '1', signal_type: '1', market_type: 'futures' }, user.headers)).json();
     assert.equal(list.result[0]._id, published._id);
 
@@ -107,7 +107,7 @@ describe('admin API', () => {
     assert.equal((await admin(t, '/admin/warnings', { title: '' })).statusCode, 400);
     assert.equal((await admin(t, '/admin/analyses', { symbol: 'ETH', extradesc: 'تحلیل', drawChart: true })).statusCode, 200);
     assert.equal((await admin(t, '/admin/analyses', { symbol: 'SOL', extradesc: 'بدون عکس' })).statusCode, 200);
-    const user = signInDirect(t, '09350000001');
+    const user = await signInDirect(t, '09350000001');
     const warnings = (await postJson(t.app, '/api/v3/getwarnings', undefined, { 'x-access-token': user.token })).json().result;
     assert.equal(warnings[0].title, 'عنوان');
     const analyses = (await postJson(t.app, '/api/v3/getanalysis', undefined, { 'x-access-token': user.token })).json().result;

@@ -1,10 +1,5 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import { listMigrations, migrate, openDatabase } from '../src/db/index';
 import { makeApp, postForm, postJson, signInDirect, type TestApp } from './helpers';
 
 describe('envelope and transport', () => {
@@ -24,7 +19,7 @@ describe('envelope and transport', () => {
   });
 
   it('accepts a JSON call that carries the JSON type and an empty body', async () => {
-    const s = signInDirect(t);
+    const s = await signInDirect(t);
     const res = await postJson(t.app, '/api/v3/getwarnings', undefined, s.headers);
     assert.equal(res.statusCode, 200);
     assert.equal(res.json().status, 1);
@@ -88,62 +83,5 @@ describe('envelope and transport', () => {
       headers: { origin: 'http://evil.example', 'access-control-request-method': 'POST' },
     });
     assert.equal(refused.headers['access-control-allow-origin'], undefined);
-  });
-});
-
-describe('migrations', () => {
-  let dir: string;
-  before(() => {
-    dir = mkdtempSync(join(tmpdir(), 'mig-'));
-  });
-  after(() => rmSync(dir, { recursive: true, force: true }));
-
-  it('applies each file once, in number order, .sql and .ts alike', async () => {
-    writeFileSync(join(dir, '002_second.ts'), `export function up(db) { db.exec("INSERT INTO t VALUES ('two')"); }`);
-    writeFileSync(join(dir, '001_first.sql'), `CREATE TABLE t (v TEXT); INSERT INTO t VALUES ('one');`);
-    writeFileSync(join(dir, 'README.txt'), 'not a migration');
-    const db = new Database(':memory:');
-    assert.deepEqual(await migrate(db, dir), ['001_first.sql', '002_second.ts']);
-    assert.deepEqual(await migrate(db, dir), []);
-    assert.deepEqual(
-      db.prepare('SELECT v FROM t').all().map((r: any) => r.v),
-      ['one', 'two'],
-    );
-    db.close();
-  });
-
-  it('rolls back a failing migration and leaves it unrecorded', async () => {
-    const bad = mkdtempSync(join(tmpdir(), 'mig-bad-'));
-    writeFileSync(join(bad, '001_ok.sql'), 'CREATE TABLE a (x INTEGER);');
-    writeFileSync(join(bad, '002_broken.sql'), 'CREATE TABLE b (x INTEGER); INSERT INTO nowhere VALUES (1);');
-    const db = new Database(':memory:');
-    await assert.rejects(migrate(db, bad));
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all().map((r: any) => r.name);
-    assert.ok(tables.includes('a'));
-    assert.ok(!tables.includes('b'));
-    assert.deepEqual(
-      db.prepare('SELECT version FROM schema_migrations').all().map((r: any) => r.version),
-      [1],
-    );
-    db.close();
-    rmSync(bad, { recursive: true, force: true });
-  });
-
-  it('refuses two migrations with the same number', () => {
-    const dup = mkdtempSync(join(tmpdir(), 'mig-dup-'));
-    writeFileSync(join(dup, '001_a.sql'), '');
-    writeFileSync(join(dup, '001_b.sql'), '');
-    assert.throws(() => listMigrations(dup), /share number 1/);
-    rmSync(dup, { recursive: true, force: true });
-  });
-
-  it('opens a file database in WAL mode with foreign keys on', async () => {
-    const db = await openDatabase(join(dir, 'sub', 'data.sqlite'));
-    assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
-    assert.equal(db.pragma('foreign_keys', { simple: true }), 1);
-    assert.throws(() =>
-      db.prepare('INSERT INTO sessions (user_id, token_hash, loginid, created_at, last_seen_at) VALUES (999, ?, ?, 0, 0)').run('h', 'l'),
-    );
-    db.close();
   });
 });

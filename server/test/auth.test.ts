@@ -1,6 +1,6 @@
 import { describe, it, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeApp, postForm, postJson, type TestApp } from './helpers';
+import { makeApp, postForm, postJson, row, rows, signInDirect, type TestApp } from './helpers';
 import { normalizePhone } from '../src/services/users';
 
 const PHONE = '09121234567';
@@ -79,10 +79,27 @@ describe('sign-in', () => {
     assert.equal(again.status, 1);
     assert.notEqual(again.token, ok.token);
 
-    const users = t.db.prepare('SELECT phone, referral_code FROM users').all() as { phone: string; referral_code: string }[];
+    const users = await rows<{ phone: string; referral_code: string }>(t.db, 'SELECT phone, referral_code FROM users');
     assert.deepEqual(users.map((u) => u.phone), [PHONE]);
     assert.match(users[0].referral_code, /^[A-Z2-9]{7}$/);
-    assert.equal((t.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n, 2);
+    assert.equal((await row(t.db, 'SELECT COUNT(*) AS n FROM sessions')).n, 2);
+  });
+
+  it('marks a session seen at most once a minute', async () => {
+    const s = await signInDirect(t);
+    const start = t.clock.now();
+    const seen = async () => Number((await row(t.db, 'SELECT last_seen_at AS at FROM sessions WHERE loginid = ?', s.loginid)).at);
+    const steps: [advance: number, seenAt: number][] = [
+      [59_999, start],
+      [1, start + 60_000],
+      [30_000, start + 60_000],
+      [45_000, start + 135_000],
+    ];
+    for (const [advance, expected] of steps) {
+      t.clock.advance(advance);
+      assert.equal((await postForm(t.app, '/api/v3/idcode', undefined, s.headers)).json().status, 1);
+      assert.equal(await seen(), expected, `after ${t.clock.now() - start} ms`);
+    }
   });
 
   it('keeps neither the code nor the token in the database', async () => {
@@ -90,8 +107,8 @@ describe('sign-in', () => {
     const code = t.sms.last(PHONE)!;
     const ok = await verify(t, PHONE, code);
     const dump = JSON.stringify([
-      t.db.prepare('SELECT * FROM login_codes').all(),
-      t.db.prepare('SELECT * FROM sessions').all(),
+      await rows(t.db, 'SELECT * FROM login_codes'),
+      await rows(t.db, 'SELECT * FROM sessions'),
     ]);
     assert.ok(!dump.includes(ok.token as string));
     assert.ok(!new RegExp(`"${code}"`).test(dump));
@@ -114,11 +131,11 @@ describe('sign-in', () => {
     async function signUp(phone: string, introducedCode = '') {
       assert.equal((await getCode(t, phone, introducedCode)).status, 1);
       assert.equal((await verify(t, phone, t.sms.last(phone)!)).status, 1);
-      return t.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as {
-        id: number;
-        referral_code: string;
-        referrer_id: number | null;
-      };
+      return (await row<{ id: number; referral_code: string; referrer_id: number | null }>(
+        t.db,
+        'SELECT * FROM users WHERE phone = ?',
+        phone,
+      ))!;
     }
 
     it('records the referrer of a new user; the empty text means none', async () => {
@@ -230,8 +247,8 @@ describe('sign-in', () => {
         const res = await getCode(failing, PHONE);
         assert.equal(res.status, 0);
         assert.match(res.message, persian);
-        const row = failing.db.prepare('SELECT used_at FROM login_codes').get() as { used_at: number | null };
-        assert.notEqual(row.used_at, null);
+        const code = await row<{ used_at: number | null }>(failing.db, 'SELECT used_at FROM login_codes');
+        assert.notEqual(code!.used_at, null);
       } finally {
         await failing.close();
       }

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { makeApp, postForm, postJson, signInDirect, type Session, type TestApp } from './helpers';
+import { makeApp, postForm, postJson, run, signInDirect, type Session, type TestApp } from './helpers';
 import { analysisWire, coinWire, warningWire } from './wire';
 import { newPublicId } from '../src/services/signals';
 import type { Coin, PricesProvider } from '../src/services/prices';
@@ -28,15 +28,14 @@ describe('announcements and analyses', () => {
   let s: Session;
   before(async () => {
     t = await makeApp();
-    s = signInDirect(t);
-    const add = t.db.prepare('INSERT INTO warnings (public_id, title, message, created_at) VALUES (?, ?, ?, ?)');
-    add.run(newPublicId(), 'قدیمی', 'متن اول', 1000);
-    add.run(newPublicId(), 'جدید', 'متن دوم', 2000);
-    const addAnalysis = t.db.prepare(
-      'INSERT INTO analyses (public_id, symbol, symbol_name, symbol_img, analysis_image, extradesc, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    addAnalysis.run(newPublicId(), 'BTC', 'BTC/USDT', '/files/coins/BTC.svg', '/files/charts/BTC/a.svg', 'تحلیل', Date.UTC(2025, 5, 1, 8, 0));
-    addAnalysis.run(newPublicId(), 'ETH', 'ETH/USDT', '/files/coins/ETH.svg', null, 'بدون عکس', Date.UTC(2025, 5, 1, 9, 0));
+    s = await signInDirect(t);
+    const add = 'INSERT INTO warnings (public_id, title, message, created_at) VALUES (?, ?, ?, ?)';
+    await run(t.db, add, newPublicId(), 'قدیمی', 'متن اول', 1000);
+    await run(t.db, add, newPublicId(), 'جدید', 'متن دوم', 2000);
+    const addAnalysis =
+      'INSERT INTO analyses (public_id, symbol, symbol_name, symbol_img, analysis_image, extradesc, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)';
+    await run(t.db, addAnalysis, newPublicId(), 'BTC', 'BTC/USDT', '/files/coins/BTC.svg', '/files/charts/BTC/a.svg', 'تحلیل', Date.UTC(2025, 5, 1, 8, 0));
+    await run(t.db, addAnalysis, newPublicId(), 'ETH', 'ETH/USDT', '/files/coins/ETH.svg', null, 'بدون عکس', Date.UTC(2025, 5, 1, 9, 0));
   });
   after(() => t.close());
 

@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { IdPayGateway } from '../src/services/payment';
 import { planAmount, addMonths } from '../src/services/billing';
-import { postForm, type TestApp } from './helpers';
+import { postForm, run, type TestApp } from './helpers';
 import { createPayment, dbRow, decideAndReturn, makeAccountApp, newUser, pathOf, subExpiry } from './account-fixtures';
 
 const BRONZE = { id: 'bronze-1', rials: 35 * 580_000 };
@@ -36,7 +36,7 @@ describe('payment through the simulated gateway', () => {
   afterEach(() => t.close());
 
   it('pays, extends by the plan months, shows the result page, and a replay changes nothing', async () => {
-    const s = newUser(t);
+    const s = await newUser(t);
     const link = await createPayment(t, s, BRONZE.id);
     assert.match(link, /^http:\/\/localhost(:\d+)?\/pay\/sim\/[0-9a-f]{32}$/);
 
@@ -52,7 +52,7 @@ describe('payment through the simulated gateway', () => {
     assert.equal(result.statusCode, 200);
     assert.match(result.body, /پرداخت با موفقیت انجام شد/);
     assert.match(result.body, /بازگشت به اپلیکیشن/);
-    const expiry = subExpiry(t, s.userId);
+    const expiry = await subExpiry(t, s.userId);
     assert.equal(expiry, Date.UTC(2025, 6, 1, 8, 0, 0));
 
     const mine = (await postForm(t.app, '/api/v3/getsignalsub', undefined, s.headers)).json();
@@ -71,27 +71,27 @@ describe('payment through the simulated gateway', () => {
     // the callback also arrives as a POST from real gateways
     const posted = await postForm(t.app, '/pay/callback', Object.fromEntries(new URL(redirect).searchParams));
     assert.match(posted.body, /قبلا تایید شده است/);
-    assert.equal(subExpiry(t, s.userId), expiry);
-    const paid = dbRow(t, `SELECT COUNT(*) AS n FROM subscription_grants WHERE user_id = ?`, s.userId);
+    assert.equal(await subExpiry(t, s.userId), expiry);
+    const paid = await dbRow(t, `SELECT COUNT(*) AS n FROM subscription_grants WHERE user_id = ?`, s.userId);
     assert.deepEqual(paid, { n: 1 });
   });
 
   it('renews from the current expiry, not from now', async () => {
-    const s = newUser(t);
+    const s = await newUser(t);
     await decideAndReturn(t, await createPayment(t, s, BRONZE.id), 'pay');
     t.clock.advance(10 * 86_400_000);
     await decideAndReturn(t, await createPayment(t, s, GOLD.id), 'pay');
-    assert.equal(subExpiry(t, s.userId), Date.UTC(2026, 6, 1, 8, 0, 0));
+    assert.equal(await subExpiry(t, s.userId), Date.UTC(2026, 6, 1, 8, 0, 0));
     const mine = (await postForm(t.app, '/api/v3/getsignalsub', undefined, s.headers)).json();
     assert.equal(mine.result.subName, 'طلایی');
     assert.equal(mine.result.months, 12);
   });
 
   it('starts from now when the old subscription has run out', async () => {
-    const s = newUser(t);
-    t.db.prepare('UPDATE users SET sub_expires_at = ? WHERE id = ?').run(t.clock.now() - 86_400_000, s.userId);
+    const s = await newUser(t);
+    await run(t.db, 'UPDATE users SET sub_expires_at = ? WHERE id = ?', t.clock.now() - 86_400_000, s.userId);
     await decideAndReturn(t, await createPayment(t, s, BRONZE.id), 'pay');
-    assert.equal(subExpiry(t, s.userId), Date.UTC(2025, 6, 1, 8, 0, 0));
+    assert.equal(await subExpiry(t, s.userId), Date.UTC(2025, 6, 1, 8, 0, 0));
   });
 
   const unpaid: { name: string; run: (link: string) => Promise<string> }[] = [
@@ -109,7 +109,7 @@ describe('payment through the simulated gateway', () => {
     {
       name: 'a forged callback claiming success for an unpaid order',
       run: async (link) => {
-        const row = dbRow(t, 'SELECT order_id, gateway_id FROM payments ORDER BY id DESC LIMIT 1') as {
+        const row = await dbRow(t, 'SELECT order_id, gateway_id FROM payments ORDER BY id DESC LIMIT 1') as {
           order_id: string;
           gateway_id: string;
         };
@@ -124,29 +124,29 @@ describe('payment through the simulated gateway', () => {
   ];
   for (const c of unpaid) {
     it(`does not extend when ${c.name}`, async () => {
-      const s = newUser(t);
+      const s = await newUser(t);
       const body = await c.run(await createPayment(t, s, BRONZE.id));
       assert.match(body, /پرداخت انجام نشد|مهلت تایید پرداخت|پرداخت تایید نشد/);
       assert.match(body, /بازگشت به اپلیکیشن/);
-      assert.equal(subExpiry(t, s.userId), null);
+      assert.equal(await subExpiry(t, s.userId), null);
       const mine = (await postForm(t.app, '/api/v3/getsignalsub', undefined, s.headers)).json();
       assert.equal(mine.status, 0);
     });
   }
 
   it('a cancelled payment cannot be paid afterwards', async () => {
-    const s = newUser(t);
+    const s = await newUser(t);
     const link = await createPayment(t, s, BRONZE.id);
     await decideAndReturn(t, link, 'cancel');
     const { result } = await decideAndReturn(t, link, 'pay');
     assert.match(result.body, /پرداخت انجام نشد/);
-    assert.equal(subExpiry(t, s.userId), null);
+    assert.equal(await subExpiry(t, s.userId), null);
   });
 
   it('answers 404 for a callback or page it does not know', async () => {
-    const s = newUser(t);
+    const s = await newUser(t);
     await createPayment(t, s, BRONZE.id);
-    const { order_id } = dbRow(t, 'SELECT order_id FROM payments') as { order_id: string };
+    const { order_id } = await dbRow(t, 'SELECT order_id FROM payments') as { order_id: string };
     for (const url of [
       '/pay/callback',
       '/pay/callback?status=10&order_id=nope&id=nope',
@@ -156,11 +156,11 @@ describe('payment through the simulated gateway', () => {
       const res = await t.app.inject({ method: 'GET', url });
       assert.equal(res.statusCode, 404, url);
     }
-    assert.equal(subExpiry(t, s.userId), null);
+    assert.equal(await subExpiry(t, s.userId), null);
   });
 
   it('refuses an unknown plan and a request without a session', async () => {
-    const s = newUser(t);
+    const s = await newUser(t);
     const unknown = (await postForm(t.app, '/api/v3/idpaycreate', { id: 'platinum' }, s.headers)).json();
     assert.equal(unknown.status, 0);
     assert.equal(unknown.message, 'اشتراک انتخاب شده پیدا نشد');
@@ -169,7 +169,7 @@ describe('payment through the simulated gateway', () => {
     assert.equal(anon.json().status, 0);
     const missing = await postForm(t.app, '/api/v3/idpaycreate', {}, s.headers);
     assert.equal(missing.statusCode, 400);
-    assert.equal(dbRow(t, 'SELECT COUNT(*) AS n FROM payments').n, 0);
+    assert.equal((await dbRow(t, 'SELECT COUNT(*) AS n FROM payments')).n, 0);
   });
 });
 
@@ -185,11 +185,16 @@ class FakeIdPay {
   calls: FakeCall[] = [];
   createAnswer!: (body: Record<string, unknown>) => { code: number; json: unknown };
   verifyAnswer!: (body: Record<string, unknown>, created: Record<string, unknown>) => { code: number; json: unknown };
+  /** Verify calls are answered only once this many have arrived, so a test can hold them all in flight. */
+  verifyTogether = 0;
+  private held: (() => void)[] = [];
   private created = new Map<string, Record<string, unknown>>();
 
   /** Creates as IdPay does; verify fails until a test says otherwise. */
   reset() {
     this.calls = [];
+    this.verifyTogether = 0;
+    this.held = [];
     this.createAnswer = (b) => {
       const id = `idp-${String(b.order_id).slice(0, 8)}`;
       return { code: 201, json: { id, link: `https://idpay.ir/p/ws-sandbox/${id}` } };
@@ -215,7 +220,10 @@ class FakeIdPay {
         } else {
           answer = { code: 404, json: {} };
         }
-        res.writeHead(answer.code, { 'content-type': 'application/json' }).end(JSON.stringify(answer.json));
+        const send = () => res.writeHead(answer.code, { 'content-type': 'application/json' }).end(JSON.stringify(answer.json));
+        if (req.url !== '/v1.1/payment/verify' || this.verifyTogether === 0) return send();
+        this.held.push(send);
+        if (this.held.length >= this.verifyTogether) this.held.splice(0).forEach((f) => f());
       });
     });
   }
@@ -259,9 +267,9 @@ describe('payment through IdPay', () => {
   }
 
   async function startIdPay() {
-    const s = newUser(t);
+    const s = await newUser(t);
     const link = await createPayment(t, s, BRONZE.id);
-    const row = dbRow(t, 'SELECT order_id, gateway_id, amount FROM payments ORDER BY id DESC LIMIT 1') as {
+    const row = await dbRow(t, 'SELECT order_id, gateway_id, amount FROM payments ORDER BY id DESC LIMIT 1') as {
       order_id: string;
       gateway_id: string;
       amount: number;
@@ -278,24 +286,24 @@ describe('payment through IdPay', () => {
     assert.equal(create.body.order_id, row.order_id);
     assert.equal(create.body.amount, BRONZE.rials);
     assert.equal(create.body.callback, 'http://localhost:80/pay/callback');
-    assert.equal(create.body.phone, dbRow(t, 'SELECT phone FROM users WHERE id = ?', s.userId).phone);
+    assert.equal(create.body.phone, (await dbRow(t, 'SELECT phone FROM users WHERE id = ?', s.userId)).phone);
     assert.equal(link, `https://idpay.ir/p/ws-sandbox/${row.gateway_id}`);
   });
 
   it('refuses with a message when IdPay refuses to create the payment', async () => {
     fake.createAnswer = () => ({ code: 403, json: { error_code: 11, error_message: 'blocked' } });
-    const s = newUser(t);
+    const s = await newUser(t);
     const res = (await postForm(t.app, '/api/v3/idpaycreate', { id: BRONZE.id }, s.headers)).json();
     assert.equal(res.status, 0);
     assert.equal(res.message, 'ارتباط با درگاه پرداخت برقرار نشد، لطفا دوباره تلاش کنید');
-    assert.equal(dbRow(t, 'SELECT status FROM payments').status, 'failed');
+    assert.equal((await dbRow(t, 'SELECT status FROM payments')).status, 'failed');
   });
 
   it('refuses with the same message when IdPay cannot be reached', async () => {
     const dead = new IdPayGateway({ apiKey: 'merchant-key', sandbox: false, baseUrl: 'http://127.0.0.1:1', timeoutMs: 2000 });
     const t2 = await makeAccountApp({ payment: { gateway: 'idpay', impl: dead } });
     try {
-      const res = (await postForm(t2.app, '/api/v3/idpaycreate', { id: BRONZE.id }, newUser(t2).headers)).json();
+      const res = (await postForm(t2.app, '/api/v3/idpaycreate', { id: BRONZE.id }, (await newUser(t2)).headers)).json();
       assert.deepEqual([res.status, res.message], [0, 'ارتباط با درگاه پرداخت برقرار نشد، لطفا دوباره تلاش کنید']);
     } finally {
       await t2.close();
@@ -343,7 +351,7 @@ describe('payment through IdPay', () => {
         assert.deepEqual(fake.verifyCalls()[0].body, { id: row.gateway_id, order_id: row.order_id });
         assert.equal(fake.verifyCalls()[0].headers['x-api-key'], 'merchant-key');
       }
-      assert.equal(subExpiry(t, s.userId) !== null, c.extends);
+      assert.equal(await subExpiry(t, s.userId) !== null, c.extends);
       assert.match(res.body, c.extends ? /پرداخت با موفقیت انجام شد/ : /پرداخت انجام نشد|مهلت|تایید نشد/);
     });
   }
@@ -353,14 +361,15 @@ describe('payment through IdPay', () => {
     fake.verifyAnswer = (body, created) => verified(n++ === 0 ? 100 : 101)(body, created);
     const { s, row } = await startIdPay();
     const fields = { status: '10', track_id: '88001', id: row.gateway_id, order_id: row.order_id };
+    fake.verifyTogether = 3;
     const answers = await Promise.all([1, 2, 3].map(() => idpayCallback(fields)));
     assert.equal(fake.verifyCalls().length, 3, 'all three were in flight at once');
     assert.deepEqual(
       answers.map((a) => [a.statusCode, /با موفقیت/.test(a.body), /قبلا تایید/.test(a.body)]).sort(),
       [[200, false, true], [200, false, true], [200, true, false]],
     );
-    assert.equal(subExpiry(t, s.userId), Date.UTC(2025, 6, 1, 8, 0, 0));
-    assert.equal(dbRow(t, 'SELECT COUNT(*) AS n FROM subscription_grants').n, 1);
+    assert.equal(await subExpiry(t, s.userId), Date.UTC(2025, 6, 1, 8, 0, 0));
+    assert.equal((await dbRow(t, 'SELECT COUNT(*) AS n FROM subscription_grants')).n, 1);
   });
 
   it('a verify that fails on IdPay\'s side leaves the payment open, so the payer\'s retry settles it', async () => {
@@ -368,10 +377,10 @@ describe('payment through IdPay', () => {
     const { s, row } = await startIdPay();
     const fields = { status: '10', track_id: '88001', id: row.gateway_id, order_id: row.order_id };
     assert.match((await idpayCallback(fields)).body, /پرداخت تایید نشد/);
-    assert.equal(subExpiry(t, s.userId), null);
+    assert.equal(await subExpiry(t, s.userId), null);
     fake.verifyAnswer = verified(100);
     assert.match((await idpayCallback(fields)).body, /پرداخت با موفقیت انجام شد/);
-    assert.notEqual(subExpiry(t, s.userId), null);
+    assert.notEqual(await subExpiry(t, s.userId), null);
   });
 
   it('a replayed IdPay callback neither verifies again nor extends twice', async () => {
@@ -379,12 +388,12 @@ describe('payment through IdPay', () => {
     const { s, row } = await startIdPay();
     const fields = { status: '10', track_id: '88001', id: row.gateway_id, order_id: row.order_id };
     await idpayCallback(fields);
-    const first = subExpiry(t, s.userId);
+    const first = await subExpiry(t, s.userId);
     fake.verifyAnswer = verified(101);
     const replay = await idpayCallback(fields);
     assert.match(replay.body, /قبلا تایید شده است/);
     assert.equal(fake.verifyCalls().length, 1);
-    assert.equal(subExpiry(t, s.userId), first);
+    assert.equal(await subExpiry(t, s.userId), first);
   });
 
 });

@@ -1,18 +1,17 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeApp, postForm, postJson, signInDirect } from './helpers';
-import { openDatabase } from '../src/db/index';
+import { freshDatabase, makeApp, postForm, postJson, row, run, signInDirect } from './helpers';
+import type { DB } from '../src/db/index';
 import { SEED_COUNTS, seedDemo } from '../src/db/seed';
 import { insertSignal } from '../src/services/signals';
 
-const count = (db: import('../src/db/index').DB, sql: string, ...args: unknown[]) =>
-  (db.prepare(sql).get(...args) as { n: number }).n;
+const count = async (db: DB, sql: string, ...args: unknown[]) => Number((await row(db, sql, ...args)).n);
 
 describe('demo seed', () => {
   it('fills an empty database once, with signals of both markets and kinds, results, announcements and analyses', async () => {
     const t = await makeApp({ seed: true });
     try {
-      const s = signInDirect(t);
+      const s = await signInDirect(t);
       for (const market of ['futures', 'spot'] as const) {
         const list = (await postForm(t.app, '/api/v3/getsignal', { page: '1', signal_type: '1', market_type: market }, s.headers)).json()
           .result as Record<string, unknown>[];
@@ -21,14 +20,14 @@ describe('demo seed', () => {
         assert.deepEqual(vipAt, SEED_COUNTS.openVipPositions[market]);
         assert.ok(list.filter((x) => x.vip).every((x) => !('zone' in x)), 'VIP withheld from a new account');
 
-        const closed = count(t.db, "SELECT COUNT(*) AS n FROM signals s JOIN signal_results r ON r.signal_id = s.id WHERE market_type = ? AND status = 'closed'", market);
+        const closed = await count(t.db, "SELECT COUNT(*) AS n FROM signals s JOIN signal_results r ON r.signal_id = s.id WHERE market_type = ? AND status = 'closed'", market);
         assert.ok(closed >= 40, `${market}: ${closed} closed`);
         const stats = (await postJson(t.app, '/api/v4/getclosedsignals', { details_on: false, market_type: market }, s.headers)).json();
         assert.equal(stats.total, SEED_COUNTS.open[market] + SEED_COUNTS.closed[market]);
         assert.ok(stats.profit_lev0 > 0, 'a believable service makes money');
       }
-      assert.equal(count(t.db, 'SELECT COUNT(*) AS n FROM signals'), 30 + SEED_COUNTS.closed.futures + SEED_COUNTS.closed.spot);
-      assert.ok(count(t.db, 'SELECT COUNT(*) AS n FROM warnings') >= 3);
+      assert.equal(await count(t.db, 'SELECT COUNT(*) AS n FROM signals'), 30 + SEED_COUNTS.closed.futures + SEED_COUNTS.closed.spot);
+      assert.ok(await count(t.db, 'SELECT COUNT(*) AS n FROM warnings') >= 3);
 
       const analyses = (await postJson(t.app, '/api/v3/getanalysis', undefined, { 'x-access-token': s.token })).json().result;
       assert.equal(analyses.length, 6);
@@ -38,26 +37,26 @@ describe('demo seed', () => {
         }
       }
       // Every picture a seeded signal names is served.
-      const sub = signInDirect(t, '09350000002');
-      t.db.prepare('UPDATE users SET sub_expires_at = ? WHERE id = ?').run(t.clock.now() + 1e9, sub.userId);
+      const sub = await signInDirect(t, '09350000002');
+      await run(t.db, 'UPDATE users SET sub_expires_at = ? WHERE id = ?', t.clock.now() + 1e9, sub.userId);
       const all = (await postForm(t.app, '/api/v3/getsignal', { page: '1', signal_type: '1', market_type: 'futures' }, sub.headers)).json().result;
       for (const x of all.filter((x: { extraimg?: string }) => x.extraimg)) {
         assert.equal((await t.app.inject({ method: 'GET', url: new URL(x.extraimg).pathname })).statusCode, 200);
       }
 
-      const before = count(t.db, 'SELECT COUNT(*) AS n FROM signals');
-      assert.equal(seedDemo(t.db, t.clock.now()), false);
-      assert.equal(count(t.db, 'SELECT COUNT(*) AS n FROM signals'), before);
+      const before = await count(t.db, 'SELECT COUNT(*) AS n FROM signals');
+      assert.equal(await seedDemo(t.db, t.clock.now()), false);
+      assert.equal(await count(t.db, 'SELECT COUNT(*) AS n FROM signals'), before);
     } finally {
       await t.close();
     }
   });
 
   it('leaves a database that already has signals alone', async () => {
-    const db = await openDatabase(':memory:');
-    insertSignal(db, { market_type: 'spot', symbol: 'BTC', zone: '1 to 2', takeprofit: ['3'], stoploss: '0.5' }, Date.now());
-    assert.equal(seedDemo(db, Date.now()), false);
-    assert.equal(count(db, 'SELECT COUNT(*) AS n FROM signals'), 1);
-    db.close();
+    const { db, drop } = await freshDatabase();
+    await insertSignal(db, { market_type: 'spot', symbol: 'BTC', zone: '1 to 2', takeprofit: ['3'], stoploss: '0.5' }, Date.now());
+    assert.equal(await seedDemo(db, Date.now()), false);
+    assert.equal(await count(db, 'SELECT COUNT(*) AS n FROM signals'), 1);
+    await drop();
   });
 });

@@ -1,6 +1,6 @@
 import { describe, it, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { grantSubscription, makeApp, postForm, postJson, signInDirect, type Session, type TestApp } from './helpers';
+import { grantSubscription, makeApp, postForm, postJson, run, signInDirect, type Session, type TestApp } from './helpers';
 import { envelopeWire, signalWire } from './wire';
 import { closeSignal, insertSignal, WITHHELD_FIELDS, type Market, type SignalInput } from '../src/services/signals';
 
@@ -53,14 +53,14 @@ describe('signals in progress', () => {
   let s: Session;
   beforeEach(async () => {
     t = await makeApp();
-    s = signInDirect(t);
+    s = await signInDirect(t);
   });
   afterEach(() => t.close());
 
   it('answers every field with the type the client reads, newest first, one market only', async () => {
-    add(t, futures({ symbol: 'BTC' }), 30);
-    add(t, futures({ symbol: 'SOL', l_or_s: 'short', extradesc: undefined, extraimg: undefined }), 10);
-    add(t, spot(), 5);
+    await add(t, futures({ symbol: 'BTC' }), 30);
+    await add(t, futures({ symbol: 'SOL', l_or_s: 'short', extradesc: undefined, extraimg: undefined }), 10);
+    await add(t, spot(), 5);
     const res = await getSignals(t, s, 'futures');
     assert.equal(res.statusCode, 200);
     assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
@@ -91,7 +91,7 @@ describe('signals in progress', () => {
   });
 
   it('builds addresses from the host the client used', async () => {
-    add(t, spot());
+    await add(t, spot());
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/v3/getsignal',
@@ -102,9 +102,9 @@ describe('signals in progress', () => {
   });
 
   it('withholds a VIP signal from an account without a subscription, keeping its place', async () => {
-    add(t, futures({ symbol: 'AAA' }), 3);
-    add(t, futures({ symbol: 'VIPCOIN', vip: true }), 2);
-    add(t, futures({ symbol: 'CCC' }), 1);
+    await add(t, futures({ symbol: 'AAA' }), 3);
+    await add(t, futures({ symbol: 'VIPCOIN', vip: true }), 2);
+    await add(t, futures({ symbol: 'CCC' }), 1);
 
     const check = async (subscribed: boolean) => {
       const list = (await getSignals(t, s, 'futures')).json().result as Record<string, unknown>[];
@@ -121,14 +121,14 @@ describe('signals in progress', () => {
     };
 
     await check(false);
-    grantSubscription(t, s.userId, t.clock.now() + HOUR);
+    await grantSubscription(t, s.userId, t.clock.now() + HOUR);
     await check(true);
     t.clock.advance(HOUR); // the subscription ends exactly now
     await check(false);
   });
 
   it('pages by 20 and answers status 2 when a page is empty', async () => {
-    for (let i = 0; i < 25; i++) add(t, spot({ symbol: `C${i}` }), 100 - i);
+    for (let i = 0; i < 25; i++) await add(t, spot({ symbol: `C${i}` }), 100 - i);
     const p1 = (await getSignals(t, s, 'spot', '1')).json();
     const p2 = (await getSignals(t, s, 'spot', '2')).json();
     const p3 = (await getSignals(t, s, 'spot', '3')).json();
@@ -144,8 +144,8 @@ describe('signals in progress', () => {
   });
 
   it('does not list a closed signal as in progress', async () => {
-    const row = add(t, spot());
-    closeSignal(t.db, row.public_id, { profit: 3 }, t.clock.now());
+    const row = await add(t, spot());
+    await closeSignal(t.db, row.public_id, { profit: 3 }, t.clock.now());
     assert.equal((await getSignals(t, s, 'spot')).json().status, 2);
   });
 
@@ -156,11 +156,11 @@ describe('signals in progress', () => {
     { name: "another session's login id", headers: () => ({ 'x-access-token': s.token, 'x-access-loginid': other().loginid }), code: 200, status: 0 },
   ];
   let otherSession: Session | undefined;
-  const other = () => (otherSession ??= signInDirect(t, '09350000000'));
+  const other = () => otherSession!;
   for (const r of refusals) {
     it(`refuses with ${r.name}`, async () => {
-      otherSession = undefined;
-      add(t, spot());
+      otherSession = await signInDirect(t, '09350000000');
+      await add(t, spot());
       for (const call of [
         () => postForm(t.app, '/api/v3/getsignal', { page: '1', signal_type: '1', market_type: 'spot' }, r.headers()),
         () => postJson(t.app, '/api/v4/getclosedsignals', { details_on: false, market_type: 'spot' }, r.headers()),
@@ -176,18 +176,18 @@ describe('signals in progress', () => {
   }
 
   it('still refuses every one of those after a signed-in user has been answered the same page', async () => {
-    add(t, spot());
+    await add(t, spot());
     assert.equal((await getSignals(t, s, 'spot')).json().status, 1);
+    otherSession = await signInDirect(t, '09350000000');
     for (const r of refusals) {
-      otherSession = undefined;
       const res = await postForm(t.app, '/api/v3/getsignal', { page: '1', signal_type: '1', market_type: 'spot' }, r.headers());
       assert.deepEqual([res.statusCode, res.json().status, res.json().result], [r.code, r.status, null], r.name);
     }
   });
 
   it('gives each host its own addresses, however the calls alternate', async () => {
-    add(t, futures({ symbol: 'VIPX', vip: true }), 2);
-    add(t, futures({ symbol: 'BTC' }), 1);
+    await add(t, futures({ symbol: 'VIPX', vip: true }), 2);
+    await add(t, futures({ symbol: 'BTC' }), 1);
     const hosts = ['a.example:8080', 'b.example', 'a.example:8080', '10.0.0.2:3000'];
     const seen = [];
     for (const host of hosts) {
@@ -217,7 +217,7 @@ describe('answers after a publish or a close', () => {
   let s: Session;
   beforeEach(async () => {
     t = await makeApp();
-    s = signInDirect(t);
+    s = await signInDirect(t);
   });
   afterEach(() => t.close());
 
@@ -230,10 +230,12 @@ describe('answers after a publish or a close', () => {
       };
       return { open: await names('1'), closed: await names('0') };
     };
-    const publish = (name: string, minutesAgo: number) => () => ids.set(add(t, futures({ symbol: name }), minutesAgo).public_id, name);
-    const close = (name: string) => () => {
+    const publish = (name: string, minutesAgo: number) => async () => {
+      ids.set((await add(t, futures({ symbol: name }), minutesAgo)).public_id, name);
+    };
+    const close = (name: string) => async () => {
       const id = [...ids].find(([, n]) => n === name)![0];
-      closeSignal(t.db, id, { profit: 2 }, t.clock.now());
+      await closeSignal(t.db, id, { profit: 2 }, t.clock.now());
     };
     const steps: [string, () => unknown, { open: string[]; closed: string[] }][] = [
       ['nothing yet', () => {}, { open: [], closed: [] }],
@@ -244,7 +246,7 @@ describe('answers after a publish or a close', () => {
       ['publish C', publish('C', 1), { open: ['C'], closed: ['B', 'A'] }],
     ];
     for (const [name, act, expected] of steps) {
-      act();
+      await act();
       assert.deepEqual(await lists(), expected, name);
       assert.deepEqual(await lists(), expected, `${name}, asked again`);
     }
@@ -256,27 +258,27 @@ describe('closed-signal results', () => {
   let s: Session;
   beforeEach(async () => {
     t = await makeApp();
-    s = signInDirect(t);
+    s = await signInDirect(t);
   });
   afterEach(() => t.close());
 
   /** Closes `profits.length` signals of a market, oldest first, and returns them newest first. */
-  function closeMany(market: Market, profits: number[]) {
+  async function closeMany(market: Market, profits: number[]) {
     const ids: string[] = [];
-    profits.forEach((p, i) => {
-      const row = add(t, market === 'spot' ? spot({ symbol: `S${i}` }) : futures({ symbol: `F${i}` }), 10_000 - i * 10);
-      closeSignal(t.db, row.public_id, { profit: p }, t.clock.now() - (5_000 - i * 10) * 60_000);
+    for (const [i, p] of profits.entries()) {
+      const row = await add(t, market === 'spot' ? spot({ symbol: `S${i}` }) : futures({ symbol: `F${i}` }), 10_000 - i * 10);
+      await closeSignal(t.db, row.public_id, { profit: p }, t.clock.now() - (5_000 - i * 10) * 60_000);
       ids.push(row.public_id);
-    });
+    }
     return ids.reverse();
   }
 
   it('sums the stored results of the last 40 closed signals of the market', async () => {
     // 45 spot results: the 5 oldest must not count.
     const profits = Array.from({ length: 45 }, (_, i) => (i < 5 ? 1000 : i % 2 ? 2.5 : -1.25));
-    closeMany('spot', profits);
-    add(t, spot({ symbol: 'OPEN' })); // in progress: counts in total only
-    closeMany('futures', [10]);
+    await closeMany('spot', profits);
+    await add(t, spot({ symbol: 'OPEN' })); // in progress: counts in total only
+    await closeMany('futures', [10]);
 
     const body = (await getClosed(t, s, 'spot', false)).json();
     assert.equal(body.status, 1);
@@ -293,17 +295,17 @@ describe('closed-signal results', () => {
       { profit: -6, lev: {} }, // ×20 would be -120: a position cannot lose more than its margin
       { profit: 2, lev: { profit_lev5: 9, profit_lev10: 18, profit_lev20: 30 } }, // given by the operator
     ];
-    rows.forEach((r, i) => {
-      const row = add(t, futures({ symbol: `F${i}` }), 100 - i);
-      closeSignal(t.db, row.public_id, { profit: r.profit, ...r.lev }, t.clock.now() - (50 - i) * 60_000);
-    });
+    for (const [i, r] of rows.entries()) {
+      const row = await add(t, futures({ symbol: `F${i}` }), 100 - i);
+      await closeSignal(t.db, row.public_id, { profit: r.profit, ...r.lev }, t.clock.now() - (50 - i) * 60_000);
+    }
     const body = (await getClosed(t, s, 'futures', false)).json();
     assert.deepEqual(
       { total: body.total, l0: body.profit_lev0, l5: body.profit_lev5, l10: body.profit_lev10, l20: body.profit_lev20 },
       { total: 3, l0: 0, l5: 20 - 30 + 9, l10: 40 - 60 + 18, l20: 80 - 100 + 30 },
     );
     // The statistics follow what is stored, not a recomputation.
-    t.db.prepare('UPDATE signal_results SET profit_lev20 = 0').run();
+    await run(t.db, 'UPDATE signal_results SET profit_lev20 = 0');
     assert.equal((await getClosed(t, s, 'futures', false)).json().profit_lev20, 0);
   });
 
@@ -316,10 +318,10 @@ describe('closed-signal results', () => {
   });
 
   it('with details_on, the last 40 closed signals of the market, newest first, VIP ones in full', async () => {
-    const ids = closeMany('futures', Array.from({ length: 42 }, (_, i) => i));
-    const vip = add(t, futures({ symbol: 'VIPX', vip: true }), 1);
-    closeSignal(t.db, vip.public_id, { profit: 1 }, t.clock.now());
-    closeMany('spot', [1, 2]);
+    const ids = await closeMany('futures', Array.from({ length: 42 }, (_, i) => i));
+    const vip = await add(t, futures({ symbol: 'VIPX', vip: true }), 1);
+    await closeSignal(t.db, vip.public_id, { profit: 1 }, t.clock.now());
+    await closeMany('spot', [1, 2]);
 
     const body = (await getClosed(t, s, 'futures', true)).json();
     assert.equal(body.status, 1);
@@ -341,7 +343,7 @@ describe('closed-signal results', () => {
   });
 
   it('the closed kind of /v3/getsignal pages the closed signals', async () => {
-    closeMany('spot', Array.from({ length: 21 }, () => 1));
+    await closeMany('spot', Array.from({ length: 21 }, () => 1));
     const p1 = (await getSignals(t, s, 'spot', '1', '0')).json();
     const p2 = (await getSignals(t, s, 'spot', '2', '0')).json();
     assert.equal(p1.result.length, 20);

@@ -25,21 +25,21 @@ describe('support tickets', () => {
   let subscriber: Session;
   beforeEach(async () => {
     t = await makeAccountApp({ adminKey: ADMIN_KEY });
-    subscriber = newUser(t);
-    grantSubscription(t, subscriber.userId, t.clock.now() + DAY);
+    subscriber = await newUser(t);
+    await grantSubscription(t, subscriber.userId, t.clock.now() + DAY);
   });
   afterEach(() => t.close());
 
   it('refuses a user without a running subscription with the server\'s message', async () => {
-    const never = newUser(t);
-    const lapsed = newUser(t);
-    grantSubscription(t, lapsed.userId, t.clock.now() - 1);
+    const never = await newUser(t);
+    const lapsed = await newUser(t);
+    await grantSubscription(t, lapsed.userId, t.clock.now() - 1);
     for (const s of [never, lapsed]) {
       const res = await send(t, s, 'سلام');
       assert.equal(res.statusCode, 200);
       assert.deepEqual([res.json().status, res.json().message], [0, NEEDS_SUB]);
     }
-    assert.equal(dbRow(t, 'SELECT COUNT(*) AS n FROM tickets').n, 0);
+    assert.equal((await dbRow(t, 'SELECT COUNT(*) AS n FROM tickets')).n, 0);
   });
 
   it('takes 1 to 200 characters, blanks included, and refuses the rest', async () => {
@@ -90,8 +90,8 @@ describe('support tickets', () => {
   });
 
   it('one account never sees another\'s tickets, nor its answers', async () => {
-    const other = newUser(t);
-    grantSubscription(t, other.userId, t.clock.now() + DAY);
+    const other = await newUser(t);
+    await grantSubscription(t, other.userId, t.clock.now() + DAY);
     await send(t, subscriber, 'پیام خصوصی');
     const [{ id }] = (await admin(t, 'GET', '/admin/tickets')).json().result;
     await admin(t, 'POST', `/admin/tickets/${id}/answer`, { answer: 'پاسخ خصوصی' });
@@ -172,8 +172,8 @@ describe('money-manager request', () => {
   };
 
   it('records a subscriber\'s request once and says what happens next', async () => {
-    const s = newUser(t);
-    grantSubscription(t, s.userId, t.clock.now() + DAY);
+    const s = await newUser(t);
+    await grantSubscription(t, s.userId, t.clock.now() + DAY);
     const first = await ask(s);
     assert.equal(first.status, 1);
     assert.match(first.message, /ثبت شد/);
@@ -188,7 +188,7 @@ describe('money-manager request', () => {
   });
 
   it('tells an account without a subscription to subscribe first, and records nothing', async () => {
-    const body = await ask(newUser(t));
+    const body = await ask(await newUser(t));
     assert.equal(body.status, 0);
     assert.match(body.message, /اشتراک/);
     assert.equal((await ask()).status, 0);

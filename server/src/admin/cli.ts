@@ -1,5 +1,7 @@
-// The operator's command line: each command is one call of the admin HTTP API.
+// The operator's command line: each command is one call of the admin HTTP API, but migrate-sqlite,
+// which works on the databases themselves.
 // Usage: npm run admin -w server -- <command> [options]   (ADMIN_URL, ADMIN_KEY from the environment)
+import { resolve } from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
 type Options = NonNullable<ParseArgsConfig['options']>;
@@ -179,10 +181,18 @@ const COMMANDS: Record<string, Command> = {
   },
 };
 
+/** Commands that work on the database itself, not through a running server. */
+const LOCAL = {
+  'migrate-sqlite': {
+    summary: 'copy every row of a SQLite file (stop its server first) into the empty PostgreSQL database at DATABASE_URL',
+    usage: 'migrate-sqlite <file>',
+  },
+};
+
 function help(): string {
   const lines = ['Usage: npm run admin -w server -- <command> [options]', '', 'Commands:'];
-  for (const c of Object.values(COMMANDS)) lines.push(`  ${c.usage}`, `      ${c.summary}`);
-  lines.push('', 'Environment: ADMIN_URL (default http://127.0.0.1:8080), ADMIN_KEY (required).');
+  for (const c of [...Object.values(COMMANDS), ...Object.values(LOCAL)]) lines.push(`  ${c.usage}`, `      ${c.summary}`);
+  lines.push('', 'Environment: ADMIN_URL (default http://127.0.0.1:8080), ADMIN_KEY (required); DATABASE_URL for migrate-sqlite.');
   return lines.join('\n');
 }
 
@@ -200,6 +210,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
     io.out(help());
     return name ? 0 : 1;
   }
+  if (name === 'migrate-sqlite') return migrateSqlite(rest, io);
   const command = COMMANDS[name];
   if (!command) {
     io.err(`unknown command "${name}"\n\n${help()}`);
@@ -247,6 +258,29 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
   }
   (res.ok ? io.out : io.err)(shown);
   return res.ok ? 0 : 1;
+}
+
+async function migrateSqlite(args: string[], io: CliIo): Promise<number> {
+  if (args.length !== 1 || args[0].startsWith('-')) {
+    io.err(`expected <file>\nusage: ${LOCAL['migrate-sqlite'].usage}`);
+    return 1;
+  }
+  const url = io.env.DATABASE_URL;
+  if (!url) {
+    io.err('DATABASE_URL is not set: it names the PostgreSQL database to copy into.');
+    return 1;
+  }
+  // Loaded here, so that the commands over HTTP do not load the database drivers.
+  const { CopyRefused, copySqliteFileTo } = await import('../db/copy');
+  try {
+    const copied = await copySqliteFileTo(resolve(args[0]), url);
+    const total = Object.values(copied).reduce((a, b) => a + b, 0);
+    io.out(`${Object.entries(copied).map(([table, n]) => `${table}: ${n}`).join('\n')}\ncopied ${total} rows.`);
+    return 0;
+  } catch (e) {
+    io.err(e instanceof CopyRefused ? e.message : `copy failed, the target holds none of the rows: ${(e as Error).message}`);
+    return 1;
+  }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

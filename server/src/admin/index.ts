@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import { envelope } from '../routes/context';
+import { envelope } from '../http/envelope';
 
 export interface AdminOptions {
   adminKey: string;

@@ -1,16 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { absolute, envelope, ok } from '../routes/context';
-import {
-  SignalStateError,
-  closeInput,
-  closeSignal,
-  insertSignal,
-  newPublicId,
-  signalInput,
-  toWire,
-  type SignalRow,
-} from '../services/signals';
+import { envelope, ok } from '../http/envelope';
+import { absolute } from '../http/origin';
+import { addAnalysis, addWarning } from '../services/content';
+import { SignalStateError, closeInput, closeSignal, insertSignal, listSignals, signalInput, toWire } from '../services/signals';
 
 const warningInput = z.object({
   title: z.string().trim().min(1).max(120),
@@ -50,26 +43,14 @@ export default async function signalsAdmin(app: FastifyInstance): Promise<void> 
   app.get('/signals', async (req, reply) => {
     const q = listQuery.safeParse(req.query ?? {});
     if (!q.success) return reply.code(400).send(invalid(q.error.issues));
-    const where: string[] = [];
-    const args: string[] = [];
-    if (q.data.status) {
-      where.push('status = ?');
-      args.push(q.data.status);
-    }
-    if (q.data.market_type) {
-      where.push('market_type = ?');
-      args.push(q.data.market_type);
-    }
-    const rows = db
-      .prepare(`SELECT * FROM signals ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY created_at DESC, id DESC LIMIT 200`)
-      .all(...args) as SignalRow[];
+    const rows = await listSignals(db, q.data);
     return ok(rows.map((r) => ({ ...toWire(r, (p) => absolute(req, p), false), status: r.status })));
   });
 
   app.post('/signals', async (req, reply) => {
     const parsed = signalInput.safeParse(req.body ?? {});
     if (!parsed.success) return reply.code(400).send(invalid(parsed.error.issues));
-    const row = insertSignal(db, parsed.data, now());
+    const row = await insertSignal(db, parsed.data, now());
     await events.publish({ _id: row.public_id, market_type: row.market_type, vip: row.vip === 1 });
     return ok(toWire(row, (p) => absolute(req, p), false), 'published');
   });
@@ -78,10 +59,9 @@ export default async function signalsAdmin(app: FastifyInstance): Promise<void> 
     const parsed = closeInput.safeParse(req.body ?? {});
     if (!parsed.success) return reply.code(400).send(invalid(parsed.error.issues));
     try {
-      const row = closeSignal(db, req.params.id, parsed.data, now());
+      const row = await closeSignal(db, req.params.id, parsed.data, now());
       if (!row) return reply.code(404).send(envelope(0, 'no such signal'));
-      const result = db.prepare('SELECT profit, profit_lev5, profit_lev10, profit_lev20 FROM signal_results WHERE signal_id = ?').get(row.id) as object;
-      return ok({ ...toWire({ ...row, ...result }, (p) => absolute(req, p), false), status: row.status }, 'closed');
+      return ok({ ...toWire(row, (p) => absolute(req, p), false), status: row.status }, 'closed');
     } catch (err) {
       if (err instanceof SignalStateError) return reply.code(409).send(envelope(0, err.message));
       throw err;
@@ -91,26 +71,14 @@ export default async function signalsAdmin(app: FastifyInstance): Promise<void> 
   app.post('/warnings', async (req, reply) => {
     const parsed = warningInput.safeParse(req.body ?? {});
     if (!parsed.success) return reply.code(400).send(invalid(parsed.error.issues));
-    const id = newPublicId();
-    db.prepare('INSERT INTO warnings (public_id, title, message, created_at) VALUES (?, ?, ?, ?)').run(
-      id,
-      parsed.data.title,
-      parsed.data.message,
-      now(),
-    );
+    const id = await addWarning(db, parsed.data, now());
     return ok({ _id: id, ...parsed.data }, 'added');
   });
 
   app.post('/analyses', async (req, reply) => {
     const parsed = analysisInput.safeParse(req.body ?? {});
     if (!parsed.success) return reply.code(400).send(invalid(parsed.error.issues));
-    const v = parsed.data;
-    const id = newPublicId();
-    const picture = v.analysisImage ?? (v.drawChart ? `/files/charts/${v.symbol}/${id}.svg` : null);
-    db.prepare(
-      `INSERT INTO analyses (public_id, symbol, symbol_name, symbol_img, analysis_image, extradesc, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(id, v.symbol, v.symbol_name ?? `${v.symbol}/USDT`, v.symbol_img ?? `/files/coins/${v.symbol}.svg`, picture, v.extradesc, now());
+    const id = await addAnalysis(db, parsed.data, now());
     return ok({ _id: id }, 'added');
   });
 }

@@ -1,4 +1,5 @@
 import type { DB } from './index';
+import { inTransaction, oneAtATime } from './tx';
 
 // Demo plans and learning videos. Each table is filled only while it is empty, so a
 // restart never duplicates them and an operator's own content is left alone.
@@ -58,26 +59,40 @@ const VIDEOS: Record<1 | 2 | 3 | 4, { slug: string; items: Video[] }> = {
   },
 };
 
-export function seedAccount(db: DB, now: number): void {
-  db.transaction(() => {
-    const plans = db.prepare('SELECT COUNT(*) AS n FROM plans').get() as { n: number };
-    if (plans.n === 0) {
-      const insert = db.prepare(
-        'INSERT INTO plans (id, name, months, price, dollar, sale_percent, position) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      );
-      DEMO_PLANS.forEach((p, i) => insert.run(p.id, p.name, p.months, p.price, DEMO_DOLLAR_RIALS, p.salePercent, i + 1));
+export async function seedAccount(db: DB, now: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await oneAtATime(trx, 'seed');
+    const plans = await trx.selectFrom('plans').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    if (Number(plans.n) === 0) {
+      await trx
+        .insertInto('plans')
+        .values(
+          DEMO_PLANS.map((p, i) => ({
+            id: p.id,
+            name: p.name,
+            months: p.months,
+            price: p.price,
+            dollar: DEMO_DOLLAR_RIALS,
+            sale_percent: p.salePercent,
+            position: i + 1,
+          })),
+        )
+        .execute();
     }
 
-    const videos = db.prepare('SELECT COUNT(*) AS n FROM learning_videos').get() as { n: number };
-    if (videos.n === 0) {
-      const insert = db.prepare(
-        'INSERT INTO learning_videos (topic, title, description, url, position, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    const videos = await trx.selectFrom('learning_videos').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    if (Number(videos.n) === 0) {
+      const rows = Object.entries(VIDEOS).flatMap(([topic, { slug, items }]) =>
+        items.map(([title, description], i) => ({
+          topic: Number(topic),
+          title,
+          description,
+          url: `${VIDEO_HOST}/${slug}/${i + 1}`,
+          position: i + 1,
+          created_at: now,
+        })),
       );
-      for (const [topic, { slug, items }] of Object.entries(VIDEOS)) {
-        items.forEach(([title, description], i) =>
-          insert.run(Number(topic), title, description, `${VIDEO_HOST}/${slug}/${i + 1}`, i + 1, now),
-        );
-      }
+      await trx.insertInto('learning_videos').values(rows).execute();
     }
-  })();
+  });
 }

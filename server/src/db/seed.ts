@@ -1,4 +1,5 @@
 import type { DB } from './index';
+import { inTransaction, oneAtATime } from './tx';
 import { seedAccount } from './seed-account';
 import { SNAPSHOT } from '../services/snapshot';
 import { seeded } from '../services/pictures';
@@ -86,22 +87,24 @@ const ANALYSES: { symbol: string; text: string }[] = [
 ];
 
 /** Fills an empty database with a believable service: signals in progress and closed with results, announcements, analyses. */
-export function seedDemo(db: DB, now: number): boolean {
+export async function seedDemo(db: DB, now: number): Promise<boolean> {
   // Plans and learning videos look after their own emptiness.
-  seedAccount(db, now);
-  const seededAlready = db.prepare("SELECT value FROM app_meta WHERE key = 'seeded'").get();
-  const hasSignals = (db.prepare('SELECT COUNT(*) AS n FROM signals').get() as { n: number }).n > 0;
-  if (seededAlready || hasSignals) return false;
+  await seedAccount(db, now);
+  return inTransaction(db, async (trx) => {
+    // Instances starting together on one database seed it once.
+    await oneAtATime(trx, 'seed');
+    const seededAlready = await trx.selectFrom('app_meta').select('value').where('key', '=', 'seeded').executeTakeFirst();
+    const hasSignals = await trx.selectFrom('signals').select('id').limit(1).executeTakeFirst();
+    if (seededAlready || hasSignals) return false;
 
-  const rnd = seeded('volcoran-demo');
-  db.transaction(() => {
+    const rnd = seeded('volcoran-demo');
     for (const market of ['futures', 'spot'] as const) {
       // Closed signals first, so that the ones in progress are the newest.
       const closedCount = SEED_COUNTS.closed[market];
       for (let i = 0; i < closedCount; i++) {
         const created = now - (130 - i * 2.6) * DAY - Math.floor(rnd() * 12) * HOUR;
         const input = signalFor(rnd, market, 1000 + i, rnd() < 0.3);
-        const row = insertSignal(db, input, created);
+        const row = await insertSignal(trx, input, created);
         const win = rnd() < 0.78;
         const profit =
           market === 'futures'
@@ -112,8 +115,8 @@ export function seedDemo(db: DB, now: number): boolean {
               ? 4 + rnd() * 14
               : -(3 + rnd() * 8);
         const targets = (JSON.parse(row.takeprofit) as string[]).length;
-        closeSignal(
-          db,
+        await closeSignal(
+          trx,
           row.public_id,
           { profit, target: win ? 1 + Math.floor(rnd() * targets) : 0 },
           created + (1 + Math.floor(rnd() * 6)) * DAY,
@@ -124,36 +127,38 @@ export function seedDemo(db: DB, now: number): boolean {
         const fromNewest = openCount - 1 - i;
         const vip = SEED_COUNTS.openVipPositions[market].includes(fromNewest);
         const created = now - fromNewest * 14 * HOUR - Math.floor(rnd() * 50) * 60_000 - HOUR;
-        insertSignal(db, signalFor(rnd, market, i, vip), created);
+        await insertSignal(trx, signalFor(rnd, market, i, vip), created);
       }
     }
 
-    WARNINGS.forEach((w, i) => {
-      db.prepare('INSERT INTO warnings (public_id, title, message, created_at) VALUES (?, ?, ?, ?)').run(
-        newPublicId(),
-        w.title,
-        w.message,
-        now - (WARNINGS.length - i) * 2 * DAY,
-      );
-    });
+    await trx
+      .insertInto('warnings')
+      .values(
+        WARNINGS.map((w, i) => ({
+          public_id: newPublicId(),
+          title: w.title,
+          message: w.message,
+          created_at: now - (WARNINGS.length - i) * 2 * DAY,
+        })),
+      )
+      .execute();
 
-    ANALYSES.forEach((a, i) => {
-      const id = newPublicId();
-      db.prepare(
-        `INSERT INTO analyses (public_id, symbol, symbol_name, symbol_img, analysis_image, extradesc, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        id,
-        a.symbol,
-        `${a.symbol}/USDT`,
-        `/files/coins/${a.symbol}.svg`,
-        `/files/charts/${a.symbol}/analysis-${i + 1}.svg`,
-        a.text,
-        now - (ANALYSES.length - i) * 9 * HOUR,
-      );
-    });
+    await trx
+      .insertInto('analyses')
+      .values(
+        ANALYSES.map((a, i) => ({
+          public_id: newPublicId(),
+          symbol: a.symbol,
+          symbol_name: `${a.symbol}/USDT`,
+          symbol_img: `/files/coins/${a.symbol}.svg`,
+          analysis_image: `/files/charts/${a.symbol}/analysis-${i + 1}.svg`,
+          extradesc: a.text,
+          created_at: now - (ANALYSES.length - i) * 9 * HOUR,
+        })),
+      )
+      .execute();
 
-    db.prepare("INSERT INTO app_meta (key, value) VALUES ('seeded', ?)").run(new Date(now).toISOString());
-  })();
-  return true;
+    await trx.insertInto('app_meta').values({ key: 'seeded', value: new Date(now).toISOString() }).execute();
+    return true;
+  });
 }

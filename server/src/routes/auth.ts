@@ -1,8 +1,10 @@
-import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { envelope, ok, parseBody, Refusal, sha256 } from './context';
-import { createSession, findOrCreateUser, findUserByReferralCode, normalizePhone, toAsciiDigits } from '../services/users';
+import { parseBody } from '../http/body';
+import { envelope, ok } from '../http/envelope';
+import { Refusal } from '../http/errors';
+import { issueCode, spendCode, verifyCode } from '../services/signin';
+import { findUserByReferralCode, normalizePhone, toAsciiDigits } from '../services/users';
 
 const MSG = {
   badPhone: 'شماره تلفن وارد شده معتبر نیست',
@@ -19,8 +21,6 @@ const MSG = {
   welcome: 'خوش آمدید',
 } as const;
 
-const HOUR = 3_600_000;
-
 const getCodeBody = z.object({
   phone: z.string().max(32),
   introducedCode: z.string().max(32).optional().default(''),
@@ -31,25 +31,7 @@ const verifyBody = z.object({
   code: z.string().max(16),
 });
 
-interface CodeRow {
-  id: number;
-  code_hash: string;
-  salt: string;
-  referrer_id: number | null;
-  expires_at: number;
-  tries: number;
-}
-
-function hashCode(salt: string, phone: string, code: string): string {
-  return sha256(`${salt}:${phone}:${code}`);
-}
-
-function sameHash(a: string, b: string): boolean {
-  const x = Buffer.from(a, 'hex');
-  const y = Buffer.from(b, 'hex');
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
+/** Sign-in: open to everyone. */
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
   const { db, now, limits, sms } = app.ctx;
 
@@ -61,44 +43,22 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     let referrerId: number | null = null;
     const introduced = toAsciiDigits(body.introducedCode.trim());
     if (introduced !== '') {
-      const referrer = findUserByReferralCode(db, introduced);
+      const referrer = await findUserByReferralCode(db, introduced);
       if (!referrer) throw new Refusal(0, MSG.badReferral);
       // A code given by an existing user is simply not applied: the referrer is fixed at sign-up.
       if (referrer.phone !== phone) referrerId = referrer.id;
     }
 
-    const t = now();
-    const ip = req.ip;
-    const fromAddress = db
-      .prepare('SELECT COUNT(*) AS n FROM login_codes WHERE ip = ? AND created_at > ?')
-      .get(ip, t - HOUR) as { n: number };
-    if (fromAddress.n >= limits.perAddressPerHour) throw new Refusal(0, MSG.addressHourly);
-
-    const recent = db
-      .prepare('SELECT created_at FROM login_codes WHERE phone = ? AND created_at > ? ORDER BY created_at DESC')
-      .all(phone, t - HOUR) as { created_at: number }[];
-    if (recent.length > 0 && t - recent[0].created_at < limits.resendAfterMs) {
-      throw new Refusal(0, MSG.wait(Math.ceil((limits.resendAfterMs - (t - recent[0].created_at)) / 1000)));
-    }
-    if (recent.length >= limits.perPhonePerHour) throw new Refusal(0, MSG.phoneHourly);
-
-    const code = String(randomInt(0, 100_000)).padStart(5, '0');
-    const salt = randomBytes(16).toString('hex');
-    const id = db.transaction(() => {
-      db.prepare('UPDATE login_codes SET used_at = ? WHERE phone = ? AND used_at IS NULL').run(t, phone);
-      return db
-        .prepare(
-          `INSERT INTO login_codes (phone, code_hash, salt, referrer_id, ip, created_at, expires_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(phone, hashCode(salt, phone, code), salt, referrerId, ip, t, t + limits.codeTtlMs).lastInsertRowid;
-    })();
+    const issued = await issueCode(db, { phone, referrerId, ip: req.ip }, now(), limits);
+    if (issued.kind === 'address-hourly') throw new Refusal(0, MSG.addressHourly);
+    if (issued.kind === 'wait') throw new Refusal(0, MSG.wait(issued.seconds));
+    if (issued.kind === 'phone-hourly') throw new Refusal(0, MSG.phoneHourly);
 
     try {
-      await sms.sendCode(phone, code);
+      await sms.sendCode(phone, issued.code);
     } catch (err) {
       // The attempt still counts towards the limits, so a failing provider is not hammered.
-      db.prepare('UPDATE login_codes SET used_at = ? WHERE id = ?').run(now(), id);
+      await spendCode(db, issued.id, now());
       req.log.warn({ provider: sms.name, err: (err as Error).message }, 'sms send failed');
       throw new Refusal(0, MSG.smsFailed);
     }
@@ -110,31 +70,18 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     const phone = normalizePhone(body.phone);
     if (!phone) throw new Refusal(0, MSG.badPhone);
     const code = toAsciiDigits(body.code.trim());
-    const t = now();
-
-    const row = db
-      .prepare(
-        `SELECT id, code_hash, salt, referrer_id, expires_at, tries FROM login_codes
-         WHERE phone = ? AND used_at IS NULL ORDER BY created_at DESC, id DESC LIMIT 1`,
-      )
-      .get(phone) as CodeRow | undefined;
-    if (!row) throw new Refusal(0, MSG.noCode);
-    if (t >= row.expires_at) throw new Refusal(0, MSG.expired);
-    if (row.tries >= limits.maxTries) throw new Refusal(0, MSG.tooManyTries);
-
-    if (!/^\d{5}$/.test(code) || !sameHash(hashCode(row.salt, phone, code), row.code_hash)) {
-      db.prepare('UPDATE login_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
-      throw new Refusal(0, MSG.wrongCode);
+    const outcome = await verifyCode(db, phone, code, now(), limits);
+    switch (outcome.kind) {
+      case 'no-code':
+        throw new Refusal(0, MSG.noCode);
+      case 'expired':
+        throw new Refusal(0, MSG.expired);
+      case 'too-many-tries':
+        throw new Refusal(0, MSG.tooManyTries);
+      case 'wrong':
+        throw new Refusal(0, MSG.wrongCode);
+      case 'signed-in':
+        return envelope(1, MSG.welcome, { token: outcome.session.token, loginid: outcome.session.loginid });
     }
-
-    const session = db.transaction(() => {
-      // The guard on used_at makes a second, concurrent use of the same code fail.
-      const used = db.prepare('UPDATE login_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(t, row.id);
-      if (used.changes !== 1) return null;
-      const user = findOrCreateUser(db, phone, t, row.referrer_id);
-      return createSession(db, user.id, t);
-    })();
-    if (!session) throw new Refusal(0, MSG.noCode);
-    return envelope(1, MSG.welcome, { token: session.token, loginid: session.loginid });
   });
 }

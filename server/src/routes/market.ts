@@ -1,57 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 import { formatClock, todayGreeting } from '../services/jalali';
-import { absolute, envelope, ok, origin, requireUser } from './context';
+import { envelope, ok } from '../http/envelope';
+import { absolute, origin } from '../http/origin';
+import { latestAnalyses, warningsNewestFirst } from '../services/content';
 import { round2 } from '../services/signals';
 import type { Coin } from '../services/prices';
 
 // Host headers are the caller's to choose, so only a few origins are kept per list.
 const ORIGINS_PER_LIST = 16;
 
-interface AnalysisRow {
-  public_id: string;
-  symbol_name: string;
-  symbol_img: string;
-  analysis_image: string | null;
-  extradesc: string;
-  created_at: number;
-}
-
-export default async function marketRoutes(app: FastifyInstance): Promise<void> {
-  const { db, now, prices } = app.ctx;
+/** Open to everyone: the version check and the prices list. */
+export async function marketPublic(app: FastifyInstance): Promise<void> {
+  const { now, prices } = app.ctx;
 
   // The client sends no version; only this path's generation tells an old client from the current one.
   app.post('/v5/update', async () => envelope(0, '', { message2: todayGreeting(now()) }));
   for (const old of ['/v3/update', '/v4/update']) {
     app.post(old, async () => envelope(1, 'نسخه جدید ولکوران را نصب کنید', { message2: todayGreeting(now()) }));
   }
-
-  app.post('/v3/getwarnings', async (req) => {
-    requireUser(req);
-    const rows = db
-      .prepare('SELECT public_id, title, message, created_at FROM warnings ORDER BY created_at DESC, id DESC')
-      .all() as { public_id: string; title: string; message: string; created_at: number }[];
-    return ok(
-      rows.map((r) => ({ _id: r.public_id, title: r.title, message: r.message, createdAt: new Date(r.created_at).toISOString() })),
-    );
-  });
-
-  app.post('/v3/getanalysis', async (req) => {
-    requireUser(req);
-    const rows = db.prepare('SELECT * FROM analyses ORDER BY created_at DESC, id DESC LIMIT 100').all() as AnalysisRow[];
-    return ok(
-      rows.map((r) => {
-        const item: Record<string, unknown> = {
-          _id: r.public_id,
-          symbol_img: absolute(req, r.symbol_img),
-          extradesc: r.extradesc,
-        };
-        if (r.analysis_image) item.analysisImage = absolute(req, r.analysis_image);
-        item.symbol_name = r.symbol_name;
-        item.clock = formatClock(r.created_at);
-        return item;
-      }),
-    );
-  });
 
   // The answer depends only on the provider's list and the caller's origin; the provider hands out
   // the same list until its figures change, so the JSON text is kept per list and origin.
@@ -87,5 +53,34 @@ export default async function marketRoutes(app: FastifyInstance): Promise<void> 
       byOrigin.set(from, text);
     }
     return reply.type('application/json; charset=utf-8').send(text);
+  });
+}
+
+/** Announcements and analyses; registered in the signed-in scope. */
+export async function marketSignedIn(app: FastifyInstance): Promise<void> {
+  const { db } = app.ctx;
+
+  app.post('/v3/getwarnings', async () => {
+    const rows = await warningsNewestFirst(db);
+    return ok(
+      rows.map((r) => ({ _id: r.public_id, title: r.title, message: r.message, createdAt: new Date(r.created_at).toISOString() })),
+    );
+  });
+
+  app.post('/v3/getanalysis', async (req) => {
+    const rows = await latestAnalyses(db);
+    return ok(
+      rows.map((r) => {
+        const item: Record<string, unknown> = {
+          _id: r.public_id,
+          symbol_img: absolute(req, r.symbol_img),
+          extradesc: r.extradesc,
+        };
+        if (r.analysis_image) item.analysisImage = absolute(req, r.analysis_image);
+        item.symbol_name = r.symbol_name;
+        item.clock = formatClock(r.created_at);
+        return item;
+      }),
+    );
   });
 }

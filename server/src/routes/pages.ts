@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { chartPicture, coinIcon, escapeXml, lockedPicture, seeded } from '../services/pictures';
+import { escapeHtml, htmlPage } from '../html';
+import { chartPicture, coinIcon, lockedPicture, seeded } from '../services/pictures';
 import { squarify } from '../services/treemap';
 import type { Coin } from '../services/prices';
 import { SNAPSHOT } from '../services/snapshot';
@@ -20,18 +21,14 @@ function html(reply: FastifyReply, body: string, code = 200) {
     .send(body);
 }
 
-function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="fa" dir="rtl"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeXml(title)}</title>
-<style>
-body{margin:0;font-family:Vazirmatn,Tahoma,sans-serif;background:#fff;color:#222}
+const CSS = `body{margin:0;font-family:Vazirmatn,Tahoma,sans-serif;background:#fff;color:#222}
 header{display:flex;justify-content:space-between;align-items:center;padding:10px 16px;background:#373063;color:#fff}
 header h1{font-size:18px;margin:0} .muted{color:#aeaeae;font-size:12px}
 .up{color:#4caf50}.down{color:#f44336} main{padding:8px 12px} svg{display:block;width:100%;height:auto}
-.facts{display:flex;gap:24px;flex-wrap:wrap;padding:8px 16px;font-size:14px}
-</style></head><body>${body}</body></html>`;
+.facts{display:flex;gap:24px;flex-wrap:wrap;padding:8px 16px;font-size:14px}`;
+
+function page(title: string, body: string): string {
+  return htmlPage(title, CSS, `<body>${body}</body>`);
 }
 
 const usd = (v: number) => (v >= 1 ? v.toLocaleString('en-US', { maximumFractionDigits: 2 }) : v.toPrecision(4));
@@ -65,7 +62,7 @@ function dayLine(coin: Coin, day: string): string {
 <text x="${W - pad + 4}" y="${(y(v) + 4).toFixed(1)}" font-size="12" fill="#999" direction="ltr">${usd(v)}</text>`;
     })
     .join('\n');
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W + 40} ${H}" direction="ltr" role="img" aria-label="${escapeXml(coin.name)}">
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W + 40} ${H}" direction="ltr" role="img" aria-label="${escapeHtml(coin.name)}">
 ${grid}
 <polygon fill="${color}" fill-opacity="0.12" points="${x(0)},${H - pad} ${line} ${x(n)},${H - pad}"/>
 <polyline fill="none" stroke="${color}" stroke-width="2.5" points="${line}"/>
@@ -96,12 +93,12 @@ function heatMap(coins: readonly Coin[]): string {
     const fs = Math.max(8, Math.min(48, side / 3.2));
     const label =
       side > 22
-        ? `<text x="${cx.toFixed(1)}" y="${(cy - (side > 50 ? fs * 0.15 : -fs * 0.35)).toFixed(1)}" font-size="${fs.toFixed(1)}" text-anchor="middle" fill="#fff" font-weight="700">${escapeXml(c.symbol)}</text>` +
+        ? `<text x="${cx.toFixed(1)}" y="${(cy - (side > 50 ? fs * 0.15 : -fs * 0.35)).toFixed(1)}" font-size="${fs.toFixed(1)}" text-anchor="middle" fill="#fff" font-weight="700">${escapeHtml(c.symbol)}</text>` +
           (side > 50
             ? `<text x="${cx.toFixed(1)}" y="${(cy + fs * 0.85).toFixed(1)}" font-size="${(fs * 0.55).toFixed(1)}" text-anchor="middle" fill="#fff" direction="ltr">${pct(c.percent_change_24h)}</text>`
             : '')
         : '';
-    return `<g><title>${escapeXml(c.name)} ${pct(c.percent_change_24h)}</title><rect x="${r.x.toFixed(1)}" y="${r.y.toFixed(1)}" width="${r.w.toFixed(1)}" height="${r.h.toFixed(1)}" fill="${heatColor(c.percent_change_24h)}" stroke="#fff" stroke-width="1.5"/>${label}</g>`;
+    return `<g><title>${escapeHtml(c.name)} ${pct(c.percent_change_24h)}</title><rect x="${r.x.toFixed(1)}" y="${r.y.toFixed(1)}" width="${r.w.toFixed(1)}" height="${r.h.toFixed(1)}" fill="${heatColor(c.percent_change_24h)}" stroke="#fff" stroke-width="1.5"/>${label}</g>`;
   });
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}" direction="ltr" font-family="Arial, Helvetica, sans-serif" role="img" aria-label="نقشه بازار">
 ${tiles.join('\n')}
@@ -147,7 +144,7 @@ export default async function pageRoutes(app: FastifyInstance): Promise<void> {
       reply,
       page(
         `نمودار ${coin.name}`,
-        `<header><h1>${escapeXml(coin.name)} <span class="muted">${escapeXml(coin.symbol)}/USD</span></h1>
+        `<header><h1>${escapeHtml(coin.name)} <span class="muted">${escapeHtml(coin.symbol)}/USD</span></h1>
 <span dir="ltr">$${usd(coin.price)} <span class="${cls}">${pct(coin.percent_change_24h)}</span></span></header>
 <div class="facts"><span>رتبه: ${coin.cmc_rank}</span><span>تغییر ۲۴ ساعته: <span dir="ltr" class="${cls}">${pct(coin.percent_change_24h)}</span></span>
 <span>ارزش بازار: <span dir="ltr">$${usd(coin.market_cap)}</span></span></div>

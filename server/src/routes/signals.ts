@@ -1,16 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { absolute, envelope, ok, origin, parseBody, requireSignalUser } from './context';
-import { hasActiveSubscription } from '../services/subscription';
-import {
-  CLOSED_WINDOW,
-  PAGE_SIZE,
-  builtFromSignals,
-  closedSignals,
-  closedStats,
-  openSignalsPage,
-  toWire,
-} from '../services/signals';
+import { parseBody } from '../http/body';
+import { envelope, ok } from '../http/envelope';
+import { absolute, origin } from '../http/origin';
+import { isSubscribed } from '../services/subscription';
+import { CLOSED_WINDOW, PAGE_SIZE, closedSignals, closedStats, openSignalsPage, toWire } from '../services/signals';
 
 const NOTHING = 'سیگنالی وجود ندارد';
 
@@ -29,33 +23,32 @@ const closedBody = z.object({
   market_type: z.enum(['spot', 'futures']),
 });
 
+/** The signal calls; registered in the token+loginid scope. */
 export default async function signalRoutes(app: FastifyInstance): Promise<void> {
-  const { db, now } = app.ctx;
+  const { db, now, builtAnswers } = app.ctx;
 
   app.post('/v3/getsignal', async (req, reply) => {
-    const user = requireSignalUser(req);
     const body = parseBody(req, listBody);
     const page = Number(body.page);
     const open = body.signal_type === '1';
     // Closed signals are shown in full to everyone; VIP ones in progress only to subscribers.
-    const whole = !open || hasActiveSubscription(db, user.id, now());
+    const whole = !open || isSubscribed(req.user, now());
     const from = origin(req);
     const key = `getsignal ${body.market_type} ${body.signal_type} ${page} ${whole ? 'whole' : 'withheld'} ${from}`;
-    const text = builtFromSignals(db, key, () => {
+    const text = await builtAnswers.text(db, key, async () => {
       const url = (p: string) => absolute(req, p);
       const items = open
-        ? openSignalsPage(db, body.market_type, page).map((s) => toWire(s, url, s.vip === 1 && !whole))
-        : closedSignals(db, body.market_type, PAGE_SIZE, (page - 1) * PAGE_SIZE).map((s) => toWire(s, url, false));
+        ? (await openSignalsPage(db, body.market_type, page)).map((s) => toWire(s, url, s.vip === 1 && !whole))
+        : (await closedSignals(db, body.market_type, PAGE_SIZE, (page - 1) * PAGE_SIZE)).map((s) => toWire(s, url, false));
       return JSON.stringify(items.length === 0 ? envelope(2, NOTHING, { result: [] }) : ok(items));
     });
     return reply.type('application/json; charset=utf-8').send(text);
   });
 
   app.post('/v4/getclosedsignals', async (req) => {
-    requireSignalUser(req);
     const body = parseBody(req, closedBody);
-    if (!body.details_on) return { status: 1, message: '', ...closedStats(db, body.market_type) };
-    const last = closedSignals(db, body.market_type, CLOSED_WINDOW);
+    if (!body.details_on) return { status: 1, message: '', ...(await closedStats(db, body.market_type)) };
+    const last = await closedSignals(db, body.market_type, CLOSED_WINDOW);
     if (last.length === 0) return envelope(2, NOTHING, { result: [] });
     return ok(last.map((s) => toWire(s, (p) => absolute(req, p), false)));
   });

@@ -1,21 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import type { DB } from '../db/index';
+import { lockedForUpdate, type DB } from '../db/index';
+import type { PaymentRow, PlanRow } from '../db/schema';
+import { inTransaction } from '../db/tx';
 import { GatewayError, type PaymentGateway } from './payment';
 import { creditReferrer } from './referral';
 
-export interface PlanRow {
-  id: string;
-  name: string;
-  months: number;
-  price: number;
-  dollar: number;
-  sale_percent: number;
-  position: number;
-  active: number;
-}
+export type { PaymentRow, PlanRow } from '../db/schema';
 
-export function activePlans(db: DB): PlanRow[] {
-  return db.prepare('SELECT * FROM plans WHERE active = 1 ORDER BY position, id').all() as PlanRow[];
+export function activePlans(db: DB): Promise<PlanRow[]> {
+  return db.selectFrom('plans').selectAll().where('active', '=', 1).orderBy('position').orderBy('id').execute();
 }
 
 /**
@@ -39,27 +32,37 @@ export function addMonths(ms: number, months: number): number {
 
 /**
  * Extends the user's subscription by `months` from the later of now and its current end,
- * so a renewal before expiry loses no paid days. Answers the new end.
+ * so a renewal before expiry loses no paid days. Answers the new end. The user's row is held
+ * from the read of the old end to the write of the new one, so two extensions at once add up.
  */
 export function extendSubscription(
   db: DB,
   grant: { userId: number; months: number; name: string; paymentId: number | null },
   now: number,
-): number {
-  return db.transaction(() => {
-    const row = db.prepare('SELECT sub_expires_at FROM users WHERE id = ?').get(grant.userId) as
-      | { sub_expires_at: number | null }
-      | undefined;
+): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const row = await lockedForUpdate(
+      trx,
+      trx.selectFrom('users').select('sub_expires_at').where('id', '=', grant.userId),
+    ).executeTakeFirst();
     if (!row) throw new Error(`no user ${grant.userId}`);
     const start = Math.max(now, row.sub_expires_at ?? 0);
     const end = addMonths(start, grant.months);
-    db.prepare('UPDATE users SET sub_expires_at = ? WHERE id = ?').run(end, grant.userId);
-    db.prepare(
-      `INSERT INTO subscription_grants (user_id, payment_id, name, months, starts_at, expires_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(grant.userId, grant.paymentId, grant.name, grant.months, start, end, now);
+    await trx.updateTable('users').set({ sub_expires_at: end }).where('id', '=', grant.userId).execute();
+    await trx
+      .insertInto('subscription_grants')
+      .values({
+        user_id: grant.userId,
+        payment_id: grant.paymentId,
+        name: grant.name,
+        months: grant.months,
+        starts_at: start,
+        expires_at: end,
+        created_at: now,
+      })
+      .execute();
     return end;
-  })();
+  });
 }
 
 export interface CurrentSubscription {
@@ -69,31 +72,17 @@ export interface CurrentSubscription {
 }
 
 /** The running subscription, named after its latest extension, or null when none runs. */
-export function currentSubscription(db: DB, userId: number, now: number): CurrentSubscription | null {
-  const user = db.prepare('SELECT sub_expires_at FROM users WHERE id = ?').get(userId) as
-    | { sub_expires_at: number | null }
-    | undefined;
+export async function currentSubscription(db: DB, userId: number, now: number): Promise<CurrentSubscription | null> {
+  const user = await db.selectFrom('users').select('sub_expires_at').where('id', '=', userId).executeTakeFirst();
   if (user?.sub_expires_at == null || user.sub_expires_at <= now) return null;
-  const last = db
-    .prepare('SELECT name, months FROM subscription_grants WHERE user_id = ? ORDER BY id DESC LIMIT 1')
-    .get(userId) as { name: string; months: number } | undefined;
+  const last = await db
+    .selectFrom('subscription_grants')
+    .select(['name', 'months'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   return { expiresAt: user.sub_expires_at, name: last?.name ?? 'VIP', months: last?.months ?? 0 };
-}
-
-export interface PaymentRow {
-  id: number;
-  order_id: string;
-  user_id: number;
-  plan_id: string;
-  plan_name: string;
-  months: number;
-  amount: number;
-  gateway: string;
-  gateway_id: string | null;
-  status: 'new' | 'pending' | 'paid' | 'failed';
-  track_id: string | null;
-  created_at: number;
-  paid_at: number | null;
 }
 
 export class PlanNotFound extends Error {}
@@ -105,17 +94,30 @@ export async function startPayment(
   input: { userId: number; phone: string; planId: string; callback: string; origin: string },
   now: number,
 ): Promise<{ link: string; payment: PaymentRow }> {
-  const plan = db.prepare('SELECT * FROM plans WHERE id = ? AND active = 1').get(input.planId) as PlanRow | undefined;
+  const plan = await db
+    .selectFrom('plans')
+    .selectAll()
+    .where('id', '=', input.planId)
+    .where('active', '=', 1)
+    .executeTakeFirst();
   if (!plan) throw new PlanNotFound();
   const orderId = randomBytes(16).toString('hex');
   const amount = planAmount(plan);
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO payments (order_id, user_id, plan_id, plan_name, months, amount, gateway, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 'new', ?)`,
-    )
-    .run(orderId, input.userId, plan.id, plan.name, plan.months, amount, gateway.name, now);
-  const id = Number(lastInsertRowid);
+  const { id } = await db
+    .insertInto('payments')
+    .values({
+      order_id: orderId,
+      user_id: input.userId,
+      plan_id: plan.id,
+      plan_name: plan.name,
+      months: plan.months,
+      amount,
+      gateway: gateway.name,
+      status: 'new',
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   try {
     const created = await gateway.create({
       orderId,
@@ -125,16 +127,21 @@ export async function startPayment(
       phone: input.phone,
       description: `اشتراک ${plan.name}`,
     });
-    db.prepare(`UPDATE payments SET gateway_id = ?, status = 'pending' WHERE id = ?`).run(created.id, id);
-    return { link: created.link, payment: paymentById(db, id)! };
+    const payment = await db
+      .updateTable('payments')
+      .set({ gateway_id: created.id, status: 'pending' })
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return { link: created.link, payment };
   } catch (err) {
-    db.prepare(`UPDATE payments SET status = 'failed' WHERE id = ?`).run(id);
+    await db.updateTable('payments').set({ status: 'failed' }).where('id', '=', id).execute();
     throw err;
   }
 }
 
-export function paymentById(db: DB, id: number): PaymentRow | undefined {
-  return db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow | undefined;
+export function paymentById(db: DB, id: number): Promise<PaymentRow | undefined> {
+  return db.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 export type SettleOutcome =
@@ -167,13 +174,11 @@ export async function settlePayment(
   now: () => number,
 ): Promise<SettleOutcome> {
   if (!fields.order_id) return { kind: 'unknown' };
-  const payment = db.prepare('SELECT * FROM payments WHERE order_id = ?').get(fields.order_id) as
-    | PaymentRow
-    | undefined;
+  const payment = await db.selectFrom('payments').selectAll().where('order_id', '=', fields.order_id).executeTakeFirst();
   if (!payment || payment.gateway !== gateway.name || !payment.gateway_id) return { kind: 'unknown' };
   if (fields.id !== undefined && fields.id !== payment.gateway_id) return { kind: 'unknown' };
 
-  if (payment.status === 'paid') return { kind: 'already', payment, expiresAt: grantEnd(db, payment.id) };
+  if (payment.status === 'paid') return { kind: 'already', payment, expiresAt: await grantEnd(db, payment.id) };
   if (payment.status !== 'pending') return { kind: 'failed', payment };
   if (fields.status !== undefined && fields.status !== AWAITING_VERIFY) return { kind: 'cancelled', payment };
   // Past the gateway's window a verify call can only fail, and the gateway returns the money.
@@ -196,25 +201,32 @@ export async function settlePayment(
   }
 
   const at = now();
-  return db.transaction((): SettleOutcome => {
-    const moved = db
-      .prepare(`UPDATE payments SET status = 'paid', paid_at = ?, track_id = ? WHERE id = ? AND status = 'pending'`)
-      .run(at, verified.trackId, payment.id);
-    const current = paymentById(db, payment.id)!;
-    if (moved.changes === 0) return { kind: 'already', payment: current, expiresAt: grantEnd(db, payment.id) };
-    const expiresAt = extendSubscription(
-      db,
-      { userId: payment.user_id, months: payment.months, name: payment.plan_name, paymentId: payment.id },
+  const trackId = verified.trackId;
+  return db.transaction().execute(async (trx): Promise<SettleOutcome> => {
+    // The one conditional write that settles: of callbacks arriving together on any instance,
+    // only the one that moves the payment from pending to paid goes on to extend.
+    const moved = await trx
+      .updateTable('payments')
+      .set({ status: 'paid', paid_at: at, track_id: trackId })
+      .where('id', '=', payment.id)
+      .where('status', '=', 'pending')
+      .returningAll()
+      .executeTakeFirst();
+    if (!moved) {
+      const current = (await paymentById(trx, payment.id))!;
+      return { kind: 'already', payment: current, expiresAt: await grantEnd(trx, payment.id) };
+    }
+    const expiresAt = await extendSubscription(
+      trx,
+      { userId: moved.user_id, months: moved.months, name: moved.plan_name, paymentId: moved.id },
       at,
     );
-    creditReferrer(db, current, at);
-    return { kind: 'paid', payment: current, expiresAt };
-  }).immediate();
+    await creditReferrer(trx, moved, at);
+    return { kind: 'paid', payment: moved, expiresAt };
+  });
 }
 
-function grantEnd(db: DB, paymentId: number): number | null {
-  const row = db.prepare('SELECT expires_at FROM subscription_grants WHERE payment_id = ?').get(paymentId) as
-    | { expires_at: number }
-    | undefined;
+async function grantEnd(db: DB, paymentId: number): Promise<number | null> {
+  const row = await db.selectFrom('subscription_grants').select('expires_at').where('payment_id', '=', paymentId).executeTakeFirst();
   return row?.expires_at ?? null;
 }

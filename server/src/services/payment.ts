@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { DB } from '../db/index';
+import type { SimulatedPaymentRow } from '../db/schema';
 
 /** What the gateway needs to open a payment page. Amounts are in rials. */
 export interface CreatePaymentInput {
@@ -135,18 +136,7 @@ export class IdPayGateway implements PaymentGateway {
   }
 }
 
-type SimState = 'open' | 'paid' | 'cancelled';
-
-export interface SimulatedPaymentRow {
-  id: string;
-  order_id: string;
-  amount: number;
-  callback: string;
-  state: SimState;
-  verified: number;
-  track_id: string | null;
-  created_at: number;
-}
+export type { SimulatedPaymentRow } from '../db/schema';
 
 /**
  * The local stand-in for a payment provider: it keeps its own payments, serves its own
@@ -164,22 +154,33 @@ export class SimulatedGateway implements PaymentGateway {
 
   async create(input: CreatePaymentInput): Promise<CreatedPayment> {
     const id = randomBytes(16).toString('hex');
-    this.db
-      .prepare(
-        `INSERT INTO simulated_payments (id, order_id, amount, callback, state, verified, created_at)
-         VALUES (?, ?, ?, ?, 'open', 0, ?)`,
-      )
-      .run(id, input.orderId, input.amount, input.callback, this.now());
+    await this.db
+      .insertInto('simulated_payments')
+      .values({
+        id,
+        order_id: input.orderId,
+        amount: input.amount,
+        callback: input.callback,
+        state: 'open',
+        verified: 0,
+        created_at: this.now(),
+      })
+      .execute();
     return { id, link: `${input.origin}/pay/sim/${id}` };
   }
 
   async verify(payment: { id: string; orderId: string }): Promise<VerifyResult> {
-    const row = this.find(payment.id);
+    const row = await this.find(payment.id);
     if (!row || row.order_id !== payment.orderId) return { outcome: 'failed', code: 'unknown' };
     if (row.state !== 'paid') return { outcome: 'failed', code: row.state };
-    const fresh = this.db.prepare('UPDATE simulated_payments SET verified = 1 WHERE id = ? AND verified = 0').run(row.id);
+    const fresh = await this.db
+      .updateTable('simulated_payments')
+      .set({ verified: 1 })
+      .where('id', '=', row.id)
+      .where('verified', '=', 0)
+      .executeTakeFirst();
     return {
-      outcome: fresh.changes === 1 ? 'verified' : 'already',
+      outcome: Number(fresh.numUpdatedRows) === 1 ? 'verified' : 'already',
       id: row.id,
       orderId: row.order_id,
       amount: row.amount,
@@ -187,21 +188,24 @@ export class SimulatedGateway implements PaymentGateway {
     };
   }
 
-  find(id: string): SimulatedPaymentRow | undefined {
-    return this.db.prepare('SELECT * FROM simulated_payments WHERE id = ?').get(id) as SimulatedPaymentRow | undefined;
+  find(id: string): Promise<SimulatedPaymentRow | undefined> {
+    return this.db.selectFrom('simulated_payments').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
   /** The payer's choice on the page. Only an open payment changes; the answer is the address to send the payer to. */
-  decide(id: string, choice: 'pay' | 'cancel'): string | null {
-    const row = this.find(id);
+  async decide(id: string, choice: 'pay' | 'cancel'): Promise<string | null> {
+    const row = await this.find(id);
     if (!row) return null;
     if (row.state === 'open') {
       const trackId = choice === 'pay' ? String(100000 + (randomBytes(4).readUInt32BE() % 900000)) : null;
-      this.db
-        .prepare(`UPDATE simulated_payments SET state = ?, track_id = ? WHERE id = ? AND state = 'open'`)
-        .run(choice === 'pay' ? 'paid' : 'cancelled', trackId, id);
+      await this.db
+        .updateTable('simulated_payments')
+        .set({ state: choice === 'pay' ? 'paid' : 'cancelled', track_id: trackId })
+        .where('id', '=', id)
+        .where('state', '=', 'open')
+        .execute();
     }
-    const done = this.find(id)!;
+    const done = (await this.find(id))!;
     const url = new URL(done.callback);
     // IdPay's callback status codes: 10 waits for the merchant's verify, 7 is cancelled by the payer
     url.searchParams.set('status', done.state === 'paid' ? '10' : '7');

@@ -1,8 +1,5 @@
 // Pictures drawn by the server itself: coin icons, analysis charts, the locked-signal mark.
-
-export function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
+import { escapeHtml } from '../html';
 
 /** FNV-1a, for colours and noise that stay the same for the same name. */
 export function hashText(text: string): number {
@@ -32,7 +29,7 @@ const label = (v: number) => (v >= 100 ? v.toFixed(0) : v >= 1 ? v.toFixed(3) : 
 /** A round badge in a colour of the coin's own, with its ticker. */
 export function coinIcon(symbol: string): string {
   const hue = hashText(symbol) % 360;
-  const label = escapeXml(symbol.slice(0, 5));
+  const label = escapeHtml(symbol.slice(0, 5));
   const size = label.length <= 3 ? 22 : label.length === 4 ? 17 : 14;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
@@ -127,7 +124,7 @@ export function chartPicture(symbol: string, seed: string, startPrice = 100): st
   }
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}" font-family="Arial, Helvetica, sans-serif">
 <rect width="${W}" height="${H}" fill="#ffffff"/>
-<text x="${pad.l}" y="30" font-size="18" font-weight="700" fill="#373063">${escapeXml(symbol)}/USDT · 4H</text>
+<text x="${pad.l}" y="30" font-size="18" font-weight="700" fill="#373063">${escapeHtml(symbol)}/USDT · 4H</text>
 <text x="${W - pad.r}" y="30" font-size="14" text-anchor="end" fill="#aeaeae">Volcoran</text>
 ${parts.join('\n')}
 </svg>`;

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { DB } from '../db/index';
+import { lockedForUpdate, type DB } from '../db/index';
+import type { WithdrawalRow } from '../db/schema';
 import { hasActiveSubscription } from './subscription';
 
 /** Commission of the code's owner on every subscription bought with the code. */
@@ -38,25 +39,30 @@ export function normalCardNumber(text: string): string | null {
   return digits;
 }
 
-export function referralBalance(db: DB, userId: number): number {
-  const row = db
-    .prepare(
-      `SELECT (SELECT COALESCE(SUM(amount), 0) FROM referral_credits WHERE referrer_id = @id)
-            - (SELECT COALESCE(SUM(amount), 0) FROM withdrawals WHERE user_id = @id) AS balance`,
-    )
-    .get({ id: userId }) as { balance: number };
-  return row.balance;
+export async function referralBalance(db: DB, userId: number): Promise<number> {
+  const credits = await db
+    .selectFrom('referral_credits')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
+    .where('referrer_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  const taken = await db
+    .selectFrom('withdrawals')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(credits.total) - Number(taken.total);
 }
 
 /** How many paid subscriptions the users who signed up with this user's code have bought. */
-export function referredPurchases(db: DB, userId: number): number {
-  const row = db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM payments p JOIN users u ON u.id = p.user_id
-       WHERE u.referrer_id = ? AND p.status = 'paid'`,
-    )
-    .get(userId) as { n: number };
-  return row.n;
+export async function referredPurchases(db: DB, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('payments as p')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('u.referrer_id', '=', userId)
+    .where('p.status', '=', 'paid')
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export interface PaidPayment {
@@ -70,57 +76,66 @@ export interface PaidPayment {
  * runs at this moment. Runs inside the transaction that marks the payment paid; the
  * unique payment id keeps a replay from crediting twice. Answers the amount credited.
  */
-export function creditReferrer(db: DB, payment: PaidPayment, now: number): number {
-  const payer = db.prepare('SELECT referrer_id FROM users WHERE id = ?').get(payment.user_id) as
-    | { referrer_id: number | null }
-    | undefined;
+export async function creditReferrer(db: DB, payment: PaidPayment, now: number): Promise<number> {
+  const payer = await db.selectFrom('users').select('referrer_id').where('id', '=', payment.user_id).executeTakeFirst();
   const referrerId = payer?.referrer_id;
   if (referrerId == null || referrerId === payment.user_id) return 0;
-  if (!hasActiveSubscription(db, referrerId, now)) return 0;
+  if (!(await hasActiveSubscription(db, referrerId, now))) return 0;
   const amount = Math.floor((payment.amount * REFERRAL_PERCENT) / 100);
   if (amount <= 0) return 0;
-  const res = db
-    .prepare(
-      `INSERT INTO referral_credits (referrer_id, payment_id, amount, created_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (payment_id) DO NOTHING`,
-    )
-    .run(referrerId, payment.id, amount, now);
-  return res.changes === 1 ? amount : 0;
+  const res = await db
+    .insertInto('referral_credits')
+    .values({ referrer_id: referrerId, payment_id: payment.id, amount, created_at: now })
+    .onConflict((oc) => oc.column('payment_id').doNothing())
+    .executeTakeFirst();
+  return Number(res.numInsertedOrUpdatedRows ?? 0) === 1 ? amount : 0;
 }
 
 export type WithdrawalOutcome =
   | { ok: true; amount: number; publicId: string }
   | { ok: false; reason: 'card' | 'minimum'; balance: number };
 
-/** Takes the whole balance into one withdrawal, held until the operator marks it paid. */
-export function requestWithdrawal(db: DB, userId: number, cardText: string, now: number): WithdrawalOutcome {
+/**
+ * Takes the whole balance into one withdrawal, held until the operator marks it paid. The user's
+ * row is held while the balance is read and taken, so requests racing on any instance take it once.
+ */
+export function requestWithdrawal(db: DB, userId: number, cardText: string, now: number): Promise<WithdrawalOutcome> {
   const card = normalCardNumber(cardText);
-  return db.transaction((): WithdrawalOutcome => {
-    const balance = referralBalance(db, userId);
+  return db.transaction().execute(async (trx): Promise<WithdrawalOutcome> => {
+    await lockedForUpdate(trx, trx.selectFrom('users').select('id').where('id', '=', userId)).execute();
+    const balance = await referralBalance(trx, userId);
     if (!card) return { ok: false, reason: 'card', balance };
     if (balance < MIN_WITHDRAWAL_RIALS) return { ok: false, reason: 'minimum', balance };
     const publicId = randomBytes(12).toString('hex');
-    db.prepare('INSERT INTO withdrawals (public_id, user_id, amount, card_no, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      publicId,
-      userId,
-      balance,
-      card,
-      now,
-    );
+    await trx
+      .insertInto('withdrawals')
+      .values({ public_id: publicId, user_id: userId, amount: balance, card_no: card, created_at: now })
+      .execute();
     return { ok: true, amount: balance, publicId };
-  }).immediate();
+  });
 }
 
-export interface WithdrawalRow {
-  id: number;
-  public_id: string;
-  user_id: number;
-  amount: number;
-  card_no: string;
-  created_at: number;
-  paid_at: number | null;
+export type { WithdrawalRow } from '../db/schema';
+
+export function withdrawalsOf(db: DB, userId: number): Promise<WithdrawalRow[]> {
+  return db.selectFrom('withdrawals').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute();
 }
 
-export function withdrawalsOf(db: DB, userId: number): WithdrawalRow[] {
-  return db.prepare('SELECT * FROM withdrawals WHERE user_id = ? ORDER BY id DESC').all(userId) as WithdrawalRow[];
+// ---- The operator's side.
+
+export function withdrawalsForOperator(db: DB, status: 'pending' | 'paid' | 'all') {
+  return db
+    .selectFrom('withdrawals as w')
+    .innerJoin('users as u', 'u.id', 'w.user_id')
+    .select(['w.id', 'u.phone', 'w.amount', 'w.card_no', 'w.created_at', 'w.paid_at'])
+    .$if(status === 'paid', (q) => q.where('w.paid_at', 'is not', null))
+    .$if(status === 'pending', (q) => q.where('w.paid_at', 'is', null))
+    .orderBy('w.id')
+    .execute();
+}
+
+/** Marks a withdrawal paid (once; a repeat keeps the first time). Undefined for an unknown one. */
+export async function markWithdrawalPaid(db: DB, id: number, now: number) {
+  await db.updateTable('withdrawals').set({ paid_at: now }).where('id', '=', id).where('paid_at', 'is', null).execute();
+  return db.selectFrom('withdrawals').select(['id', 'amount', 'card_no', 'paid_at']).where('id', '=', id).executeTakeFirst();
 }

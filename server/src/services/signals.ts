@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
-import type { DB } from '../db/index';
-import { statement } from '../db/statements';
+import { compiledOnce, type DB } from '../db/index';
+import type { SignalRow } from '../db/schema';
+import { inTransaction } from '../db/tx';
 import { formatClock } from './jalali';
 
 export type Market = 'spot' | 'futures';
@@ -10,30 +11,7 @@ export const LEVERAGES = [5, 10, 20] as const;
 export const CLOSED_WINDOW = 40;
 export const PAGE_SIZE = 20;
 
-export interface SignalRow {
-  id: number;
-  public_id: string;
-  market_type: Market;
-  symbol: string;
-  symbol_name: string;
-  symbol_img: string;
-  leverage: number | null;
-  zone: string;
-  l_or_s: 'long' | 'short' | null;
-  extradesc: string | null;
-  extraimg: string | null;
-  vip: 0 | 1;
-  trader: string;
-  takeprofit: string;
-  stoploss: string;
-  exchange: string;
-  star: number;
-  target: number;
-  status: 'open' | 'closed';
-  created_at: number;
-  updated_at: number;
-  closed_at: number | null;
-}
+export type { SignalRow } from '../db/schema';
 
 export interface ResultRow {
   profit: number;
@@ -44,36 +22,53 @@ export interface ResultRow {
 
 export const newPublicId = () => randomBytes(12).toString('hex');
 
-// Every write to signals or their results goes through this module and bumps the database's version,
-// so answers built from the signals are dropped by the very write that makes them stale.
-const versions = new WeakMap<DB, number>();
+// Every write to signals or their results goes through this module and gives the signals a new
+// version in the database, in the same transaction. Answers built from the signals are kept per
+// instance under the version they were built from, and each use reads the version first, so a
+// publish or close through any instance makes every instance's kept answers stale at once.
+const VERSION_KEY = 'signals_version';
 
-function signalsChanged(db: DB): void {
-  versions.set(db, (versions.get(db) ?? 0) + 1);
+async function signalsChanged(db: DB): Promise<void> {
+  await db
+    .insertInto('app_meta')
+    .values({ key: VERSION_KEY, value: newPublicId() })
+    .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+    .execute();
+}
+
+const readVersion = compiledOnce((db) => db.selectFrom('app_meta').select('value').where('key', '=', ''));
+
+export async function signalsVersion(db: DB): Promise<string> {
+  const [row] = await readVersion(db, [VERSION_KEY]);
+  return row?.value ?? '';
 }
 
 const BUILT_ANSWERS_KEPT = 512;
-const builtAnswers = new WeakMap<DB, { version: number; texts: Map<string, string> }>();
 
-/**
- * The text `build` makes from the signals of `db`, kept under `key` until the next publish or close.
- * The key must name everything else the text depends on (the caller's origin, what is withheld).
- */
-export function builtFromSignals(db: DB, key: string, build: () => string): string {
-  const version = versions.get(db) ?? 0;
-  let kept = builtAnswers.get(db);
-  if (!kept || kept.version !== version) {
-    kept = { version, texts: new Map() };
-    builtAnswers.set(db, kept);
+/** Texts built from the signals, kept by one app until the signals change. */
+export class BuiltAnswers {
+  private kept?: { version: string; texts: Map<string, string> };
+
+  /**
+   * The text `build` makes from the signals, kept under `key` until the next publish or close.
+   * The key must name everything else the text depends on (the caller's origin, what is withheld).
+   */
+  async text(db: DB, key: string, build: () => Promise<string>): Promise<string> {
+    const version = await signalsVersion(db);
+    let kept = this.kept;
+    if (!kept || kept.version !== version) {
+      kept = { version, texts: new Map() };
+      this.kept = kept;
+    }
+    let text = kept.texts.get(key);
+    if (text === undefined) {
+      text = await build();
+      // Keys carry the caller's page number and Host header, so the oldest go first.
+      if (kept.texts.size >= BUILT_ANSWERS_KEPT) kept.texts.delete(kept.texts.keys().next().value!);
+      kept.texts.set(key, text);
+    }
+    return text;
   }
-  let text = kept.texts.get(key);
-  if (text === undefined) {
-    text = build();
-    // Keys carry the caller's page number and Host header, so the oldest go first.
-    if (kept.texts.size >= BUILT_ANSWERS_KEPT) kept.texts.delete(kept.texts.keys().next().value!);
-    kept.texts.set(key, text);
-  }
-  return text;
 }
 
 // The client splits a zone at its spaces, so a price is one word.
@@ -145,69 +140,84 @@ export function leveraged(profit: number, leverage: number): number {
 
 export const round2 = (x: number) => Math.round(x * 100) / 100;
 
-export function insertSignal(db: DB, raw: SignalInput, now: number): SignalRow {
+export async function insertSignal(db: DB, raw: SignalInput, now: number): Promise<SignalRow> {
   const v = signalInput.parse(raw);
   const zone = v.zone ?? `${v.zone_from} to ${v.zone_to}`;
-  const info = statement(
-    db,
-    `INSERT INTO signals (public_id, market_type, symbol, symbol_name, symbol_img, leverage, zone, l_or_s, extradesc,
-         extraimg, vip, trader, takeprofit, stoploss, exchange, star, target, status, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 'open', ?, ?)`,
-  ).run(
-      newPublicId(),
-      v.market_type,
-      v.symbol,
-      v.symbol_name ?? `${v.symbol}/USDT`,
-      v.symbol_img ?? `/files/coins/${v.symbol}.svg`,
-      v.leverage ?? (v.market_type === 'futures' ? 10 : 1),
-      zone,
-      v.l_or_s ?? null,
-      v.extradesc ?? null,
-      v.extraimg ?? null,
-      v.vip ? 1 : 0,
-      v.trader ?? 'تیم تحلیل ولکوران',
-      JSON.stringify(v.takeprofit),
-      v.stoploss,
-      v.exchange ?? 'Binance',
-      v.star,
-      now,
-      now,
-    );
-  signalsChanged(db);
-  return statement<SignalRow>(db, 'SELECT * FROM signals WHERE id = ?').get(info.lastInsertRowid) as SignalRow;
+  return inTransaction(db, async (trx) => {
+    const row = await trx
+      .insertInto('signals')
+      .values({
+        public_id: newPublicId(),
+        market_type: v.market_type,
+        symbol: v.symbol,
+        symbol_name: v.symbol_name ?? `${v.symbol}/USDT`,
+        symbol_img: v.symbol_img ?? `/files/coins/${v.symbol}.svg`,
+        leverage: v.leverage ?? (v.market_type === 'futures' ? 10 : 1),
+        zone,
+        l_or_s: v.l_or_s ?? null,
+        extradesc: v.extradesc ?? null,
+        extraimg: v.extraimg ?? null,
+        vip: v.vip ? 1 : 0,
+        trader: v.trader ?? 'تیم تحلیل ولکوران',
+        takeprofit: JSON.stringify(v.takeprofit),
+        stoploss: v.stoploss,
+        exchange: v.exchange ?? 'Binance',
+        star: v.star,
+        target: 0,
+        status: 'open',
+        created_at: now,
+        updated_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await signalsChanged(trx);
+    return row;
+  });
 }
 
 export class SignalStateError extends Error {}
 
-/** Ends a signal in progress and keeps its result; for futures also at each leverage. */
-export function closeSignal(db: DB, publicId: string, raw: CloseInput, now: number): SignalRow | null {
+/**
+ * Ends a signal in progress and keeps its result; for futures also at each leverage. Answers null
+ * for an unknown signal. Moving the signal from open to closed is one conditional write, so of two
+ * closes arriving together exactly one records a result.
+ */
+export async function closeSignal(
+  db: DB,
+  publicId: string,
+  raw: CloseInput,
+  now: number,
+): Promise<(SignalRow & ResultRow) | null> {
   const v = closeInput.parse(raw);
-  return db.transaction(() => {
-    const row = statement<SignalRow>(db, 'SELECT * FROM signals WHERE public_id = ?').get(publicId);
-    if (!row) return null;
-    if (row.status === 'closed') throw new SignalStateError('signal is already closed');
+  return inTransaction(db, async (trx) => {
+    const row = await trx
+      .updateTable('signals')
+      .set((eb) => ({
+        status: 'closed',
+        closed_at: now,
+        updated_at: now,
+        target: v.target ?? eb.ref('target'),
+      }))
+      .where('public_id', '=', publicId)
+      .where('status', '=', 'open')
+      .returningAll()
+      .executeTakeFirst();
+    if (!row) {
+      const known = await trx.selectFrom('signals').select('id').where('public_id', '=', publicId).executeTakeFirst();
+      if (!known) return null;
+      throw new SignalStateError('signal is already closed');
+    }
     const futures = row.market_type === 'futures';
-    statement(
-      db,
-      `INSERT INTO signal_results (signal_id, profit, profit_lev5, profit_lev10, profit_lev20, recorded_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(
-      row.id,
-      round2(v.profit),
-      futures ? round2(v.profit_lev5 ?? leveraged(v.profit, 5)) : null,
-      futures ? round2(v.profit_lev10 ?? leveraged(v.profit, 10)) : null,
-      futures ? round2(v.profit_lev20 ?? leveraged(v.profit, 20)) : null,
-      now,
-    );
-    statement(db, "UPDATE signals SET status = 'closed', closed_at = ?, updated_at = ?, target = ? WHERE id = ?").run(
-      now,
-      now,
-      v.target ?? row.target,
-      row.id,
-    );
-    signalsChanged(db);
-    return statement<SignalRow>(db, 'SELECT * FROM signals WHERE id = ?').get(row.id) as SignalRow;
-  })();
+    const result: ResultRow = {
+      profit: round2(v.profit),
+      profit_lev5: futures ? round2(v.profit_lev5 ?? leveraged(v.profit, 5)) : null,
+      profit_lev10: futures ? round2(v.profit_lev10 ?? leveraged(v.profit, 10)) : null,
+      profit_lev20: futures ? round2(v.profit_lev20 ?? leveraged(v.profit, 20)) : null,
+    };
+    await trx.insertInto('signal_results').values({ signal_id: row.id, ...result, recorded_at: now }).execute();
+    await signalsChanged(trx);
+    return { ...row, ...result };
+  });
 }
 
 /** Fields that a withheld VIP signal does not carry. */
@@ -256,22 +266,45 @@ export function toWire(row: SignalRow & Partial<ResultRow>, url: (p: string) => 
   return out;
 }
 
-export function openSignalsPage(db: DB, market: Market, page: number): SignalRow[] {
-  return statement<SignalRow>(
-    db,
-    `SELECT * FROM signals WHERE market_type = ? AND status = 'open'
-     ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  ).all(market, PAGE_SIZE, (page - 1) * PAGE_SIZE);
+export function openSignalsPage(db: DB, market: Market, page: number): Promise<SignalRow[]> {
+  return db
+    .selectFrom('signals')
+    .selectAll()
+    .where('market_type', '=', market)
+    .where('status', '=', 'open')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE)
+    .execute();
 }
 
-export function closedSignals(db: DB, market: Market, limit: number, offset = 0): (SignalRow & ResultRow)[] {
-  return statement<SignalRow & ResultRow>(
-    db,
-    `SELECT s.*, r.profit, r.profit_lev5, r.profit_lev10, r.profit_lev20
-     FROM signals s JOIN signal_results r ON r.signal_id = s.id
-     WHERE s.market_type = ? AND s.status = 'closed'
-     ORDER BY s.closed_at DESC, s.id DESC LIMIT ? OFFSET ?`,
-  ).all(market, limit, offset);
+export function closedSignals(db: DB, market: Market, limit: number, offset = 0): Promise<(SignalRow & ResultRow)[]> {
+  return db
+    .selectFrom('signals as s')
+    .innerJoin('signal_results as r', 'r.signal_id', 's.id')
+    .selectAll('s')
+    .select(['r.profit', 'r.profit_lev5', 'r.profit_lev10', 'r.profit_lev20'])
+    .where('s.market_type', '=', market)
+    .where('s.status', '=', 'closed')
+    .orderBy('s.closed_at', 'desc')
+    .orderBy('s.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+/** The operator's list: newest first, at most 200, optionally of one state and market. */
+export function listSignals(db: DB, filter: { status?: 'open' | 'closed'; market_type?: Market }): Promise<SignalRow[]> {
+  return db
+    .selectFrom('signals')
+    .selectAll()
+    .$if(filter.status !== undefined, (q) => q.where('status', '=', filter.status!))
+    .$if(filter.market_type !== undefined, (q) => q.where('market_type', '=', filter.market_type!))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(200)
+    .execute();
 }
 
 export interface ClosedStats {
@@ -286,9 +319,13 @@ export interface ClosedStats {
  * The track record of a market: how many signals it has had, and the summed profit (percent)
  * of its last 40 closed signals, for futures also at leverage 5, 10 and 20.
  */
-export function closedStats(db: DB, market: Market): ClosedStats {
-  const total = statement<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM signals WHERE market_type = ?').get(market)!.n;
-  const last = closedSignals(db, market, CLOSED_WINDOW);
+export async function closedStats(db: DB, market: Market): Promise<ClosedStats> {
+  const { n: total } = await db
+    .selectFrom('signals')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('market_type', '=', market)
+    .executeTakeFirstOrThrow();
+  const last = await closedSignals(db, market, CLOSED_WINDOW);
   const sum = (pick: (r: ResultRow) => number | null) => round2(last.reduce((acc, r) => acc + (pick(r) ?? 0), 0));
   const stats: ClosedStats = { total, profit_lev0: sum((r) => r.profit) };
   if (market === 'futures') {

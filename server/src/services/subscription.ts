@@ -1,8 +1,11 @@
 import type { DB } from '../db/index';
-import { statement } from '../db/statements';
 
 /** True while the user's paid period runs: `sub_expires_at` lies after `now`. */
-export function hasActiveSubscription(db: DB, userId: number, now: number): boolean {
-  const row = statement<{ sub_expires_at: number | null }>(db, 'SELECT sub_expires_at FROM users WHERE id = ?').get(userId);
-  return row?.sub_expires_at != null && row.sub_expires_at > now;
+export function isSubscribed(user: { sub_expires_at: number | null }, now: number): boolean {
+  return user.sub_expires_at != null && user.sub_expires_at > now;
+}
+
+export async function hasActiveSubscription(db: DB, userId: number, now: number): Promise<boolean> {
+  const row = await db.selectFrom('users').select('sub_expires_at').where('id', '=', userId).executeTakeFirst();
+  return row !== undefined && isSubscribed(row, now);
 }

@@ -2,12 +2,10 @@
 // unless it is itself the result of `html` or `raw`, so a page cannot carry an operator's or a
 // user's text as markup by accident.
 
-const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+import { escapeHtml } from '../../html';
 
-/** Text made safe for element content and for quoted attribute values. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ENTITIES[c]!);
-}
+// The server's one escape, for element content and quoted attribute values.
+export { escapeHtml };
 
 /** Markup that is already safe: built by `html`, or a trusted constant passed through `raw`. */
 export class SafeHtml {

@@ -1,0 +1,30 @@
+import type { AppConfig, SignInLimits } from './config';
+import type { DB } from './db/index';
+import type { SmsProvider } from './services/sms';
+import type { PushProvider } from './services/push';
+import type { PricesProvider } from './services/prices';
+import type { PaymentGateway } from './services/payment';
+import type { BuiltAnswers } from './services/signals';
+import type { SignalEvents } from './socket';
+
+/** What every route reaches through `app.ctx` (or `req.server.ctx`). */
+export interface AppContext {
+  db: DB;
+  now(): number;
+  config: AppConfig;
+  limits: SignInLimits;
+  sms: SmsProvider;
+  push: PushProvider;
+  prices: PricesProvider;
+  events: SignalEvents;
+  /** The payment gateway the settings name (or a test's), made on first use. */
+  gateway(): PaymentGateway;
+  /** This instance's answers built from the signals, kept until the signals change on any instance. */
+  builtAnswers: BuiltAnswers;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}

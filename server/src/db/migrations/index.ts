@@ -1,0 +1,17 @@
+import type { Migration } from 'kysely';
+import * as core from './001_core';
+import * as payments from './002_payments';
+import * as referrals from './003_referrals';
+import * as support from './004_support';
+
+/**
+ * Every migration, by name, applied in name order. A new one takes the next number and a short
+ * name (`005_results`); a migration once shipped is never edited, since databases have run it.
+ * Each is written for both dialects (`kit(db)` tells them apart).
+ */
+export const MIGRATIONS: Record<string, Migration> = {
+  '001_core': core,
+  '002_payments': payments,
+  '003_referrals': referrals,
+  '004_support': support,
+};

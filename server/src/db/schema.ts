@@ -1,0 +1,241 @@
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+
+// The tables as both dialects hold them. Times are ms since the epoch, money is in rials,
+// flags are 0/1 integers and lists are JSON texts, so one row reads the same from either.
+
+/** A column the database fills when an insert leaves it out. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string;
+  referral_code: string;
+  referrer_id: number | null;
+  sub_expires_at: number | null;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  loginid: string;
+  created_at: number;
+  last_seen_at: number;
+}
+
+export interface LoginCodesTable {
+  id: Generated<number>;
+  phone: string;
+  code_hash: string;
+  salt: string;
+  referrer_id: number | null;
+  ip: string;
+  created_at: number;
+  expires_at: number;
+  tries: Defaulted<number>;
+  used_at: number | null;
+}
+
+export interface SignalsTable {
+  id: Generated<number>;
+  public_id: string;
+  market_type: 'spot' | 'futures';
+  symbol: string;
+  symbol_name: string;
+  symbol_img: string;
+  leverage: number | null;
+  zone: string;
+  l_or_s: 'long' | 'short' | null;
+  extradesc: string | null;
+  extraimg: string | null;
+  vip: Defaulted<0 | 1>;
+  trader: string;
+  takeprofit: string;
+  stoploss: string;
+  exchange: string;
+  star: number;
+  target: Defaulted<number>;
+  status: Defaulted<'open' | 'closed'>;
+  created_at: number;
+  updated_at: number;
+  closed_at: number | null;
+}
+
+export interface SignalResultsTable {
+  signal_id: number;
+  profit: number;
+  profit_lev5: number | null;
+  profit_lev10: number | null;
+  profit_lev20: number | null;
+  recorded_at: number;
+}
+
+export interface WarningsTable {
+  id: Generated<number>;
+  public_id: string;
+  title: string;
+  message: string;
+  created_at: number;
+}
+
+export interface AnalysesTable {
+  id: Generated<number>;
+  public_id: string;
+  symbol: string;
+  symbol_name: string;
+  symbol_img: string;
+  analysis_image: string | null;
+  extradesc: string;
+  created_at: number;
+}
+
+export interface AppMetaTable {
+  key: string;
+  value: string;
+}
+
+export interface PlansTable {
+  id: string;
+  name: string;
+  months: number;
+  price: number;
+  dollar: number;
+  sale_percent: Defaulted<number>;
+  position: number;
+  active: Defaulted<number>;
+}
+
+export interface PaymentsTable {
+  id: Generated<number>;
+  order_id: string;
+  user_id: number;
+  plan_id: string;
+  plan_name: string;
+  months: number;
+  amount: number;
+  gateway: string;
+  gateway_id: string | null;
+  status: Defaulted<'new' | 'pending' | 'paid' | 'failed'>;
+  track_id: string | null;
+  created_at: number;
+  paid_at: number | null;
+}
+
+export interface SubscriptionGrantsTable {
+  id: Generated<number>;
+  user_id: number;
+  payment_id: number | null;
+  name: string;
+  months: number;
+  starts_at: number;
+  expires_at: number;
+  created_at: number;
+}
+
+export interface SimulatedPaymentsTable {
+  id: string;
+  order_id: string;
+  amount: number;
+  callback: string;
+  state: 'open' | 'paid' | 'cancelled';
+  verified: Defaulted<number>;
+  track_id: string | null;
+  created_at: number;
+}
+
+export interface ReferralCreditsTable {
+  id: Generated<number>;
+  referrer_id: number;
+  payment_id: number;
+  amount: number;
+  created_at: number;
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  public_id: string;
+  user_id: number;
+  amount: number;
+  card_no: string;
+  created_at: number;
+  paid_at: number | null;
+}
+
+export interface TicketsTable {
+  id: Generated<number>;
+  user_id: number;
+  message: string;
+  answer: string | null;
+  created_at: number;
+  answered_at: number | null;
+}
+
+export interface MoneyManagerRequestsTable {
+  id: Generated<number>;
+  user_id: number;
+  created_at: number;
+  handled_at: number | null;
+}
+
+export interface LearningVideosTable {
+  id: Generated<number>;
+  topic: number;
+  title: string;
+  description: string;
+  url: string;
+  position: number;
+  created_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  login_codes: LoginCodesTable;
+  signals: SignalsTable;
+  signal_results: SignalResultsTable;
+  warnings: WarningsTable;
+  analyses: AnalysesTable;
+  app_meta: AppMetaTable;
+  plans: PlansTable;
+  payments: PaymentsTable;
+  subscription_grants: SubscriptionGrantsTable;
+  simulated_payments: SimulatedPaymentsTable;
+  referral_credits: ReferralCreditsTable;
+  withdrawals: WithdrawalsTable;
+  tickets: TicketsTable;
+  money_manager_requests: MoneyManagerRequestsTable;
+  learning_videos: LearningVideosTable;
+}
+
+/**
+ * Every table in an order in which each one's references come before it: the order to copy
+ * rows in, and (reversed) to empty tables in.
+ */
+export const TABLES_IN_ORDER = [
+  'users',
+  'sessions',
+  'login_codes',
+  'signals',
+  'signal_results',
+  'warnings',
+  'analyses',
+  'app_meta',
+  'plans',
+  'payments',
+  'subscription_grants',
+  'simulated_payments',
+  'referral_credits',
+  'withdrawals',
+  'tickets',
+  'money_manager_requests',
+  'learning_videos',
+] as const satisfies readonly (keyof Database)[];
+
+export type UserRow = Selectable<UsersTable>;
+export type SignalRow = Selectable<SignalsTable>;
+export type PlanRow = Selectable<PlansTable>;
+export type PaymentRow = Selectable<PaymentsTable>;
+export type WithdrawalRow = Selectable<WithdrawalsTable>;
+export type SimulatedPaymentRow = Selectable<SimulatedPaymentsTable>;
+export type NewSignal = Insertable<SignalsTable>;
