@@ -46,6 +46,8 @@ export interface AppConfig {
   limits?: Partial<SignInLimits>;
   /** Fill an empty database with the demo service's content. */
   seed?: boolean;
+  /** The service's own files (the console's uploaded pictures under `uploads/`); a temporary folder when unset. */
+  dataDir?: string;
   /** Redis shared by the instances of one service: Socket.IO's events go through it. */
   redisUrl?: string;
 }
