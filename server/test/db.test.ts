@@ -69,6 +69,19 @@ describe('migrations', () => {
     }
   });
 
+  it('runs a migration numbered below one already applied, as when branches land in another order', async () => {
+    const { db, drop } = await emptyDatabase();
+    try {
+      const first = { '001_first': step('1', async (d) => void (await d.schema.createTable('t').addColumn('v', 'text').execute())) };
+      await migrate(db, { ...first, '007_late': insertV('seven') });
+      assert.deepEqual(await migrate(db, { ...first, '005_early': insertV('five'), '007_late': insertV('seven') }), ['005_early']);
+      assert.deepEqual(await values(db), ['five', 'seven']);
+      assert.deepEqual(await recorded(db), ['001_first', '005_early', '007_late']);
+    } finally {
+      await drop();
+    }
+  });
+
   it('rolls back a failing run and leaves its migrations unrecorded', async () => {
     const { db, drop } = await emptyDatabase();
     try {
