@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { tmpdir } from 'node:os';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import cors from '@fastify/cors';
@@ -28,9 +29,11 @@ import adminApi from './admin/index';
 import signalsAdmin from './admin/signals';
 import accountAdmin from './admin/account';
 import supportAdmin from './admin/support';
+import operatorsAdmin from './admin/operators';
+import consolePlugin from './admin/console/plugin';
 
 /** Paths the client's single-page app never owns, so an unknown one is a 404 and not index.html. */
-const NOT_SPA = /^\/(api|socket\.io|admin|files|charts|market-map|pay)(\/|$)/;
+const NOT_SPA = /^\/(api|socket\.io|admin|console|files|charts|market-map|pay)(\/|$)/;
 
 /**
  * The whole server as one plugin: the API under /api, the pages, the admin API when a key is set,
@@ -126,12 +129,13 @@ export const volcoran = fp<AppConfig>(
     );
     await app.register(pageRoutes);
     await app.register(paymentPages);
+    await app.register(consolePlugin, { dataDir: config.dataDir ?? join(tmpdir(), 'volcoran-console') });
 
     if (config.adminKey) {
       await app.register(adminApi, {
         prefix: '/admin',
         adminKey: config.adminKey,
-        modules: [signalsAdmin, accountAdmin, supportAdmin],
+        modules: [signalsAdmin, accountAdmin, supportAdmin, operatorsAdmin],
       });
     }
 

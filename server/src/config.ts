@@ -51,6 +51,8 @@ export interface AppConfig {
    * names the service's channels, for services sharing one Redis (default "socket.io").
    */
   redis?: { url: string; channel?: string };
+  /** The service's own files (the console's uploaded pictures under `uploads/`); a temporary folder when unset. */
+  dataDir?: string;
 }
 
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://localhost:19006'];

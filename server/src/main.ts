@@ -32,13 +32,15 @@ async function main(): Promise<void> {
   // PostgreSQL when DATABASE_URL is set (several instances share it); otherwise SQLite under DATA_DIR.
   const databaseUrl = env.DATABASE_URL || undefined;
   if (databaseUrl && !isPostgresUrl(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
-  const db = await openDatabase(databaseUrl ?? join(resolve(env.DATA_DIR ?? './data'), 'volcoran.sqlite'), {
+  const dataDir = resolve(env.DATA_DIR ?? './data');
+  const db = await openDatabase(databaseUrl ?? join(dataDir, 'volcoran.sqlite'), {
     poolSize: env.DATABASE_POOL_SIZE ? positiveInt('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE) : undefined,
   });
 
   const app = await buildApp({
     db,
     adminKey: env.ADMIN_KEY || undefined,
+    dataDir,
     corsOrigins: list(env.CORS_ORIGINS, DEFAULT_CORS_ORIGINS),
     webDir: resolve(SERVER_ROOT, env.WEB_DIR ?? '../app/dist'),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',

@@ -69,6 +69,19 @@ describe('migrations', () => {
     }
   });
 
+  it('runs a migration numbered below one already applied, as when branches land in another order', async () => {
+    const { db, drop } = await emptyDatabase();
+    try {
+      const first = { '001_first': step('1', async (d) => void (await d.schema.createTable('t').addColumn('v', 'text').execute())) };
+      await migrate(db, { ...first, '007_late': insertV('seven') });
+      assert.deepEqual(await migrate(db, { ...first, '005_early': insertV('five'), '007_late': insertV('seven') }), ['005_early']);
+      assert.deepEqual(await values(db), ['five', 'seven']);
+      assert.deepEqual(await recorded(db), ['001_first', '005_early', '007_late']);
+    } finally {
+      await drop();
+    }
+  });
+
   it('rolls back a failing run and leaves its migrations unrecorded', async () => {
     const { db, drop } = await emptyDatabase();
     try {
@@ -168,16 +181,20 @@ describe('a SQLite file', () => {
     const file = join(dir, 'legacy.sqlite');
     copyFileSync(LEGACY, file);
     const raw = new BetterSqlite(file, { readonly: true });
-    const before = Object.fromEntries(TABLES_IN_ORDER.map((t) => [t, raw.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]));
+    // The file holds the tables of its day; those added since start empty.
+    const held = new Set((raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((r) => r.name));
+    const legacyTables = TABLES_IN_ORDER.filter((t) => held.has(t));
+    assert.deepEqual([...held].filter((t) => t !== 'schema_migrations').sort(), [...legacyTables].sort(), 'the code knows every table of the file');
+    const before = Object.fromEntries(legacyTables.map((t) => [t, raw.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]));
     const numbered = raw.prepare('SELECT * FROM schema_migrations ORDER BY version').all();
     raw.close();
-    assert.ok(TABLES_IN_ORDER.every((t) => before[t].length > 0), 'the fixture has a row in every table');
+    assert.ok(legacyTables.every((t) => before[t].length > 0), 'the fixture has a row in every table');
 
     const db = await openDatabase(file);
     let t;
     try {
-      assert.deepEqual(await recorded(db), ['001_core', '002_payments', '003_referrals', '004_support']);
-      for (const table of TABLES_IN_ORDER) {
+      assert.deepEqual(await recorded(db), Object.keys(MIGRATIONS).sort());
+      for (const table of legacyTables) {
         assert.deepEqual(await rows(db, `SELECT * FROM ${table} ORDER BY rowid`), before[table], table);
       }
       assert.deepEqual(await rows(db, 'SELECT * FROM schema_migrations ORDER BY version'), numbered);

@@ -2,10 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { parseBody } from '../http/body';
 import { envelope, ok } from '../http/envelope';
-import { extendSubscription } from '../services/billing';
 import { jalaliDateAt } from '../services/jalali';
 import { markWithdrawalPaid, withdrawalsForOperator } from '../services/referral';
-import { findUserByPhone, normalizePhone } from '../services/users';
+import { grantByPhone } from './operations';
 
 // The operator's subscription and withdrawal commands.
 
@@ -20,15 +19,9 @@ export default async function accountAdmin(app: FastifyInstance): Promise<void> 
   const { db, now } = app.ctx;
 
   app.post('/subscriptions/grant', async (req, reply) => {
-    const body = parseBody(req, grantBody);
-    const phone = normalizePhone(body.phone);
-    const user = phone ? await findUserByPhone(db, phone) : undefined;
-    if (!user) return reply.code(404).send(envelope(0, 'کاربری با این شماره پیدا نشد'));
-    const expiresAt = await extendSubscription(
-      db,
-      { userId: user.id, months: body.months, name: body.name ?? 'ویژه', paymentId: null },
-      now(),
-    );
+    const granted = await grantByPhone(app.ctx, parseBody(req, grantBody));
+    if (!granted) return reply.code(404).send(envelope(0, 'کاربری با این شماره پیدا نشد'));
+    const { user, expiresAt } = granted;
     const end = jalaliDateAt(expiresAt);
     return ok({ phone: user.phone, expiresAt, expireYear: end.jy, expireMonth: end.jm, expireDay: end.jd });
   });

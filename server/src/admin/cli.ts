@@ -13,8 +13,10 @@ interface Command {
   options?: Options;
   /** Positional arguments the command needs, in order. */
   args?: string[];
-  request(values: Values, args: string[]): { method: 'GET' | 'POST'; path: string; body?: unknown };
+  request(values: Values, args: string[], io: CliIo): Request | Promise<Request>;
 }
+
+type Request = { method: 'GET' | 'POST'; path: string; body?: unknown };
 
 const text = { type: 'string' } as const;
 const flag = { type: 'boolean' } as const;
@@ -173,6 +175,18 @@ const COMMANDS: Record<string, Command> = {
     usage: 'money-requests',
     request: () => ({ method: 'GET', path: '/admin/money-requests' }),
   },
+  operator: {
+    summary: 'add a console operator (password from OPERATOR_PASSWORD, else asked on the terminal), or disable one',
+    usage: 'operator add <name> --role admin|analyst|support|finance  |  operator disable <name>',
+    args: ['add|disable', 'name'],
+    options: { role: text },
+    request: async (v, [verb, name], io) => {
+      if (verb === 'disable') return { method: 'POST', path: `/admin/operators/${id(name)}/disable`, body: {} };
+      if (verb !== 'add') throw new UsageError(`unknown operator command "${verb}"`);
+      if (!v.role) throw new UsageError('--role is required');
+      return { method: 'POST', path: '/admin/operators', body: { name, role: v.role, password: await operatorPassword(io) } };
+    },
+  },
   handled: {
     summary: 'mark a money-manager request handled (the user may then ask again)',
     usage: 'handled <request id>',
@@ -189,10 +203,21 @@ const LOCAL = {
   },
 };
 
+/** The new operator's password: from the environment, or typed twice on a terminal without echo. */
+async function operatorPassword(io: CliIo): Promise<string> {
+  const given = io.env.OPERATOR_PASSWORD;
+  if (given) return given;
+  if (!io.readSecret) throw new UsageError('set OPERATOR_PASSWORD, or run on a terminal to type the password');
+  const first = await io.readSecret('Password: ');
+  const again = await io.readSecret('Password again: ');
+  if (first !== again) throw new UsageError('the two passwords differ');
+  return first;
+}
+
 function help(): string {
   const lines = ['Usage: npm run admin -w server -- <command> [options]', '', 'Commands:'];
   for (const c of [...Object.values(COMMANDS), ...Object.values(LOCAL)]) lines.push(`  ${c.usage}`, `      ${c.summary}`);
-  lines.push('', 'Environment: ADMIN_URL (default http://127.0.0.1:8080), ADMIN_KEY (required); DATABASE_URL for migrate-sqlite.');
+  lines.push('', 'Environment: ADMIN_URL (default http://127.0.0.1:8080), ADMIN_KEY (required), OPERATOR_PASSWORD (operator add); DATABASE_URL for migrate-sqlite.');
   return lines.join('\n');
 }
 
@@ -201,6 +226,8 @@ export interface CliIo {
   fetch: typeof fetch;
   out(text: string): void;
   err(text: string): void;
+  /** Asks for a secret on a terminal without showing it; absent when there is no terminal. */
+  readSecret?(prompt: string): Promise<string>;
 }
 
 /** Runs one command; returns the process exit code. */
@@ -226,7 +253,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
     const { values, positionals } = parseArgs({ args: rest, options: command.options ?? {}, allowPositionals: true, strict: true });
     const needed = command.args ?? [];
     if (positionals.length !== needed.length) throw new UsageError(`expected ${needed.map((a) => `<${a}>`).join(' ') || 'no arguments'}`);
-    request = command.request(values as Values, positionals);
+    request = await command.request(values as Values, positionals, io);
   } catch (e) {
     io.err(`${(e as Error).message}\nusage: ${command.usage}`);
     return 1;
@@ -283,11 +310,41 @@ async function migrateSqlite(args: string[], io: CliIo): Promise<number> {
   }
 }
 
+/** Reads a line from the terminal with its echo turned off. */
+function readSecretFromTerminal(prompt: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const stdin = process.stdin;
+    process.stderr.write(prompt);
+    stdin.setRawMode(true);
+    stdin.resume();
+    stdin.setEncoding('utf8');
+    let text = '';
+    const done = (err?: Error) => {
+      stdin.setRawMode(false);
+      stdin.pause();
+      stdin.off('data', onData);
+      process.stderr.write('\n');
+      if (err) reject(err);
+      else resolve(text);
+    };
+    const onData = (chunk: string) => {
+      for (const ch of chunk) {
+        if (ch === '\r' || ch === '\n') return done();
+        if (ch === '\u0003') return done(new UsageError('cancelled'));
+        if (ch === '\u007f' || ch === '\b') text = [...text].slice(0, -1).join('');
+        else text += ch;
+      }
+    };
+    stdin.on('data', onData);
+  });
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   runCli(process.argv.slice(2), {
     env: process.env,
     fetch,
     out: (t) => console.log(t),
     err: (t) => console.error(t),
+    readSecret: process.stdin.isTTY ? readSecretFromTerminal : undefined,
   }).then((code) => process.exit(code));
 }

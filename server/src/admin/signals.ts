@@ -3,7 +3,8 @@ import { z } from 'zod';
 import { envelope, ok } from '../http/envelope';
 import { absolute } from '../http/origin';
 import { addAnalysis, addWarning } from '../services/content';
-import { SignalStateError, closeInput, closeSignal, insertSignal, listSignals, signalInput, toWire } from '../services/signals';
+import { SignalStateError, closeInput, closeSignal, listSignals, signalInput, toWire } from '../services/signals';
+import { publishSignal } from './operations';
 
 const warningInput = z.object({
   title: z.string().trim().min(1).max(120),
@@ -38,7 +39,7 @@ function invalid(issues: z.core.$ZodIssue[]) {
 
 /** The operator's signal, announcement and analysis commands. */
 export default async function signalsAdmin(app: FastifyInstance): Promise<void> {
-  const { db, now, events } = app.ctx;
+  const { db, now } = app.ctx;
 
   app.get('/signals', async (req, reply) => {
     const q = listQuery.safeParse(req.query ?? {});
@@ -50,8 +51,7 @@ export default async function signalsAdmin(app: FastifyInstance): Promise<void> 
   app.post('/signals', async (req, reply) => {
     const parsed = signalInput.safeParse(req.body ?? {});
     if (!parsed.success) return reply.code(400).send(invalid(parsed.error.issues));
-    const row = await insertSignal(db, parsed.data, now());
-    await events.publish({ _id: row.public_id, market_type: row.market_type, vip: row.vip === 1 });
+    const row = await publishSignal(app.ctx, parsed.data);
     return ok(toWire(row, (p) => absolute(req, p), false), 'published');
   });
 

@@ -246,7 +246,8 @@ async function adoptNumberedMigrations(db: SchemaFreeDB, known: Record<string, M
 export async function migrate(db: SchemaFreeDB, migrations: Record<string, Migration> = MIGRATIONS): Promise<string[]> {
   checkMigrations(migrations);
   await adoptNumberedMigrations(db, migrations);
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  // Branches add numbered migrations side by side, so a database may have run 007 before 005 arrives.
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');

@@ -188,6 +188,56 @@ export interface LearningVideosTable {
   created_at: number;
 }
 
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  role: 'admin' | 'analyst' | 'support' | 'finance';
+  disabled: Defaulted<0 | 1>;
+  created_at: number;
+  last_sign_in_at: number | null;
+}
+
+export interface ConsoleSessionsTable {
+  id_hash: string;
+  operator_id: number;
+  created_at: number;
+  last_seen_at: number;
+}
+
+export interface ConsoleSigninCountersTable {
+  key: string;
+  window_start: number;
+  attempts: number;
+}
+
+export interface ConsoleAuditTable {
+  id: Generated<number>;
+  at: number;
+  operator_id: number | null;
+  operator_name: string;
+  role: string;
+  action: string;
+  detail: string;
+}
+
+export interface SignalManualClosesTable {
+  signal_id: number;
+  operator_id: number;
+  reason: string;
+  created_at: number;
+}
+
+export interface ConsoleGrantsTable {
+  id: Generated<number>;
+  operator_id: number;
+  user_id: number;
+  months: number;
+  reason: string;
+  expires_at: number;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -206,6 +256,12 @@ export interface Database {
   tickets: TicketsTable;
   money_manager_requests: MoneyManagerRequestsTable;
   learning_videos: LearningVideosTable;
+  operators: OperatorsTable;
+  console_sessions: ConsoleSessionsTable;
+  console_signin_counters: ConsoleSigninCountersTable;
+  console_audit: ConsoleAuditTable;
+  signal_manual_closes: SignalManualClosesTable;
+  console_grants: ConsoleGrantsTable;
 }
 
 /**
@@ -230,6 +286,12 @@ export const TABLES_IN_ORDER = [
   'tickets',
   'money_manager_requests',
   'learning_videos',
+  'operators',
+  'console_sessions',
+  'console_signin_counters',
+  'console_audit',
+  'signal_manual_closes',
+  'console_grants',
 ] as const satisfies readonly (keyof Database)[];
 
 export type UserRow = Selectable<UsersTable>;
@@ -238,4 +300,5 @@ export type PlanRow = Selectable<PlansTable>;
 export type PaymentRow = Selectable<PaymentsTable>;
 export type WithdrawalRow = Selectable<WithdrawalsTable>;
 export type SimulatedPaymentRow = Selectable<SimulatedPaymentsTable>;
+export type OperatorRow = Selectable<OperatorsTable>;
 export type NewSignal = Insertable<SignalsTable>;

@@ -136,6 +136,12 @@ export function withdrawalsForOperator(db: DB, status: 'pending' | 'paid' | 'all
 
 /** Marks a withdrawal paid (once; a repeat keeps the first time). Undefined for an unknown one. */
 export async function markWithdrawalPaid(db: DB, id: number, now: number) {
-  await db.updateTable('withdrawals').set({ paid_at: now }).where('id', '=', id).where('paid_at', 'is', null).execute();
-  return db.selectFrom('withdrawals').select(['id', 'amount', 'card_no', 'paid_at']).where('id', '=', id).executeTakeFirst();
+  return (await payWithdrawal(db, id, now))?.row;
+}
+
+/** As `markWithdrawalPaid`, telling also whether this call was the one that marked it. */
+export async function payWithdrawal(db: DB, id: number, now: number) {
+  const res = await db.updateTable('withdrawals').set({ paid_at: now }).where('id', '=', id).where('paid_at', 'is', null).executeTakeFirst();
+  const row = await db.selectFrom('withdrawals').select(['id', 'amount', 'card_no', 'paid_at']).where('id', '=', id).executeTakeFirst();
+  return row ? { row, paidNow: Number(res.numUpdatedRows) > 0 } : undefined;
 }

@@ -1,0 +1,659 @@
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { PAGES, ROLES, canSee, type Role } from '../src/admin/console/roles';
+import { MAX_PICTURE_BYTES, PICTURE_MESSAGES } from '../src/admin/console/upload';
+import { REFUSAL_MESSAGES } from '../src/admin/console/pages/refused';
+import { SIGN_IN_MESSAGES } from '../src/admin/console/pages/signin';
+import { SIGN_IN_LIMITS } from '../src/admin/console/plugin';
+import { SESSION_IDLE_MS } from '../src/admin/console/security';
+import { runCli } from '../src/admin/cli';
+import { requestWithdrawal } from '../src/services/referral';
+import { findOrCreateUser } from '../src/services/users';
+import { PICTURES } from './console-fixtures';
+import { creditBalance } from './account-fixtures';
+import { seedAccount } from '../src/db/seed-account';
+import { ADMIN_KEY, ConsoleBrowser, consoleApp, fieldError, NAMES, PASSWORD, signedIn, type ConsoleApp } from './console-browser';
+import { makeInstances, postForm, row, rows, run, signInDirect, TEST_PG_URL } from './helpers';
+
+const FUTURES_FORM = {
+  market_type: 'futures',
+  symbol: 'btc',
+  zone_from: '104000',
+  zone_to: '104800',
+  takeprofit: '106000\n108500',
+  stoploss: '101500',
+  l_or_s: 'long',
+  leverage: '10',
+  star: '4',
+  extradesc: 'شکست مقاومت روزانه',
+};
+
+const count = async (t: ConsoleApp, table: string) => Number((await row(t.db, `SELECT COUNT(*) AS n FROM ${table}`)).n);
+const uploads = (t: ConsoleApp) => {
+  try {
+    return readdirSync(join(t.dataDir, 'uploads'));
+  } catch {
+    return [];
+  }
+};
+const auditRows = (t: ConsoleApp) => rows(t.db, 'SELECT operator_name, role, action, detail, at FROM console_audit ORDER BY id');
+
+/** A user with a pending withdrawal of 2,000,000 rials; answers the withdrawal's id. */
+async function pendingWithdrawal(t: ConsoleApp, phone = '09120000077'): Promise<number> {
+  if (!(await row(t.db, 'SELECT id FROM plans LIMIT 1'))) await seedAccount(t.db, t.clock.now());
+  const referrer = await findOrCreateUser(t.db, phone, t.clock.now());
+  await creditBalance(t, referrer.id, 2_000_000);
+  const out = await requestWithdrawal(t.db, referrer.id, '6037991234567893', t.clock.now());
+  assert.ok(out.ok);
+  return Number((await row(t.db, 'SELECT id FROM withdrawals WHERE public_id = ?', out.publicId)).id);
+}
+
+describe('console: roles', () => {
+  let t: ConsoleApp;
+  const browsers = {} as Record<Role, ConsoleBrowser>;
+  before(async () => {
+    t = await consoleApp();
+    for (const role of ROLES) browsers[role] = await signedIn(t, role);
+  });
+  after(async () => {
+    await t.close();
+    rmSync(t.dataDir, { recursive: true, force: true });
+  });
+
+  it('opens each page for the roles that need it and refuses it with a Persian page to the others', async () => {
+    for (const role of ROLES) {
+      for (const p of PAGES) {
+        const res = await browsers[role].get(p.path);
+        const allowed = canSee(role, p.id);
+        assert.equal(res.status, allowed ? 200 : 403, `${role} ${p.path}`);
+        if (!allowed) assert.ok(res.body.includes(REFUSAL_MESSAGES.forbidden), `${role} ${p.path}`);
+        // The nav lists exactly the pages the role may open.
+        assert.equal(res.body.includes(`href="${p.path}"`), allowed || p.id === 'dashboard', `${role} nav ${p.path}`);
+      }
+    }
+  });
+
+  const refusedPosts: [Role, string, Record<string, string>, string][] = [
+    ['support', '/console/publish', FUTURES_FORM, 'signals'],
+    ['finance', '/console/announcements', { title: 'ت', message: 'م' }, 'warnings'],
+    ['analyst', '/console/tickets/answer', { id: '1', answer: 'پاسخ' }, 'tickets'],
+    ['support', '/console/subscriptions/grant', { phone: '09121234567', months: '1', reason: 'جبران' }, 'console_grants'],
+    ['analyst', '/console/operators', { name: 'newbie', password: PASSWORD, role: 'admin' }, 'operators'],
+    // An admin sees the withdrawals but paying out is finance's alone.
+    ['admin', '/console/withdrawals/paid', { id: '1' }, 'withdrawals WHERE paid_at IS NOT NULL'],
+  ];
+  for (const [role, path, fields, table] of refusedPosts) {
+    it(`refuses ${role} a post to ${path} with its own token, and saves nothing`, async () => {
+      await browsers[role].get('/console');
+      const before = await count(t, table);
+      const res = await browsers[role].post(path, fields);
+      assert.equal(res.status, 403);
+      assert.ok(res.body.includes(REFUSAL_MESSAGES.forbidden));
+      assert.equal(await count(t, table), before);
+    });
+  }
+
+  it('shows an admin the withdrawal queue without the pay button, and finance with it', async () => {
+    await pendingWithdrawal(t);
+    const admin = await browsers.admin.get('/console/withdrawals');
+    const finance = await browsers.finance.get('/console/withdrawals');
+    assert.ok(!admin.body.includes('action="/console/withdrawals/paid"'));
+    assert.ok(finance.body.includes('action="/console/withdrawals/paid"'));
+    // The card is masked to its last four digits on the page.
+    assert.ok(finance.body.includes('**** **** **** 7893'));
+    assert.ok(!finance.body.includes('6037991234567893'));
+  });
+});
+
+describe('console: sign-in, sessions and CSRF', () => {
+  let t: ConsoleApp;
+  before(async () => {
+    t = await consoleApp();
+  });
+  after(async () => {
+    await t.close();
+    rmSync(t.dataDir, { recursive: true, force: true });
+  });
+
+  it('sends the signed-out to the sign-in page, and signs in with a strict, HttpOnly cookie scoped to the console', async () => {
+    const b = new ConsoleBrowser(t.app, '10.0.0.1');
+    const first = await b.get('/console/tickets');
+    assert.equal(first.status, 303);
+    assert.equal(first.location, '/console/signin');
+    const res = await b.signIn(NAMES.support);
+    assert.equal(res.status, 303);
+    const cookie = String((res.res.headers['set-cookie'] as string[]).find((c) => c.startsWith('console_session=')));
+    assert.match(cookie, /HttpOnly/);
+    assert.match(cookie, /SameSite=Strict/);
+    assert.match(cookie, /Path=\/console/);
+    assert.doesNotMatch(cookie, /Secure/);
+    assert.equal((await b.get('/console/tickets')).status, 200);
+    assert.equal((await b.get('/console/signin')).location, '/console');
+  });
+
+  it('marks the cookie Secure when the console is reached over https', async () => {
+    const s = await consoleApp({ trustProxy: true });
+    try {
+      const pre = await s.app.inject({ url: '/console/signin', headers: { 'x-forwarded-proto': 'https' } });
+      assert.match(String(pre.headers['set-cookie']), /Secure/);
+    } finally {
+      await s.close();
+    }
+  });
+
+  const wrong: [string, string, string][] = [
+    ['a wrong password', NAMES.analyst, 'not the password'],
+    ['an unknown name', 'nobody', PASSWORD],
+  ];
+  for (const [name, user, password] of wrong) {
+    it(`refuses ${name} with the same message and sets no session`, async () => {
+      const b = new ConsoleBrowser(t.app, '10.0.1.1');
+      const res = await b.signIn(user, password);
+      assert.equal(res.status, 401);
+      assert.ok(res.body.includes(SIGN_IN_MESSAGES.wrong));
+      assert.equal(b.cookies.has('console_session'), false);
+      // What was typed stays, the password does not.
+      assert.ok(res.body.includes(`value="${user}"`));
+      assert.ok(!res.body.includes(password));
+    });
+  }
+
+  it('refuses a disabled operator, and ends their open session at once', async () => {
+    const s = await consoleApp();
+    try {
+      const b = await signedIn(s, 'support');
+      const admin = await signedIn(s, 'admin');
+      const id = (await row(s.db, 'SELECT id FROM operators WHERE name = ?', NAMES.support)).id;
+      await admin.get('/console/operators');
+      assert.equal((await admin.post('/console/operators/disable', { id: String(id) })).status, 303);
+      assert.equal((await b.get('/console/tickets')).location, '/console/signin');
+      const again = await new ConsoleBrowser(s.app).signIn(NAMES.support);
+      assert.equal(again.status, 401);
+      assert.ok(again.body.includes(SIGN_IN_MESSAGES.wrong));
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('limits failed sign-ins per account, whatever the address, even with the right password after', async () => {
+    const name = NAMES.finance;
+    for (let i = 0; i < SIGN_IN_LIMITS.perAccount; i++) {
+      assert.equal((await new ConsoleBrowser(t.app, `10.1.0.${i}`).signIn(name, 'wrong password')).status, 401);
+    }
+    const limited = await new ConsoleBrowser(t.app, '10.1.1.1').signIn(name);
+    assert.equal(limited.status, 429);
+    assert.ok(limited.body.includes(SIGN_IN_MESSAGES.limited));
+    // The window passes.
+    t.clock.advance(SIGN_IN_LIMITS.windowMs);
+    assert.equal((await new ConsoleBrowser(t.app, '10.1.1.1').signIn(name)).status, 303);
+  });
+
+  it('limits failed sign-ins per address, whatever the names, and leaves other addresses alone', async () => {
+    for (let i = 0; i < SIGN_IN_LIMITS.perAddress; i++) {
+      assert.equal((await new ConsoleBrowser(t.app, '10.2.0.1').signIn(`guess${i}`, 'x')).status, 401);
+    }
+    assert.equal((await new ConsoleBrowser(t.app, '10.2.0.1').signIn(NAMES.admin)).status, 429);
+    assert.equal((await new ConsoleBrowser(t.app, '10.2.0.2').signIn(NAMES.admin)).status, 303);
+  });
+
+  it('does not count sign-ins that succeed', async () => {
+    for (let i = 0; i < SIGN_IN_LIMITS.perAccount + 2; i++) {
+      assert.equal((await new ConsoleBrowser(t.app, '10.3.0.1').signIn(NAMES.analyst)).status, 303, `sign-in ${i + 1}`);
+    }
+  });
+
+  it('counts attempts in the database, so every instance shares one limit', { skip: !TEST_PG_URL && 'PostgreSQL only' }, async () => {
+    const inst = await makeInstances(2, { adminKey: ADMIN_KEY });
+    try {
+      const [a, b] = inst.apps;
+      await a!.app.inject({
+        method: 'POST',
+        url: '/admin/operators',
+        headers: { 'x-admin-key': ADMIN_KEY, 'content-type': 'application/json' },
+        payload: JSON.stringify({ name: 'shared', password: PASSWORD, role: 'support' }),
+      });
+      for (let i = 0; i < SIGN_IN_LIMITS.perAccount; i++) {
+        const app = (i % 2 ? a : b)!.app;
+        assert.equal((await new ConsoleBrowser(app, '10.4.0.1').signIn('shared', 'wrong password')).status, 401);
+      }
+      assert.equal((await new ConsoleBrowser(a!.app, '10.4.0.2').signIn('shared')).status, 429);
+      assert.equal((await new ConsoleBrowser(b!.app, '10.4.0.3').signIn('shared')).status, 429);
+    } finally {
+      await inst.close();
+    }
+  });
+
+  it('ends a session idle for 30 minutes, and keeps one in use alive', async () => {
+    const b = await signedIn(t, 'support');
+    t.clock.advance(SESSION_IDLE_MS - 60_000);
+    assert.equal((await b.get('/console/tickets')).status, 200);
+    t.clock.advance(SESSION_IDLE_MS - 60_000);
+    assert.equal((await b.get('/console/tickets')).status, 200);
+    t.clock.advance(SESSION_IDLE_MS);
+    const res = await b.get('/console/tickets');
+    assert.equal(res.status, 303);
+    assert.equal(res.location, '/console/signin?m=expired');
+    assert.ok((await b.get(res.location!)).body.includes(SIGN_IN_MESSAGES.expired));
+    // A post after the time-out does nothing either.
+    const before = await count(t, 'warnings');
+    assert.equal((await b.post('/console/announcements', { title: 'دیر', message: 'دیر' })).status, 303);
+    assert.equal(await count(t, 'warnings'), before);
+  });
+
+  it('signs out: the session is gone on the server, not only in the cookie', async () => {
+    const b = await signedIn(t, 'analyst');
+    const cookie = b.cookies.get('console_session')!;
+    assert.equal((await b.post('/console/signout', {})).location, '/console/signin?m=out');
+    const replay = new ConsoleBrowser(t.app);
+    replay.cookies.set('console_session', cookie);
+    assert.equal((await replay.get('/console')).status, 303);
+  });
+
+  it('refuses the sign-in form without its pre-sign-in cookie or token', async () => {
+    const b = new ConsoleBrowser(t.app, '10.5.0.1');
+    await b.get('/console/signin');
+    const token = b.csrf;
+    const cases: [string, () => Promise<{ status: number; body: string }>][] = [
+      ['no token', () => b.post('/console/signin', { name: NAMES.admin, password: PASSWORD }, null)],
+      ['a wrong token', () => b.post('/console/signin', { name: NAMES.admin, password: PASSWORD }, token.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')))],
+      ['no cookie', () => new ConsoleBrowser(t.app, '10.5.0.1').post('/console/signin', { name: NAMES.admin, password: PASSWORD }, token)],
+    ];
+    for (const [name, send] of cases) {
+      const res = await send();
+      assert.equal(res.status, 403, name);
+      assert.ok(res.body.includes(REFUSAL_MESSAGES.csrf), name);
+    }
+  });
+
+  it('refuses every form posted without its token, with a wrong one or with another session\'s, and saves nothing', async () => {
+    const withdrawal = await pendingWithdrawal(t, '09120000088');
+    const user = await signInDirect(t, '09120000099');
+    await postForm(t.app, '/api/v3/sendticket', { message: 'سوال' }, user.headers);
+    const ticket = await row(t.db, 'SELECT id FROM tickets ORDER BY id DESC');
+    const admin = await signedIn(t, 'admin');
+    const finance = await signedIn(t, 'finance');
+    const other = await signedIn(t, 'admin');
+    const forms: [ConsoleBrowser, string, Record<string, string>, string][] = [
+      [admin, '/console/publish', FUTURES_FORM, 'signals'],
+      [admin, '/console/announcements', { title: 'عنوان', message: 'متن' }, 'warnings'],
+      [admin, '/console/videos', { topic: '1', title: 'ت', description: 'د', url: 'https://example.com/v' }, 'learning_videos'],
+      [admin, '/console/tickets/answer', { id: String(ticket?.id ?? 1), answer: 'پاسخ' }, 'tickets WHERE answer IS NOT NULL'],
+      [finance, '/console/withdrawals/paid', { id: String(withdrawal) }, 'withdrawals WHERE paid_at IS NOT NULL'],
+      [admin, '/console/subscriptions/grant', { phone: '09120000099', months: '1', reason: 'جبران قطعی' }, 'console_grants'],
+      [admin, '/console/operators', { name: 'intruder', password: PASSWORD, role: 'admin' }, 'operators'],
+      [admin, '/console/signout', {}, 'console_sessions'],
+    ];
+    for (const [b, path, fields, table] of forms) {
+      const before = await count(t, table);
+      await other.get('/console');
+      for (const [name, token] of [
+        ['no token', null],
+        ['an empty token', ''],
+        ['a made-up token', 'x'.repeat(43)],
+        ["another session's token", other.csrf],
+      ] as [string, string | null][]) {
+        await b.get('/console');
+        const res = await b.post(path, fields, token);
+        assert.equal(res.status, 403, `${path} with ${name}`);
+        assert.ok(res.body.includes(REFUSAL_MESSAGES.csrf), `${path} with ${name}`);
+      }
+      assert.equal(await count(t, table), before, path);
+    }
+    // Multipart forms are checked the same way, before their picture is kept.
+    const res = await admin.postMultipart('/console/analyses', { symbol: 'ETH', extradesc: 'تحلیل' }, { field: 'picture', name: 'a.png', type: 'image/png', bytes: PICTURES.png }, null);
+    assert.equal(res.status, 403);
+    assert.deepEqual(uploads(t), []);
+  });
+});
+
+describe('console: pages over the admin services', () => {
+  let t: ConsoleApp;
+  before(async () => {
+    t = await consoleApp();
+  });
+  after(async () => {
+    await t.close();
+    rmSync(t.dataDir, { recursive: true, force: true });
+  });
+
+  it('publishes a futures signal through preview and confirmation, as the API does: stored, announced, pushed, audited', async () => {
+    const b = await signedIn(t, 'analyst');
+    await b.get('/console/publish');
+    const pushes = t.push.sent.length;
+    const preview = await b.postMultipart('/console/publish/preview', FUTURES_FORM, { field: 'picture', name: 'chart.png', type: 'image/png', bytes: PICTURES.png });
+    assert.equal(preview.status, 200, preview.body.slice(0, 500));
+    assert.equal(await count(t, 'signals'), 0, 'nothing is published before the confirmation');
+    const picture = /name="extraimg" value="(\/files\/uploads\/[\w-]+\.png)"/.exec(preview.body)?.[1];
+    assert.ok(picture, 'the confirmation carries the stored picture');
+    const served = await t.app.inject({ url: picture });
+    assert.equal(served.statusCode, 200);
+    assert.equal(served.headers['content-type'], 'image/png');
+    assert.deepEqual(served.rawPayload, PICTURES.png);
+
+    const carried = Object.fromEntries([...preview.body.matchAll(/<input type="hidden" name="([a-z_]+)" value="([^"]*)">/g)].map((m) => [m[1], m[2]]));
+    delete carried._csrf;
+    const done = await b.post('/console/publish', carried);
+    assert.equal(done.status, 303);
+    const signal = await row(t.db, 'SELECT * FROM signals');
+    assert.deepEqual(
+      [signal.market_type, signal.symbol, signal.zone, JSON.parse(signal.takeprofit), signal.stoploss, signal.l_or_s, signal.leverage, signal.star, signal.extraimg],
+      ['futures', 'BTC', '104000 to 104800', ['106000', '108500'], '101500', 'long', 10, 4, picture],
+    );
+    assert.equal(done.location, `/console/signals/${signal.public_id}?done=published`);
+    assert.deepEqual(t.push.sent.slice(pushes).map((p) => [p.topic, p.message.title]), [['signal1', 'سیگنال جدید']]);
+    const user = await signInDirect(t);
+    const list = (await postForm(t.app, '/api/v3/getsignal', { page: '1', signal_type: '1', market_type: 'futures' }, user.headers)).json();
+    assert.equal(list.result[0]._id, signal.public_id);
+    const audit = (await auditRows(t)).filter((r) => r.action === 'signalPublish');
+    assert.equal(audit.length, 1);
+    assert.equal(audit[0].operator_name, NAMES.analyst);
+    assert.match(audit[0].detail, new RegExp(signal.public_id));
+    assert.ok((await b.get(done.location!)).body.includes('سیگنال منتشر شد'));
+  });
+
+  const badPictures: [string, { name: string; type: string; bytes: Buffer }, string][] = [
+    ['a text file named .png', { name: 'x.png', type: 'image/png', bytes: Buffer.from('not a picture at all') }, PICTURE_MESSAGES.notPicture],
+    ['an SVG, which may carry script', { name: 'x.svg', type: 'image/svg+xml', bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>') }, PICTURE_MESSAGES.notPicture],
+    ['a PNG one byte past 2 MB', { name: 'big.png', type: 'image/png', bytes: Buffer.concat([PICTURES.png, Buffer.alloc(MAX_PICTURE_BYTES + 1 - PICTURES.png.length)]) }, PICTURE_MESSAGES.tooLarge],
+    ['a PNG far past 2 MB', { name: 'huge.png', type: 'image/png', bytes: Buffer.concat([PICTURES.png, Buffer.alloc(3 * MAX_PICTURE_BYTES)]) }, PICTURE_MESSAGES.tooLarge],
+  ];
+  for (const [name, file, message] of badPictures) {
+    it(`refuses ${name} beside the picture field, keeping nothing`, async () => {
+      const b = await signedIn(t, 'admin');
+      const kept = uploads(t).length;
+      for (const [path, fields] of [
+        ['/console/publish/preview', FUTURES_FORM],
+        ['/console/analyses', { symbol: 'ETH', extradesc: 'تحلیل' }],
+      ] as const) {
+        const before = await count(t, 'analyses');
+        const res = await b.postMultipart(path, fields, { field: 'picture', ...file });
+        assert.equal(res.status, 400, path);
+        // The publish form shows it under its file input; the analysis form as the field's own message.
+        if (path === '/console/analyses') assert.equal(fieldError(res.body, 'picture'), message);
+        else assert.match(res.body, new RegExp(`name="picture"[^>]*>(<small[^<]*</small>)?</div>\\s*<p class="err">${message}</p>`));
+        assert.equal(await count(t, 'analyses'), before);
+      }
+      assert.equal(uploads(t).length, kept);
+    });
+  }
+
+  it('keeps pictures by their content: a JPEG and a WebP sent as anything are stored as what they are', async () => {
+    const b = await signedIn(t, 'analyst');
+    for (const [kind, ext] of [['jpg', 'jpg'], ['webp', 'webp']] as const) {
+      const res = await b.postMultipart('/console/analyses', { symbol: 'SOL', extradesc: `تحلیل ${kind}` }, { field: 'picture', name: 'upload.bin', type: 'application/octet-stream', bytes: PICTURES[kind] });
+      assert.equal(res.status, 303);
+      const a = await row(t.db, 'SELECT analysis_image FROM analyses WHERE extradesc = ?', `تحلیل ${kind}`);
+      assert.match(a.analysis_image, new RegExp(`^/files/uploads/[\\w-]+\\.${ext}$`));
+      const served = await t.app.inject({ url: a.analysis_image });
+      assert.equal(served.headers['content-type'], kind === 'jpg' ? 'image/jpeg' : 'image/webp');
+      assert.equal(served.headers['x-content-type-options'], 'nosniff');
+    }
+    for (const url of ['/files/uploads/..%2Fvolcoran.sqlite', '/files/uploads/nothere.png', '/files/uploads/x.svg']) {
+      assert.equal((await t.app.inject({ url })).statusCode, 404, url);
+    }
+    // The pictures the server draws are still there beside the uploads.
+    assert.equal((await t.app.inject({ url: '/files/coins/BTC.svg' })).statusCode, 200);
+  });
+
+  it('refuses a confirmation naming a picture that was never uploaded', async () => {
+    const b = await signedIn(t, 'analyst');
+    const before = await count(t, 'signals');
+    for (const extraimg of ['/files/uploads/AAAAAAAAAAAAAAAAAAAAAA.png', 'https://elsewhere.example/x.png', '/files/../data/volcoran.sqlite']) {
+      const res = await b.post('/console/publish', { ...FUTURES_FORM, extraimg });
+      assert.equal(res.status, 400, extraimg);
+      assert.ok(res.body.includes('تصویر پیدا نشد'), extraimg);
+    }
+    assert.equal(await count(t, 'signals'), before);
+  });
+
+  // Each form with a bad field: the Persian message beside that field, what was typed kept, nothing saved.
+  const badForms: [string, string, Record<string, string>, string, string, string][] = [
+    ['publish', '/console/publish/preview', { ...FUTURES_FORM, symbol: 'BTC/USDT' }, 'symbol', 'نماد ارز فقط حروف و رقم لاتین است، حداکثر ۱۲ نویسه', 'signals'],
+    ['publish', '/console/publish', { ...FUTURES_FORM, takeprofit: '' }, 'takeprofit', 'دست‌کم یک تارگت بنویسید', 'signals'],
+    ['publish', '/console/publish', { ...FUTURES_FORM, l_or_s: '' }, 'l_or_s', 'جهت پوزیشن را انتخاب کنید', 'signals'],
+    ['publish', '/console/publish', { ...FUTURES_FORM, leverage: '500' }, 'leverage', 'لوریج عددی صحیح از ۱ تا ۱۲۵ است', 'signals'],
+    ['announcement', '/console/announcements', { title: '', message: 'متن' }, 'title', 'عنوان را بنویسید', 'warnings'],
+    ['analysis', '/console/analyses', { symbol: '', extradesc: 'متن' }, 'symbol', 'نماد ارز را بنویسید، مثلاً BTC', 'analyses'],
+    ['video', '/console/videos', { topic: '1', title: 'ت', description: 'د', url: 'javascript:alert(1)' }, 'url', 'نشانی ویدیو باید با http:// یا https:// شروع شود', 'learning_videos'],
+    ['grant', '/console/subscriptions/grant', { phone: '12345', months: '1', reason: 'جبران قطعی' }, 'phone', 'شماره موبایل باید مانند 09121234567 باشد', 'console_grants'],
+    ['grant', '/console/subscriptions/grant', { phone: '09127777777', months: '1', reason: 'جبران قطعی' }, 'phone', 'کاربری با این شماره پیدا نشد', 'console_grants'],
+    ['grant', '/console/subscriptions/grant', { phone: '09121234567', months: '۴۰', reason: 'جبران' }, 'months', 'مدت اشتراک عددی صحیح از ۱ تا ۳۶ ماه است', 'console_grants'],
+    ['grant', '/console/subscriptions/grant', { phone: '09121234567', months: '1', reason: '' }, 'reason', 'دلیل اعطا را بنویسید', 'console_grants'],
+    ['operator', '/console/operators', { name: 'Bad Name!', password: PASSWORD, role: 'admin' }, 'name', 'نام کاربری ۳ تا ۳۲ نویسه از حروف کوچک لاتین، رقم، نقطه، خط تیره یا زیرخط است', 'operators'],
+    ['operator', '/console/operators', { name: 'newbie', password: 'short', role: 'admin' }, 'password', 'رمز عبور دست‌کم ۱۰ و حداکثر ۲۰۰ نویسه است', 'operators'],
+    ['operator', '/console/operators', { name: 'newbie', password: PASSWORD, role: 'root' }, 'role', 'نقش نامعتبر است', 'operators'],
+    ['operator', '/console/operators', { name: NAMES.support, password: PASSWORD, role: 'admin' }, 'name', 'این نام کاربری گرفته شده است', 'operators'],
+  ];
+  for (const [form, path, fields, field, message, table] of badForms) {
+    it(`${form} form: ${field} "${fields[field]}" gets "${message}" beside it and nothing is saved`, async () => {
+      await findOrCreateUser(t.db, '09121234567', t.clock.now());
+      const b = await signedIn(t, 'admin');
+      const before = [await count(t, table), (await auditRows(t)).length];
+      const res = path === '/console/analyses' || path === '/console/publish/preview' ? await b.postMultipart(path, fields) : await b.post(path, fields);
+      assert.ok(res.status === 400 || res.status === 409, `${res.status}`);
+      assert.equal(fieldError(res.body, field), message);
+      // The other fields keep what was typed (never a password).
+      for (const [k, v] of Object.entries(fields)) {
+        if (k === 'password' || k === field || !v || k === 'market_type' || k === 'l_or_s' || k === 'role' || k === 'topic' || k === 'star') continue;
+        assert.ok(res.body.includes(v.includes('\n') ? v.split('\n')[0]! : v), `${k} kept`);
+      }
+      if (fields.password) assert.ok(!res.body.includes(fields.password));
+      assert.deepEqual([await count(t, table), (await auditRows(t)).length], before);
+    });
+  }
+
+  it('closes a signal by hand with its reason, recorded as manual; a second close is refused', async () => {
+    const b = await signedIn(t, 'analyst');
+    await b.get('/console/publish');
+    await b.post('/console/publish', { ...FUTURES_FORM, symbol: 'ETH' });
+    const signal = await row(t.db, "SELECT public_id, id FROM signals WHERE symbol = 'ETH'");
+    await b.get(`/console/signals/${signal.public_id}`);
+    const bad = await b.post('/console/signals/close', { id: signal.public_id, profit: 'زیاد', reason: 'خبر بد' });
+    assert.equal(bad.status, 400);
+    assert.equal(fieldError(bad.body, 'profit'), 'سود یا زیان درصدی از ۱۰۰- تا ۱۰۰۰۰۰ است، مثلاً 12.5 یا -3');
+    assert.equal((await row(t.db, 'SELECT status FROM signals WHERE id = ?', signal.id)).status, 'open');
+
+    const res = await b.post('/console/signals/close', { id: signal.public_id, profit: '-۲.۵', reason: 'خبر منفی بازار' });
+    assert.equal(res.status, 303);
+    assert.deepEqual(await row(t.db, 'SELECT s.status, r.profit, r.profit_lev10, m.reason FROM signals s JOIN signal_results r ON r.signal_id = s.id JOIN signal_manual_closes m ON m.signal_id = s.id WHERE s.id = ?', signal.id), {
+      status: 'closed',
+      profit: -2.5,
+      profit_lev10: -25,
+      reason: 'خبر منفی بازار',
+    });
+    const page = await b.get(`/console/signals/${signal.public_id}`);
+    assert.ok(page.body.includes('بسته‌شده دستی') && page.body.includes('خبر منفی بازار'));
+    const again = await b.post('/console/signals/close', { id: signal.public_id, profit: '1', reason: 'دوباره' });
+    assert.equal(again.status, 409);
+    assert.equal(await count(t, 'signal_results WHERE signal_id = ' + Number(signal.id)), 1);
+    // The filtered list finds it.
+    assert.ok((await b.get('/console/signals?status=closed&symbol=ET')).body.includes(`/console/signals/${signal.public_id}`));
+    assert.ok(!(await b.get('/console/signals?status=open&symbol=ET')).body.includes(`/console/signals/${signal.public_id}`));
+  });
+
+  it('answers a ticket in place, and the user reads the answer', async () => {
+    const user = await signInDirect(t, '09120000055');
+    await run(t.db, 'UPDATE users SET sub_expires_at = ? WHERE id = ?', t.clock.now() + 86_400_000, user.userId);
+    await postForm(t.app, '/api/v3/sendticket', { message: 'تارگت دوم کی؟' }, user.headers);
+    const ticket = await row(t.db, 'SELECT id FROM tickets WHERE user_id = ?', user.userId);
+    const b = await signedIn(t, 'support');
+    const list = await b.get('/console/tickets');
+    assert.ok(list.body.includes('تارگت دوم کی؟'));
+    const empty = await b.post('/console/tickets/answer', { id: String(ticket.id), answer: '  ' });
+    assert.equal(fieldError(empty.body, 'answer'), 'متن پاسخ را بنویسید');
+    assert.equal((await b.post('/console/tickets/answer', { id: String(ticket.id), answer: 'نیمی را بفروشید' })).status, 303);
+    assert.equal((await b.post('/console/tickets/answer', { id: '999999', answer: 'x' })).status, 404);
+    const mine = (await postForm(t.app, '/api/v3/gettickets', {}, user.headers)).json();
+    assert.ok(JSON.stringify(mine).includes('نیمی را بفروشید'));
+  });
+
+  it('marks a withdrawal paid by finance once, the user sees it paid, and a repeat is refused', async () => {
+    const id = await pendingWithdrawal(t, '09120000066');
+    const b = await signedIn(t, 'finance');
+    await b.get('/console/withdrawals');
+    assert.equal((await b.post('/console/withdrawals/paid', { id: String(id) })).status, 303);
+    const paidAt = (await row(t.db, 'SELECT paid_at FROM withdrawals WHERE id = ?', id)).paid_at;
+    assert.equal(paidAt, t.clock.now());
+    t.clock.advance(60_000);
+    const again = await b.post('/console/withdrawals/paid', { id: String(id) });
+    assert.equal(again.status, 409);
+    assert.ok(again.body.includes('این برداشت پیش‌تر پرداخت‌شده ثبت شده است'));
+    assert.equal((await row(t.db, 'SELECT paid_at FROM withdrawals WHERE id = ?', id)).paid_at, paidAt);
+    const audit = (await auditRows(t)).filter((r) => r.action === 'withdrawalPaid');
+    assert.equal(audit.length, 1);
+    assert.match(audit[0].detail, /\*{4} 7893/);
+    assert.doesNotMatch(audit[0].detail, /6037991234567893/);
+  });
+
+  it('grants a subscription by phone with a reason, extending a running one, and lists the grant', async () => {
+    const user = await findOrCreateUser(t.db, '09121110000', t.clock.now());
+    const b = await signedIn(t, 'finance');
+    await b.get('/console/subscriptions');
+    assert.equal((await b.post('/console/subscriptions/grant', { phone: '۰۹۱۲۱۱۱۰۰۰۰', months: '1', reason: 'پرداخت ناموفق' })).status, 303);
+    const first = (await row(t.db, 'SELECT sub_expires_at FROM users WHERE id = ?', user.id)).sub_expires_at;
+    assert.ok(first > t.clock.now());
+    await b.post('/console/subscriptions/grant', { phone: '09121110000', months: '2', reason: 'هدیه' });
+    const second = (await row(t.db, 'SELECT sub_expires_at FROM users WHERE id = ?', user.id)).sub_expires_at;
+    assert.ok(second > first + 55 * 86_400_000);
+    const page = await b.get('/console/subscriptions');
+    assert.ok(page.body.includes('پرداخت ناموفق') && page.body.includes('هدیه') && page.body.includes(NAMES.finance));
+  });
+
+  it('marks a money-manager request handled once', async () => {
+    const user = await signInDirect(t, '09120000044');
+    await run(t.db, 'INSERT INTO money_manager_requests (user_id, created_at) VALUES (?, ?)', user.userId, t.clock.now());
+    const req = await row(t.db, 'SELECT id FROM money_manager_requests WHERE user_id = ?', user.userId);
+    const b = await signedIn(t, 'support');
+    await b.get('/console/money-manager');
+    assert.equal((await b.post('/console/money-manager/handled', { id: String(req.id) })).status, 303);
+    assert.equal((await b.post('/console/money-manager/handled', { id: String(req.id) })).status, 409);
+    assert.equal((await row(t.db, 'SELECT handled_at FROM money_manager_requests WHERE id = ?', req.id)).handled_at, t.clock.now());
+  });
+
+  it('lets an admin add an operator who can then sign in, but not disable themselves', async () => {
+    const b = await signedIn(t, 'admin');
+    await b.get('/console/operators');
+    assert.equal((await b.post('/console/operators', { name: 'Nika.R', password: 'another long phrase', role: 'support' })).status, 303);
+    assert.equal((await new ConsoleBrowser(t.app).signIn('nika.r', 'another long phrase')).status, 303);
+    const self = (await row(t.db, 'SELECT id FROM operators WHERE name = ?', NAMES.admin)).id;
+    const res = await b.post('/console/operators/disable', { id: String(self) });
+    assert.equal(res.status, 409);
+    assert.equal((await row(t.db, 'SELECT disabled FROM operators WHERE id = ?', self)).disabled, 0);
+  });
+
+  it('keeps who did what and when in the audit log, shown to the admin, newest first', async () => {
+    const s = await consoleApp();
+    try {
+      const analyst = await signedIn(s, 'analyst');
+      s.clock.advance(1000);
+      await analyst.post('/console/announcements', { title: 'قطعی صرافی', message: 'تا ساعت ۱۲' });
+      s.clock.advance(1000);
+      await analyst.post('/console/videos', { topic: '2', title: 'ترس و طمع', description: 'د', url: 'https://example.com/v' });
+      await analyst.post('/console/signout', {});
+      const log = await auditRows(s);
+      assert.deepEqual(
+        log.map((r) => [r.operator_name, r.role, r.action, r.at - log[0].at]),
+        [
+          [NAMES.analyst, 'analyst', 'signIn', 0],
+          [NAMES.analyst, 'analyst', 'announcementAdd', 1000],
+          [NAMES.analyst, 'analyst', 'videoAdd', 2000],
+          [NAMES.analyst, 'analyst', 'signOut', 2000],
+        ],
+      );
+      assert.equal(log[1].detail, 'قطعی صرافی');
+      const admin = await signedIn(s, 'admin');
+      const page = (await admin.get('/console/audit')).body;
+      assert.ok(page.indexOf('افزودن ویدیو') < page.indexOf('افزودن اطلاعیه'));
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('refuses changes to the audit log in the database itself', async () => {
+    await (await signedIn(t, 'support')).get('/console');
+    const before = await auditRows(t);
+    assert.ok(before.length > 0);
+    await assert.rejects(run(t.db, "UPDATE console_audit SET detail = 'changed'"), /append-only/);
+    await assert.rejects(run(t.db, 'DELETE FROM console_audit'), /append-only/);
+    if (TEST_PG_URL) await assert.rejects(run(t.db, 'TRUNCATE console_audit'), /append-only/);
+    assert.deepEqual(await auditRows(t), before);
+  });
+});
+
+describe('operator command', () => {
+  let t: ConsoleApp;
+  before(async () => {
+    t = await consoleApp();
+  });
+  after(async () => {
+    await t.close();
+    rmSync(t.dataDir, { recursive: true, force: true });
+  });
+
+  async function cli(args: string[], env: Record<string, string>, readSecret?: (p: string) => Promise<string>) {
+    const out: string[] = [];
+    const err: string[] = [];
+    const calls: string[] = [];
+    const fakeFetch = (async (url: string, init: RequestInit) => {
+      const u = new URL(url);
+      calls.push(String(init.body ?? ''));
+      const res = await t.app.inject({ method: init.method as 'POST', url: u.pathname, headers: init.headers as Record<string, string>, payload: init.body as string });
+      return new Response(res.body, { status: res.statusCode });
+    }) as typeof fetch;
+    const code = await runCli(args, { env, fetch: fakeFetch, out: (s) => out.push(s), err: (s) => err.push(s), readSecret });
+    return { code, out: out.join('\n'), err: err.join('\n'), calls };
+  }
+
+  it('adds the first admin with the password from the environment, who then signs in', async () => {
+    const r = await cli(['operator', 'add', 'root.admin', '--role', 'admin'], { ADMIN_KEY, OPERATOR_PASSWORD: 'first admin phrase' });
+    assert.equal(r.code, 0, r.err);
+    assert.ok(!r.out.includes('first admin phrase'));
+    assert.equal((await new ConsoleBrowser(t.app).signIn('root.admin', 'first admin phrase')).status, 303);
+    const stored = await row(t.db, "SELECT password_hash FROM operators WHERE name = 'root.admin'");
+    assert.match(stored.password_hash, /^scrypt\$/);
+  });
+
+  it('asks for the password twice on a terminal, and refuses two that differ', async () => {
+    const typed = ['typed on the tty', 'typed on the tty'];
+    const ok = await cli(['operator', 'add', 'tty.user', '--role', 'support'], { ADMIN_KEY }, async () => typed.shift()!);
+    assert.equal(ok.code, 0, ok.err);
+    const differ = ['one phrase here', 'another phrase'];
+    const bad = await cli(['operator', 'add', 'tty.two', '--role', 'support'], { ADMIN_KEY }, async () => differ.shift()!);
+    assert.equal(bad.code, 1);
+    assert.deepEqual(bad.calls, []);
+  });
+
+  const refused: [string, string[], Record<string, string>, RegExp][] = [
+    ['no password and no terminal', ['operator', 'add', 'x.user', '--role', 'admin'], { ADMIN_KEY }, /OPERATOR_PASSWORD/],
+    ['no role', ['operator', 'add', 'x.user'], { ADMIN_KEY, OPERATOR_PASSWORD: 'long enough phrase' }, /--role/],
+    ['an unknown verb', ['operator', 'rename', 'x.user'], { ADMIN_KEY }, /unknown operator command/],
+  ];
+  for (const [name, args, env, error] of refused) {
+    it(`fails on ${name} without calling the server`, async () => {
+      const r = await cli(args, env);
+      assert.equal(r.code, 1);
+      assert.match(r.err, error);
+      assert.deepEqual(r.calls, []);
+    });
+  }
+
+  it('reports the server refusing a short password or a role it does not know', async () => {
+    for (const [password, role] of [['short', 'admin'], ['long enough phrase', 'owner']]) {
+      const r = await cli(['operator', 'add', 'weak.user', '--role', role!], { ADMIN_KEY, OPERATOR_PASSWORD: password! });
+      assert.equal(r.code, 1);
+    }
+    assert.equal(await count(t, "operators WHERE name = 'weak.user'"), 0);
+  });
+
+  it('disables an operator, whose session ends', async () => {
+    const b = await signedIn(t, 'support');
+    const r = await cli(['operator', 'disable', NAMES.support], { ADMIN_KEY });
+    assert.equal(r.code, 0, r.err);
+    assert.equal((await b.get('/console/tickets')).status, 303);
+    assert.equal((await cli(['operator', 'disable', 'nobody'], { ADMIN_KEY })).code, 1);
+    const audit = (await auditRows(t)).filter((x) => x.action === 'operatorDisable');
+    assert.deepEqual(audit.map((x) => [x.operator_name, x.detail]), [['admin-key', NAMES.support]]);
+  });
+});
