@@ -117,7 +117,7 @@ export function AppBar({
 const styles = StyleSheet.create({
   cellBar: { flexDirection: "row", alignItems: "center" },
   pinnedBar: { alignItems: "center", justifyContent: "center" },
-  border: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: "#E0E0E0" },
+  border: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.hairline },
   cell: { height: "100%", alignItems: "center", justifyContent: "center" },
   fill: { flex: 1, alignSelf: "stretch", alignItems: "center", justifyContent: "center" },
   pinned: { position: "absolute", top: 0, bottom: 0, justifyContent: "center" },

@@ -1,8 +1,44 @@
-import { CommonActions, StackActions, createNavigationContainerRef } from "@react-navigation/native";
+import { CommonActions, StackActions, createNavigationContainerRef, useRoute } from "@react-navigation/native";
 import { Easing } from "react-native";
 import type { StackCardInterpolationProps, StackNavigationOptions } from "@react-navigation/stack";
 
-import type { RouteName, RouteParams } from "../pages/routes";
+import type { AnalyzeModel } from "../models/analyze_model";
+import type { SignalModel } from "../models/signal";
+import type { WarningModel } from "../models/warning_model";
+
+/** Every screen of the stack and the params it is pushed with: records travel as params. */
+export type RouteParams = {
+  SplashPage: undefined;
+  LoginPage: undefined;
+  CodePage: { phone: string };
+  IntroductionPage: undefined;
+  HomePage: undefined;
+  TermsPage: undefined;
+  CodeMoarefLoginPage: undefined;
+  VipPage: undefined;
+  SpotPage: { signal: SignalModel };
+  FuturesPage: { signal: SignalModel };
+  WarningPage: { warnings: WarningModel[] };
+  TahlilDescriptionPage: { analysis: AnalyzeModel };
+  CustomSearchDelegate: undefined;
+  WebPage: { pageUrl?: string | null; name?: string | null } | undefined;
+  SubScripationPage: undefined;
+  CodeMoarefPage: undefined;
+  CartPage: { balance: string };
+  MoneyManagerPage: undefined;
+  LogOutPage: undefined;
+  AboutUsPage: { text: string };
+  HelpPage: undefined;
+  SupportPage: undefined;
+  LearnPage: undefined;
+};
+
+export type RouteName = keyof RouteParams;
+
+/** The params the screen `N` was pushed with. */
+export function useParams<N extends RouteName>(_screen: N): RouteParams[N] {
+  return useRoute().params as RouteParams[N];
+}
 
 /** The global navigator key: any code can reach the navigator without a screen. */
 export const navigationRef = createNavigationContainerRef<Record<string, object | undefined>>();
@@ -41,11 +77,6 @@ export function back(): void {
   whenReady(() => {
     if (navigationRef.canGoBack()) navigationRef.goBack();
   });
-}
-
-/** Removes whatever screen is on top. Dialogs are closed through their own handles. */
-export function closeTopRoute(): void {
-  back();
 }
 
 const ZOOM_MS = 300;

@@ -28,58 +28,58 @@ export function messageOf(env: Envelope): string | undefined {
  */
 export type RetryDialogOptions = { mustRetry?: boolean };
 
-export function noNetworkDialog(retry?: () => void, { mustRetry = false }: RetryDialogOptions = {}): DialogHandle {
+const TRY_AGAIN = "دوباره تلاش کنید";
+
+type Preset = { kind?: "error" | "warning"; title: string; description?: string; retryText?: string };
+
+/** Every failure dialog of the pattern: red unless a warning; with a retry its button retries, without one it only closes. */
+function failureDialog(
+  { kind = "error", title, description, retryText = "ارتباط مجدد" }: Preset,
+  retry: (() => void) | undefined,
+  closeText: string,
+  { mustRetry = false }: RetryDialogOptions,
+): DialogHandle {
   return showNotification({
-    kind: "error",
-    title: "اینترنت متصل نیست",
-    description: "دوباره تلاش کنید",
-    buttonColor: colors.red,
-    buttonText: "ارتباط مجدد",
+    kind,
+    title,
+    description,
+    buttonColor: kind === "warning" ? colors.amber : colors.red,
+    buttonText: retry ? retryText : closeText,
     action: retry,
     dismissible: retry !== undefined && !mustRetry,
   });
 }
 
+export function noNetworkDialog(retry?: () => void, options: RetryDialogOptions = {}): DialogHandle {
+  return failureDialog({ title: "اینترنت متصل نیست", description: TRY_AGAIN }, retry, "ارتباط مجدد", options);
+}
+
 /** With a retry the button reads "ارتباط مجدد"; without one it only closes, labelled `closeText`. */
-export function timeoutDialog(retry?: () => void, closeText = "بستن", { mustRetry = false }: RetryDialogOptions = {}): DialogHandle {
-  return showNotification({
-    kind: "error",
-    title: "ارتباط برقرار نشد",
-    description: "دوباره تلاش کنید",
-    buttonColor: colors.red,
-    buttonText: retry ? "ارتباط مجدد" : closeText,
-    action: retry,
-    dismissible: retry !== undefined && !mustRetry,
-  });
+export function timeoutDialog(retry?: () => void, closeText = "بستن", options: RetryDialogOptions = {}): DialogHandle {
+  return failureDialog({ title: "ارتباط برقرار نشد", description: TRY_AGAIN }, retry, closeText, options);
 }
 
 /**
  * An answer that cannot be used (not JSON, an HTTP error, a record of the wrong shape) or a host
  * that cannot be reached: often a filtering or captive page in place of the server.
  */
-export function unreadableDialog(retry?: () => void, closeText = "بستن", { mustRetry = false }: RetryDialogOptions = {}): DialogHandle {
-  return showNotification({
-    kind: "error",
-    title: "خطا در دریافت اطلاعات",
-    description: "پاسخ سرور قابل استفاده نبود، دوباره تلاش کنید",
-    buttonColor: colors.red,
-    buttonText: retry ? "ارتباط مجدد" : closeText,
-    action: retry,
-    dismissible: retry !== undefined && !mustRetry,
-  });
+export function unreadableDialog(retry?: () => void, closeText = "بستن", options: RetryDialogOptions = {}): DialogHandle {
+  return failureDialog({ title: "خطا در دریافت اطلاعات", description: "پاسخ سرور قابل استفاده نبود، دوباره تلاش کنید" }, retry, closeText, options);
 }
 
 /** The sign-in calls' refusal: the server's message under "خطایی رخ داد". */
 export function refusedDialog(env: Envelope, title = "خطایی رخ داد", buttonText = "بستن", action?: () => void): DialogHandle {
-  return showNotification({
-    kind: "error",
-    title,
-    description: messageOf(env),
-    buttonColor: colors.red,
-    buttonText,
-    action,
-    dismissible: action !== undefined,
-  });
+  return failureDialog({ title, description: messageOf(env), retryText: buttonText }, action, buttonText, {});
+}
+
+/** The signal lists' refusal: the server's message as a warning, and a reload. */
+export function reloadRefusedDialog(env: Envelope, retry: () => void): DialogHandle {
+  return failureDialog({ kind: "warning", title: "پیغام", description: messageOf(env), retryText: "بارگذاری مجدد" }, retry, "بستن", {});
+}
+
+/** The signal lists' time-out, with a reload. */
+export function reloadTimeoutDialog(retry: () => void): DialogHandle {
+  return failureDialog({ title: "خطا در برقراری", description: TRY_AGAIN, retryText: "بارگذاری مجدد" }, retry, "بستن", {});
 }
 
 export type Auth = "none" | "token" | "token+loginid";

@@ -1,3 +1,4 @@
+/** Every colour of the app, by role. */
 export const colors = {
   violet: "#373063",
   grey: "#AEAEAE",
@@ -8,6 +9,36 @@ export const colors = {
   down: "#F44336",
   white: "#FFFFFF",
   black: "#000000",
+  // Emblems of the message dialogs.
+  infoBlue: "#2196F3",
+  questionPurple: "#7E57C2",
+  successGreen: "#4CAF50",
+  // Text and surfaces.
+  mutedText: "#555555",
+  darkGrey: "#6E6E6E",
+  disabledGrey: "#9E9E9E",
+  paleGrey: "#F5F5F5",
+  lightGrey: "#EEEEEE",
+  faintGrey: "#F9F9F9",
+  pressedGrey: "#EBEBEB",
+  hairline: "#E0E0E0",
+  divider: "#DDDDDD",
+  separator: "#D0D0D0",
+  answeredGrey: "#E6E6E6",
+  snackBar: "#323232",
+  /** Behind a request or ticket still waiting. */
+  waitingLavender: "#F5F3FE",
+  // Accents.
+  resultGreen: "#3DCF8D",
+  buyGreen: "#4CBE66",
+  indigo: "#3F51B5",
+  orange: "#FF8832",
+  infoYellow: "#FFEB3B",
+  starYellow: "#FBC02D",
+  // Names of the three plans: gold, silver, bronze.
+  gold: "#BDA15E",
+  silver: "#B9B9B9",
+  bronze: "#BF8970",
 } as const;
 
 /** Converts a 0xAARRGGBB number (the way colours are written in our design notes) to CSS. */
@@ -29,7 +60,7 @@ export const theme = {
     background: colors.white,
     card: colors.white,
     text: colors.black,
-    border: "#E0E0E0",
+    border: colors.hairline,
     notification: colors.red,
   },
   fonts: {

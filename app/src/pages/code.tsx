@@ -1,11 +1,10 @@
-import { useRoute } from "@react-navigation/native";
 import React, { useEffect, useRef, useState } from "react";
 import { Keyboard, StyleSheet, Text, View } from "react-native";
 
 import { setPhoneNumber } from "../global/appValues";
-import { clearAndPush } from "../global/navigation";
+import { clearAndPush, useParams } from "../global/navigation";
 import { showNotification } from "../global/notification";
-import { refusedDialog, request, useMounted, type Envelope } from "../global/request";
+import { refusedDialog, request, useRequests, type Envelope } from "../global/request";
 import { saveStorage } from "../global/secureStorage";
 import { useUnits } from "../global/sizing";
 import { colors, fontFamily, fontFamilyBold } from "../global/theme";
@@ -46,8 +45,7 @@ function saveSession(env: Envelope, phone: string): void {
 
 export function CodePage() {
   const u = useUnits();
-  const mounted = useMounted();
-  const phone = (useRoute().params as { phone?: string } | undefined)?.phone ?? "";
+  const phone = useParams("CodePage")?.phone ?? "";
   const [code, setCode] = useState("");
   const [countdown, setCountdown] = useState(COUNTDOWN_FROM);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
@@ -74,26 +72,27 @@ export function CodePage() {
     // One countdown per screen; it never restarts.
   }, []);
 
-  function httpVerifyCode(): Promise<void> {
-    return request({
-      client: "form",
-      path: "/v3/verifycode",
-      fields: { phone, code },
-      timeoutMs: 8000,
-      progress: "afterCheck",
-      isCurrent: mounted,
-      onSuccess: (env) => {
-        saveSession(env, phone);
-        setPhoneNumber(phone);
-        clearAndPush("IntroductionPage");
-      },
-      onFailure: (env) => refusedDialog(env),
-    });
-  }
+  const { httpVerifyCode } = useRequests(({ mounted }) => ({
+    httpVerifyCode: (phone: string, code: string): Promise<void> =>
+      request({
+        client: "form",
+        path: "/v3/verifycode",
+        fields: { phone, code },
+        timeoutMs: 8000,
+        progress: "afterCheck",
+        isCurrent: mounted,
+        onSuccess: (env) => {
+          saveSession(env, phone);
+          setPhoneNumber(phone);
+          clearAndPush("IntroductionPage");
+        },
+        onFailure: (env) => refusedDialog(env),
+      }),
+  }));
 
   function check(): void {
     if (code.length >= CODE_LENGTH) {
-      void httpVerifyCode();
+      void httpVerifyCode(phone, code);
     } else {
       showNotification({ kind: "error", title: "کد را تغییر دهید", buttonColor: colors.red, buttonText: "بستن" });
     }

@@ -4,7 +4,7 @@ import { Keyboard, StyleSheet, Text, View } from "react-native";
 import { Icon } from "../global/icons";
 import { clearAndPush, push } from "../global/navigation";
 import { showNotification } from "../global/notification";
-import { refusedDialog, request, useMounted } from "../global/request";
+import { refusedDialog, request, useRequests } from "../global/request";
 import { useUnits } from "../global/sizing";
 import { colors, fontFamily, fontFamilyBold } from "../global/theme";
 import { SignInButton, SignInField, SignInHeading, SignInScreen } from "./signInForm";
@@ -14,7 +14,6 @@ const MIN_PHONE_LENGTH = 10;
 
 export function LoginPage() {
   const u = useUnits();
-  const mounted = useMounted();
   const [phone, setPhone] = useState("");
   const [code, setCode] = useState("");
 
@@ -25,24 +24,24 @@ export function LoginPage() {
     [],
   );
 
-  function httpGetCode(): Promise<void> {
-    const sent = phone;
-    return request({
-      client: "form",
-      path: "/v3/getcode",
-      fields: { phone: sent, introducedCode: code },
-      timeoutMs: 8000,
-      progress: "afterCheck",
-      timeoutCloseText: "Close",
-      isCurrent: mounted,
-      onSuccess: () => clearAndPush("CodePage", { phone: sent }),
-      onFailure: (env) => refusedDialog(env),
-    });
-  }
+  const { httpGetCode } = useRequests(({ mounted }) => ({
+    httpGetCode: (phone: string, introducedCode: string): Promise<void> =>
+      request({
+        client: "form",
+        path: "/v3/getcode",
+        fields: { phone, introducedCode },
+        timeoutMs: 8000,
+        progress: "afterCheck",
+        timeoutCloseText: "Close",
+        isCurrent: mounted,
+        onSuccess: () => clearAndPush("CodePage", { phone }),
+        onFailure: (env) => refusedDialog(env),
+      }),
+  }));
 
   function signUp(): void {
     if (phone.length >= MIN_PHONE_LENGTH) {
-      void httpGetCode();
+      void httpGetCode(phone, code);
     } else {
       showNotification({
         kind: "error",

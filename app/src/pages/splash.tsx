@@ -5,7 +5,7 @@ import { SafeAreaView } from "react-native-safe-area-context";
 import { setDate, useAppValues } from "../global/appValues";
 import { replace } from "../global/navigation";
 import { showNotification } from "../global/notification";
-import { request, timeoutDialog, useMounted, type Envelope } from "../global/request";
+import { request, timeoutDialog, useRequests, type Envelope } from "../global/request";
 import { readStorage } from "../global/secureStorage";
 import { useUnits } from "../global/sizing";
 import { Spinner } from "../global/spinner";
@@ -43,53 +43,53 @@ export async function updateApp(): Promise<void> {
 
 export function SplashPage() {
   const u = useUnits();
-  const mounted = useMounted();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
-  function httpUpdate(): Promise<void> {
-    return request({
-      client: "form",
-      path: "/v5/update",
-      timeoutMs: 8000,
-      successStatus: 0,
-      retry: httpUpdateAgian,
-      // Nothing lies behind the splash: its dialogs close only through the retry.
-      mustRetry: true,
-      isCurrent: mounted,
-      // An answer that cannot be read (a filtering page, a 500, wrong types) is retried like a time-out.
-      onUnreadable: () => timeoutDialog(httpUpdateAgian, undefined, { mustRetry: true }),
-      onSuccess: (env) => {
-        setDate(dateOf(env));
-        toPage().catch((error: unknown) => {
-          // The splash stays; there is nothing the user could do about a broken store.
-          console.warn(`session read failed: ${error instanceof Error ? error.message : String(error)}`);
-        });
-      },
-      onFailure: (env) => {
-        const date = dateOf(env);
-        showNotification({
-          kind: "warning",
-          title: "نسخه جدید ولکوران را نصب کنید",
-          description: "دانلود از گوگل پلی و سیب اپ",
-          buttonColor: colors.amber,
-          buttonText: "دانلود کن",
-          action: () => void updateApp(),
-        });
-        setDate(date);
-      },
-    });
-  }
+  const { httpUpdate } = useRequests(({ mounted }) => {
+    const httpUpdate = (): Promise<void> =>
+      request({
+        client: "form",
+        path: "/v5/update",
+        timeoutMs: 8000,
+        successStatus: 0,
+        retry: httpUpdateAgian,
+        // Nothing lies behind the splash: its dialogs close only through the retry.
+        mustRetry: true,
+        isCurrent: mounted,
+        // An answer that cannot be read (a filtering page, a 500, wrong types) is retried like a time-out.
+        onUnreadable: () => timeoutDialog(httpUpdateAgian, undefined, { mustRetry: true }),
+        onSuccess: (env) => {
+          setDate(dateOf(env));
+          toPage().catch((error: unknown) => {
+            // The splash stays; there is nothing the user could do about a broken store.
+            console.warn(`session read failed: ${error instanceof Error ? error.message : String(error)}`);
+          });
+        },
+        onFailure: (env) => {
+          const date = dateOf(env);
+          showNotification({
+            kind: "warning",
+            title: "نسخه جدید ولکوران را نصب کنید",
+            description: "دانلود از گوگل پلی و سیب اپ",
+            buttonColor: colors.amber,
+            buttonText: "دانلود کن",
+            action: () => void updateApp(),
+          });
+          setDate(date);
+        },
+      });
 
-  function httpUpdateAgian(): void {
-    void httpUpdate();
-    rebuild();
-  }
+    const httpUpdateAgian = (): void => {
+      void httpUpdate();
+      rebuild();
+    };
+
+    return { httpUpdate, httpUpdateAgian };
+  });
 
   useEffect(() => {
     void httpUpdate();
-    // The check runs once per splash screen; retries come from its dialogs.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [httpUpdate]);
 
   const wLogo = () => (
     <Image

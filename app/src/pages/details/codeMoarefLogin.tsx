@@ -15,8 +15,8 @@ export const referralNotes = [
   "۳- حداقل مبلغ برداشت از کیف پول ۱۰۰ هزار تومان می باشد و تمام واریزی ها اول هر ماه به حساب درخواست کنندگان ارسال می شود.",
 ].join("\n\n");
 
-const indigo = "#3F51B5";
-const orange = "#FF8832";
+const indigo = colors.indigo;
+const orange = colors.orange;
 
 export function CodeMoarefLoginPage() {
   const u = useUnits();

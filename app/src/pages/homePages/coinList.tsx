@@ -151,11 +151,11 @@ const styles = StyleSheet.create({
   // Left to right whatever the text direction.
   row: { direction: "ltr", flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   start: { flexDirection: "row", alignItems: "center", flexShrink: 1 },
-  iconCircle: { backgroundColor: "#EEEEEE", overflow: "hidden", alignItems: "center", justifyContent: "center" },
+  iconCircle: { backgroundColor: colors.lightGrey, overflow: "hidden", alignItems: "center", justifyContent: "center" },
   name: { fontFamily: fontFamilyBold, color: colors.black },
   detail: { flexDirection: "row", alignItems: "center" },
-  rankBox: { backgroundColor: "#EEEEEE", borderRadius: 4, paddingVertical: 1 },
-  muted: { fontFamily, color: "#555555" },
+  rankBox: { backgroundColor: colors.lightGrey, borderRadius: 4, paddingVertical: 1 },
+  muted: { fontFamily, color: colors.mutedText },
   price: { fontFamily: fontFamilyBold, color: colors.black, marginLeft: 8 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: "#DDDDDD" },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
 });

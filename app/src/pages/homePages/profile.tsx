@@ -12,7 +12,7 @@ import { ProfileModel } from "../../models/profile";
 import { ABOUT_TEXT } from "./profilePages/aboutUs";
 import { useSnackBar } from "./profilePages/accountWidgets";
 
-const INDIGO = "#3F51B5";
+const INDIGO = colors.indigo;
 const SIGN_OUT = "خروج";
 
 /** What each menu row opens, row for row; the empty slot is the support chat, opened outside the app. */

@@ -7,14 +7,15 @@ import { persianDigits } from "../../global/digits";
 import { Icon } from "../../global/icons";
 import { push } from "../../global/navigation";
 import { showActionSheet, showNotification } from "../../global/notification";
-import { generations, isSuccess, messageOf, request, useMounted, type Envelope } from "../../global/request";
+import { generations, isSuccess, listOf, reloadRefusedDialog, reloadTimeoutDialog, request, useRequests } from "../../global/request";
 import { sizedStyles, useUnits, type Units } from "../../global/sizing";
 import { LoadingSpinner } from "../../global/spinner";
 import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
 import { SignalModel } from "../../models/signal";
+import { ClosedStatisticsModel, figureText } from "../../models/statistics";
 import { WarningModel } from "../../models/warning_model";
 import { RetryView } from "../retryView";
-import { futuresScheme, spotScheme, statisticsOf, useSignalStore, type Market, type SignalKind, type SignalValues } from "./signalStore";
+import { marketButtonColors, statisticsOf, useSignalStore, type Market, type SignalKind, type SignalValues } from "./signalStore";
 
 const vipPicture = require("../../../assets/images/vip.png");
 
@@ -22,8 +23,8 @@ const RULES =
   "مدیریت سرمایه(اختصاص دادن مبلغ ثابت به هر سیگنال. ویدیو مدیریت سرمایه را میتوانید از قسمت آموزش نگاه کنید) \n\n فقط در محدوده خرید وارد شوید \n\n لوریج پیشنهادی سیگنال را تغییر ندهید \n\n استاپ لاس مطابق سیگنال گذاشته شود \n\n برای رسید به سود حداکثر تمام سیگنال ها را بگیرید";
 
 const EMPTY_TEXT = "سیگنالی وجود ندارد";
-const CHIP_BACK = "#F5F5F5";
-const RESULT_GREEN = "#3DCF8D";
+const CHIP_BACK = colors.paleGrey;
+const RESULT_GREEN = colors.resultGreen;
 const useNative = Platform.OS !== "web";
 
 /**
@@ -35,44 +36,9 @@ const nextListRequest = generations();
 const get = () => useSignalStore.getState();
 const set = useSignalStore.setState;
 
-/**
- * Reads an answer's signals into the list, in order. A bad record stops the reading; those before it
- * stay. When not one could be read, the list stays unloaded, so the body offers its retry.
- */
+/** Reads an answer's signals into the list, in order; a record that does not read is left out. */
 function loadedWith(result: unknown): void {
-  if (!Array.isArray(result)) throw new TypeError("result is not a list of signals");
-  const records: SignalModel[] = [];
-  try {
-    for (const item of result) records.push(SignalModel.fromJson(item));
-  } finally {
-    if (records.length > 0 || result.length === 0) set({ signalsState: "loaded", signalsList: records });
-  }
-}
-
-/** The signal calls' refusal: the server's message, and a retry; a tap outside closes it. */
-function refusedDialog(env: Envelope, retry: () => void): void {
-  showNotification({
-    kind: "warning",
-    title: "پیغام",
-    description: messageOf(env),
-    buttonColor: colors.amber,
-    buttonText: "بارگذاری مجدد",
-    action: retry,
-    dismissible: true,
-  });
-}
-
-/** The signal calls' time-out; a tap outside closes it. */
-function timedOutDialog(retry: () => void): void {
-  showNotification({
-    kind: "error",
-    title: "خطا در برقراری",
-    description: "دوباره تلاش کنید",
-    buttonColor: colors.red,
-    buttonText: "بارگذاری مجدد",
-    action: retry,
-    dismissible: true,
-  });
+  set({ signalsState: "loaded", signalsList: listOf("signal", result, SignalModel.fromJson) });
 }
 
 /** A retry after a failed list shows the spinner again while it runs. */
@@ -88,13 +54,6 @@ function failedWith(request: SignalValues["failedRequest"]): () => void {
   return () => {
     if (get().signalsState === "loading") set({ signalsState: "failed", failedRequest: request });
   };
-}
-
-/** The text of a statistics value as it came; "-" when the key is missing. */
-function statText(stats: Envelope | undefined, key: string): string {
-  const v = stats?.[key];
-  if (v === undefined || v === null) return "-";
-  return typeof v === "object" ? JSON.stringify(v) : String(v);
 }
 
 // The record that was drawn and tapped: the list may have been replaced since.
@@ -178,103 +137,107 @@ function keyOf(_: SignalModel, index: number): string {
 /** The signals tab: the market and kind switches, the list or the closed-signal results. */
 export function SignalPage() {
   const u = useUnits();
-  const mounted = useMounted();
   const values = useSignalStore();
   const [showBadge, setShowBadge] = useState(false);
   const [warnings, setWarnings] = useState<WarningModel[]>([]);
 
-  // The list lives in the store, so a late answer still lands there after the tab has gone.
-  const listRequestIsCurrent = () => nextListRequest();
+  const { httpGetSignals, httpGetSignalsAgain, httpGetClosed, httpGetClosedAgain, httpGetClosedDetails, _getWarning } = useRequests(({ mounted }) => {
+    // The list lives in the store, so a late answer still lands there after the tab has gone.
+    const listRequestIsCurrent = () => nextListRequest();
 
-  const httpGetSignals = (type: SignalKind, market: Market) => {
-    void request({
-      client: "form",
-      path: "/v3/getsignal",
-      auth: "token+loginid",
-      fields: { page: "1", signal_type: type, market_type: market },
-      timeoutMs: 8000,
-      retry: httpGetSignalsAgain,
-      isCurrent: listRequestIsCurrent(),
-      stopLoading: failedWith("list"),
-      onTimeout: () => timedOutDialog(httpGetSignalsAgain),
-      onSuccess: (env) => loadedWith(env.result),
-      onFailure: (env) => (isSuccess(env.status, 2) ? set({ signalsState: "empty" }) : refusedDialog(env, httpGetSignalsAgain)),
-    });
-  };
+    const httpGetSignals = (type: SignalKind, market: Market) => {
+      void request({
+        client: "form",
+        path: "/v3/getsignal",
+        auth: "token+loginid",
+        fields: { page: "1", signal_type: type, market_type: market },
+        timeoutMs: 8000,
+        retry: httpGetSignalsAgain,
+        isCurrent: listRequestIsCurrent(),
+        stopLoading: failedWith("list"),
+        onTimeout: () => reloadTimeoutDialog(httpGetSignalsAgain),
+        onSuccess: (env) => loadedWith(env.result),
+        onFailure: (env) => (isSuccess(env.status, 2) ? set({ signalsState: "empty" }) : reloadRefusedDialog(env, httpGetSignalsAgain)),
+      });
+    };
 
-  const httpGetSignalsAgain = () => {
-    reloading();
-    const { currentSignalType, currentMarket } = get();
-    if (currentSignalType === "1") httpGetSignals(currentSignalType, currentMarket);
-    else httpGetClosedDetails(currentMarket);
-  };
+    const httpGetSignalsAgain = () => {
+      reloading();
+      const { currentSignalType, currentMarket } = get();
+      if (currentSignalType === "1") httpGetSignals(currentSignalType, currentMarket);
+      else httpGetClosedDetails(currentMarket);
+    };
 
-  // The statistics' own retry asks for the statistics again, never for the last closed signals.
-  const httpGetClosedAgain = () => {
-    reloading();
-    httpGetClosed(get().currentMarket);
-  };
+    // The statistics' own retry asks for the statistics again, never for the last closed signals.
+    const httpGetClosedAgain = () => {
+      reloading();
+      httpGetClosed(get().currentMarket);
+    };
 
-  const httpGetClosed = (market: Market) => {
-    void request({
-      client: "json",
-      path: "/v4/getclosedsignals",
-      auth: "token+loginid",
-      body: { details_on: false, market_type: market },
-      timeoutMs: 10000,
-      retry: httpGetClosedAgain,
-      isCurrent: listRequestIsCurrent(),
-      stopLoading: failedWith("statistics"),
-      onTimeout: () => timedOutDialog(httpGetClosedAgain),
-      onSuccess: (env) => set(market === "spot" ? { signalsState: "loaded", jsonCloseSpot: env } : { signalsState: "loaded", jsonCloseFutures: env }),
-      onFailure: (env) => refusedDialog(env, httpGetClosedAgain),
-    });
-  };
+    const httpGetClosed = (market: Market) => {
+      void request({
+        client: "json",
+        path: "/v4/getclosedsignals",
+        auth: "token+loginid",
+        body: { details_on: false, market_type: market },
+        timeoutMs: 10000,
+        retry: httpGetClosedAgain,
+        isCurrent: listRequestIsCurrent(),
+        stopLoading: failedWith("statistics"),
+        onTimeout: () => reloadTimeoutDialog(httpGetClosedAgain),
+        onSuccess: (env) => {
+          const stats = ClosedStatisticsModel.fromJson(env);
+          set(market === "spot" ? { signalsState: "loaded", jsonCloseSpot: stats } : { signalsState: "loaded", jsonCloseFutures: stats });
+        },
+        onFailure: (env) => reloadRefusedDialog(env, httpGetClosedAgain),
+      });
+    };
 
-  const httpGetClosedDetails = (market: Market) => {
-    // From an empty list, so the last 40 never show twice.
-    set({ signalsState: "loading", signalsList: [] });
-    void request({
-      client: "json",
-      path: "/v4/getclosedsignals",
-      auth: "token+loginid",
-      body: { details_on: true, market_type: market },
-      timeoutMs: 10000,
-      retry: httpGetSignalsAgain,
-      isCurrent: listRequestIsCurrent(),
-      stopLoading: failedWith("list"),
-      onTimeout: () => timedOutDialog(httpGetSignalsAgain),
-      onSuccess: (env) => loadedWith(env.result),
-      onFailure: (env) => (isSuccess(env.status, 2) ? set({ signalsState: "empty" }) : refusedDialog(env, httpGetSignalsAgain)),
-    });
-  };
+    const httpGetClosedDetails = (market: Market) => {
+      // From an empty list, so the last 40 never show twice.
+      set({ signalsState: "loading", signalsList: [] });
+      void request({
+        client: "json",
+        path: "/v4/getclosedsignals",
+        auth: "token+loginid",
+        body: { details_on: true, market_type: market },
+        timeoutMs: 10000,
+        retry: httpGetSignalsAgain,
+        isCurrent: listRequestIsCurrent(),
+        stopLoading: failedWith("list"),
+        onTimeout: () => reloadTimeoutDialog(httpGetSignalsAgain),
+        onSuccess: (env) => loadedWith(env.result),
+        onFailure: (env) => (isSuccess(env.status, 2) ? set({ signalsState: "empty" }) : reloadRefusedDialog(env, httpGetSignalsAgain)),
+      });
+    };
 
-  const _getWarning = () => {
-    void request({
-      client: "json",
-      path: "/v3/getwarnings",
-      auth: "token",
-      timeoutMs: 10000,
-      retry: httpGetSignalsAgain,
-      isCurrent: mounted,
-      // The announcements come beside the list: when they cannot be had, the badge stays hidden.
-      stopLoading: () => setShowBadge(false),
-      onUnreadable: () => {},
-      onTimeout: () => {},
-      onSuccess: (env) => {
-        if (!Array.isArray(env.result)) throw new TypeError("result is not a list of announcements");
-        const read = env.result.map((item) => WarningModel.fromJson(item));
-        setWarnings((w) => [...w, ...read]);
-        setShowBadge(true);
-      },
-      onFailure: () => setShowBadge(false),
-    });
-  };
+    const _getWarning = () => {
+      void request({
+        client: "json",
+        path: "/v3/getwarnings",
+        auth: "token",
+        timeoutMs: 10000,
+        retry: httpGetSignalsAgain,
+        isCurrent: mounted,
+        // The announcements come beside the list: when they cannot be had, the badge stays hidden.
+        stopLoading: () => setShowBadge(false),
+        onUnreadable: () => {},
+        onTimeout: () => {},
+        onSuccess: (env) => {
+          const read = listOf("announcement", env.result, WarningModel.fromJson);
+          setWarnings((w) => [...w, ...read]);
+          setShowBadge(true);
+        },
+        onFailure: () => setShowBadge(false),
+      });
+    };
 
-  const handleMarket = (scheme: number, type: SignalKind) => {
+    return { httpGetSignals, httpGetSignalsAgain, httpGetClosed, httpGetClosedAgain, httpGetClosedDetails, _getWarning };
+  });
+
+  const handleMarket = (type: SignalKind) => {
     const market = get().currentMarket;
     set({
-      ...(scheme === 1 ? futuresScheme : spotScheme),
       signalsList: [],
       signalsState: "loading",
       currentSignalType: type,
@@ -294,9 +257,8 @@ export function SignalPage() {
         textStyle: { color: colors.black, fontFamily, fontSize: u.t(13) },
       },
       (index) => {
-        const scheme = get().currentMarket === "futures" ? 1 : 2;
-        if (index === 0) handleMarket(scheme, "1");
-        else if (index === 1) handleMarket(scheme, "0");
+        if (index === 0) handleMarket("1");
+        else if (index === 1) handleMarket("0");
         // Closed without a choice: back to the market the list shows.
         else set({ currentMarket: get().shownMarket });
       },
@@ -339,10 +301,12 @@ export function SignalPage() {
       <View style={styles.marketSwitch}>
         {(
           [
-            ["spot", "اسپات", values.spotBackColor, values.spotTextColor],
-            ["futures", "فیوچرز", values.futuresBackColor, values.futuresTextColor],
+            ["spot", "اسپات"],
+            ["futures", "فیوچرز"],
           ] as const
-        ).map(([market, label, back, fore]) => (
+        ).map(([market, label]) => {
+          const { back, text: fore } = marketButtonColors(market, values.shownMarket);
+          return (
           <Pressable
             key={market}
             testID={`signals.${market}`}
@@ -352,7 +316,8 @@ export function SignalPage() {
           >
             <Text style={[styles.marketText, { fontSize: u.t(10), color: fore }]}>{label}</Text>
           </Pressable>
-        ))}
+          );
+        })}
       </View>
       <Pressable testID="signals.rules" accessibilityRole="button" hitSlop={10} onPress={showRules}>
         <Icon code={0xe978} size={u.t(18)} color={colors.violet} />
@@ -389,15 +354,16 @@ export function SignalPage() {
   const wClosedSignal = () => {
     const market = values.shownMarket;
     const stats = statisticsOf(values, market);
-    const percent = (key: string) => (stats?.[key] === undefined || stats?.[key] === null ? "-" : "% " + statText(stats, key));
+    const figure = (key: keyof ClosedStatisticsModel) => figureText(stats?.[key] ?? null);
+    const percent = (key: keyof ClosedStatisticsModel) => (stats?.[key] == null ? "-" : "% " + figure(key));
     const cards: [string, string, boolean][] =
       market === "spot"
         ? [
-            [statText(stats, "total"), "تعداد سیگنال های اسپات تا الان", false],
+            [figure("total"), "تعداد سیگنال های اسپات تا الان", false],
             [percent("profit_lev0"), "درصد سود 40 سیگنال آخر", false],
           ]
         : [
-            [statText(stats, "total"), "تعداد سیگنال های فیوچرز تا الان", false],
+            [figure("total"), "تعداد سیگنال های فیوچرز تا الان", false],
             [percent("profit_lev5"), "درصد سود 40 سیگنال آخر (Lev5)", true],
             [percent("profit_lev10"), "درصد سود 40 سیگنال آخر (Lev10)", true],
             [percent("profit_lev20"), "درصد سود 40 سیگنال آخر (Lev20)", true],
@@ -527,7 +493,7 @@ const styles = StyleSheet.create({
   emptyText: { fontFamily, color: colors.black },
   closed: { flex: 1, justifyContent: "center", alignItems: "stretch" },
   dotOuter: { padding: 4, alignSelf: "stretch" },
-  dotInner: { alignSelf: "stretch", backgroundColor: "#F9F9F9", borderRadius: 8, alignItems: "center" },
+  dotInner: { alignSelf: "stretch", backgroundColor: colors.faintGrey, borderRadius: 8, alignItems: "center" },
   closedValue: { fontFamily: fontFamilyBold, color: RESULT_GREEN },
   closedCaption: { fontFamily, color: colors.black, textAlign: "center" },
   rtl: { writingDirection: "rtl" },

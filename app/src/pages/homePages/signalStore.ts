@@ -1,6 +1,7 @@
 import { create } from "zustand";
 
-import type { Envelope } from "../../global/request";
+import { colors } from "../../global/theme";
+import type { ClosedStatisticsModel } from "../../models/statistics";
 import type { SignalModel } from "../../models/signal";
 
 export type Market = "spot" | "futures";
@@ -10,10 +11,6 @@ export type SignalKind = "1" | "0";
 export type SignalsState = "loading" | "loaded" | "empty" | "failed";
 
 export type SignalValues = {
-  spotBackColor: string;
-  spotTextColor: string;
-  futuresBackColor: string;
-  futuresTextColor: string;
   currentSignalType: SignalKind;
   currentMarket: Market;
   /** The market the list and the buttons show; `currentMarket` returns to it when the kind picker is closed. */
@@ -22,32 +19,17 @@ export type SignalValues = {
   /** Which request the "failed" state's retry runs again: the list's, or the statistics'. */
   failedRequest: "list" | "statistics";
   signalsList: SignalModel[];
-  /** The whole statistics answer per market, once one has arrived. */
-  jsonCloseSpot?: Envelope;
-  jsonCloseFutures?: Envelope;
+  /** The statistics per market, once one has arrived. */
+  jsonCloseSpot?: ClosedStatisticsModel;
+  jsonCloseFutures?: ClosedStatisticsModel;
 };
 
-const selected = "#373063";
-const unselected = "#F5F5F5";
-const selectedText = "#FFFFFF";
-const unselectedText = "#6E6E6E";
-
-export const futuresScheme = {
-  futuresBackColor: selected,
-  futuresTextColor: selectedText,
-  spotBackColor: unselected,
-  spotTextColor: unselectedText,
-};
-
-export const spotScheme = {
-  spotBackColor: selected,
-  spotTextColor: selectedText,
-  futuresBackColor: unselected,
-  futuresTextColor: unselectedText,
-};
+/** The colours of a market's switch: filled while its list is the one shown. */
+export function marketButtonColors(market: Market, shown: Market): { back: string; text: string } {
+  return market === shown ? { back: colors.violet, text: colors.white } : { back: colors.paleGrey, text: colors.darkGrey };
+}
 
 export const initialSignalValues: SignalValues = {
-  ...futuresScheme,
   currentSignalType: "1",
   currentMarket: "futures",
   shownMarket: "futures",
@@ -66,6 +48,6 @@ export function resetSignalStore(): void {
   useSignalStore.setState({ ...initialSignalValues, signalsList: [] }, true);
 }
 
-export function statisticsOf(values: SignalValues, market: Market): Envelope | undefined {
+export function statisticsOf(values: SignalValues, market: Market): ClosedStatisticsModel | undefined {
   return market === "spot" ? values.jsonCloseSpot : values.jsonCloseFutures;
 }

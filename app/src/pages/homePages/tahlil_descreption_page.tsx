@@ -1,17 +1,16 @@
-import { useRoute, type RouteProp } from "@react-navigation/native";
 import { Image as ExpoImage } from "expo-image";
 import React, { useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutRectangle } from "react-native";
 import { Gesture, GestureDetector } from "react-native-gesture-handler";
 import Animated, { useAnimatedStyle, useSharedValue } from "react-native-reanimated";
 
+import { useParams } from "../../global/navigation";
 import { AppBar } from "../../global/appBar";
 import { Icon } from "../../global/icons";
 import { showPlainDialog } from "../../global/notification";
 import { useUnits } from "../../global/sizing";
 import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
 import type { AnalyzeModel } from "../../models/analyze_model";
-import type { RouteParams } from "../routes";
 
 export const MAX_ZOOM = 4;
 
@@ -133,7 +132,7 @@ export function notesText(item: AnalyzeModel): string {
 
 /** One analysis in full: its time, its notes behind a button, and its chart to pinch and drag. */
 export function TahlilDescriptionPage() {
-  const { analysis: item } = useRoute<RouteProp<RouteParams, "TahlilDescriptionPage">>().params;
+  const { analysis: item } = useParams("TahlilDescriptionPage");
   const u = useUnits();
 
   const _showDialogExtraText = () => (

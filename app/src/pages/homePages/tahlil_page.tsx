@@ -195,9 +195,9 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: "center", justifyContent: "center" },
   emptyText: { fontFamily, color: colors.grey, writingDirection: "rtl" },
   card: { borderRadius: 10, overflow: "hidden", backgroundColor: colors.violet },
-  noImage: { alignItems: "center", justifyContent: "center", backgroundColor: "#EEEEEE" },
+  noImage: { alignItems: "center", justifyContent: "center", backgroundColor: colors.lightGrey },
   noImageText: { fontFamily, color: colors.grey, writingDirection: "rtl" },
-  picture: { width: "100%", borderRadius: 10, backgroundColor: "#EEEEEE" },
+  picture: { width: "100%", borderRadius: 10, backgroundColor: colors.lightGrey },
   clock: {
     position: "absolute",
     top: 6,

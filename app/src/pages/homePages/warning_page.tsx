@@ -1,16 +1,15 @@
-import { useRoute, type RouteProp } from "@react-navigation/native";
 import React from "react";
 import { StatusBar } from "expo-status-bar";
 import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { useParams } from "../../global/navigation";
 import { AppBar } from "../../global/appBar";
 import { Icon } from "../../global/icons";
 import { showNotification } from "../../global/notification";
 import { useUnits } from "../../global/sizing";
 import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
 import type { WarningModel } from "../../models/warning_model";
-import type { RouteParams } from "../routes";
 
 function showWarning(warning: WarningModel): void {
   showNotification({
@@ -26,7 +25,7 @@ function showWarning(warning: WarningModel): void {
 /** The service's announcements, as fetched when the signals tab opened. */
 export function WarningPage() {
   const u = useUnits();
-  const { warnings } = useRoute<RouteProp<RouteParams, "WarningPage">>().params;
+  const { warnings } = useParams("WarningPage");
 
   const insets = useSafeAreaInsets();
 
@@ -97,7 +96,7 @@ const styles = StyleSheet.create({
   item: {
     flexDirection: "row-reverse",
     alignItems: "center",
-    backgroundColor: "#F5F3FE",
+    backgroundColor: colors.waitingLavender,
     borderWidth: 1,
     borderColor: colors.grey,
   },

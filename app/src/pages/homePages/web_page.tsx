@@ -1,12 +1,11 @@
-import { useRoute, type RouteProp } from "@react-navigation/native";
 import React from "react";
 import { StyleSheet, View } from "react-native";
 
+import { useParams } from "../../global/navigation";
 import { AppBar } from "../../global/appBar";
 import { settings } from "../../global/settings";
 import { colors } from "../../global/theme";
 import { WebView } from "../../global/webview";
-import type { RouteParams } from "../routes";
 import { QuarterTurned } from "./marketWidgets";
 
 /** The title: the coin's name then "نمودار " for a chart, "نقشه بازار" for the heat map. */
@@ -19,7 +18,7 @@ export function webPageTitle(name: string | null | undefined): string {
  * quarter so it reads in landscape while the phone stays upright.
  */
 export function WebPage() {
-  const params = useRoute<RouteProp<RouteParams, "WebPage">>().params;
+  const params = useParams("WebPage");
   const address = params?.pageUrl ?? settings.marketMapUrl;
 
   const wAppbar = () => (

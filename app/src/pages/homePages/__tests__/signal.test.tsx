@@ -160,7 +160,7 @@ describe("signals tab: answers", () => {
     expect(screen.getByText("سیگنالی وجود ندارد")).toBeTruthy();
   });
 
-  it("keeps the records read before a record of the wrong shape, and says the answer could not be used", async () => {
+  it("leaves out a record of the wrong shape and lists the ones around it, without a dialog", async () => {
     jest.spyOn(console, "warn").mockImplementation(() => {});
     fakeServer({
       "/v3/getsignal": { status: 1, result: [signalJson({ symbol_name: "A/USDT" }), signalJson({ star: "5" }), signalJson({ symbol_name: "C/USDT" })] },
@@ -168,8 +168,8 @@ describe("signals tab: answers", () => {
     });
     renderTab("signals");
     await settle();
-    expect(names()).toEqual(["A/USDT"]);
-    expect(openDialogs().map((d) => [d.title, d.button])).toEqual([["خطا در دریافت اطلاعات", "ارتباط مجدد"]]);
+    expect(names()).toEqual(["A/USDT", "C/USDT"]);
+    expect(openDialogs()).toEqual([]);
   });
 
   type Case = [string, Reply, number, { title: string; description?: string; button: string }];

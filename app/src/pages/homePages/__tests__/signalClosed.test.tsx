@@ -147,7 +147,7 @@ describe("results of ended signals", () => {
       { details_on: false, market_type: "futures" },
     ]);
     expect(cards()[0][0]).toBe("57");
-    expect(useSignalStore.getState().jsonCloseSpot).toEqual(spotStats);
+    expect(useSignalStore.getState().jsonCloseSpot).toEqual({ total: 12, profit_lev0: 12.5, profit_lev5: null, profit_lev10: null, profit_lev20: null });
   });
 
   it.each([

@@ -1,7 +1,7 @@
-import { useRoute } from "@react-navigation/native";
 import React from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { useParams } from "../../../global/navigation";
 import { AppBar } from "../../../global/appBar";
 import { useUnits } from "../../../global/sizing";
 import { colors, fontFamily } from "../../../global/theme";
@@ -12,7 +12,7 @@ export const ABOUT_TEXT =
 /** A short text about the service: the one it is opened with (always `ABOUT_TEXT`). */
 export function AboutUsPage() {
   const u = useUnits();
-  const text = (useRoute().params as { text?: string } | undefined)?.text ?? "";
+  const text = useParams("AboutUsPage")?.text ?? "";
   return (
     <View style={styles.page}>
       <AppBar testID="about.appbar" title="درباره ولکوران" inset back="about.appbar.back" />

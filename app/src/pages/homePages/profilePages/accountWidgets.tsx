@@ -55,7 +55,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: "#323232",
+    backgroundColor: colors.snackBar,
     paddingHorizontal: 24,
     paddingVertical: 14,
   },

@@ -1,7 +1,7 @@
-import { useRoute } from "@react-navigation/native";
 import React, { useEffect, useRef, useState } from "react";
 import { FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
+import { useParams } from "../../../global/navigation";
 import { AppBar } from "../../../global/appBar";
 import { Icon } from "../../../global/icons";
 import { showNotification } from "../../../global/notification";
@@ -12,9 +12,9 @@ import { colors, fontFamily, fontFamilyBold } from "../../../global/theme";
 import { TransactionModel } from "../../../models/transaction_model";
 import { RetryView } from "../../retryView";
 
-const WAITING_BG = "#F5F3FE";
-const PAID_SQUARE = "#F5F5F5";
-const INFO_YELLOW = "#FFEB3B";
+const WAITING_BG = colors.waitingLavender;
+const PAID_SQUARE = colors.paleGrey;
+const INFO_YELLOW = colors.infoYellow;
 // The titles of the withdrawal's dialogs when the server gives no message to show.
 const SENT = "درخواست برداشت ثبت شد";
 const NOT_SENT = "درخواست برداشت ثبت نشد";
@@ -24,7 +24,7 @@ type Methods = { requestTransaction: () => void; sendData: () => void };
 /** Asks for the referral balance to be paid to a card, and lists earlier requests. */
 export function CartPage() {
   const u = useUnits();
-  const balance = (useRoute().params as { balance?: string } | undefined)?.balance ?? "";
+  const balance = useParams("CartPage")?.balance ?? "";
   const [card, setCard] = useState("");
   const cardText = useRef("");
   const [sending, setSending] = useState(false);

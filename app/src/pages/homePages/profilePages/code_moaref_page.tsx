@@ -12,8 +12,8 @@ import { colors, fontFamily, fontFamilyBold } from "../../../global/theme";
 import { RetryView } from "../../retryView";
 import { useSnackBar } from "./accountWidgets";
 
-const INDIGO = "#3F51B5";
-const ORANGE = "#FF8832";
+const INDIGO = colors.indigo;
+const ORANGE = colors.orange;
 
 const PLAN_TEXT =
   "شما می توانید با معرفی ولکوران به دیگران، در صورتی که آنها از کد معرف شما برای پرداخت هزینه اشتراک سیگنال استفاده کنند به میزان 9% از میزان مبلغ هر اشتراک سود کسب کنید.";

@@ -21,9 +21,9 @@ export { groupThousands, rialToToman } from "../../../models/amounts";
 export type SubState = "loading" | "loaded" | "nosub" | "";
 
 /** The first three plans' names always take these colours, whatever the plans are. */
-export const NAME_COLORS = ["#BDA15E", "#B9B9B9", "#BF8970"];
-const BUY_GREEN = "#4CBE66";
-const SALE_GREEN = "#3DCF8D";
+export const NAME_COLORS = [colors.gold, colors.silver, colors.bronze];
+const BUY_GREEN = colors.buyGreen;
+const SALE_GREEN = colors.resultGreen;
 
 const pictures = {
   sub: require("../../../../assets/images/sub.png"),

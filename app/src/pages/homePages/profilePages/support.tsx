@@ -13,8 +13,8 @@ import { RetryView } from "../../retryView";
 import { SupportField } from "./supportField";
 
 const MAX_CHARS = 200;
-const waitingBackground = "#F5F3FE";
-const answeredSquare = "#E6E6E6";
+const waitingBackground = colors.waitingLavender;
+const answeredSquare = colors.answeredGrey;
 
 /** "failed": the inbox request ended without an answer to show; the area offers its retry. */
 type MessagesState = "loading" | "empty" | "loaded" | "failed";
@@ -243,6 +243,6 @@ const styles = StyleSheet.create({
   rowOpen: { flex: 1, alignItems: "flex-start", justifyContent: "center", paddingLeft: 4 },
   rowText: { alignItems: "flex-end" },
   rowStatus: { fontFamily: fontFamilyBold, color: colors.black, textAlign: "right", writingDirection: "rtl" },
-  rowMessage: { fontFamily, color: "#555555", textAlign: "right", writingDirection: "rtl", alignSelf: "stretch" },
+  rowMessage: { fontFamily, color: colors.mutedText, textAlign: "right", writingDirection: "rtl", alignSelf: "stretch" },
   square: { borderRadius: 8, alignItems: "center", justifyContent: "center" },
 });

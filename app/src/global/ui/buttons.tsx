@@ -1,0 +1,56 @@
+import React from "react";
+import { Pressable, StyleSheet, type Insets, type StyleProp, type TextStyle, type ViewStyle } from "react-native";
+
+import { colors } from "../theme";
+
+import { AppText } from "./text";
+
+type ButtonProps = {
+  testID?: string;
+  label: React.ReactNode;
+  onPress: () => void;
+  /** Size, padding and margins; the shape and colours are the button's own. */
+  style?: StyleProp<ViewStyle>;
+  textStyle?: StyleProp<TextStyle>;
+  color?: string;
+  disabled?: boolean;
+  hitSlop?: number | Insets;
+};
+
+/** A round-ended button filled with `color` (violet by default), its label white. */
+export function PillButton({ testID, label, onPress, style, textStyle, color = colors.violet, disabled, hitSlop }: ButtonProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onPress}
+      disabled={disabled}
+      hitSlop={hitSlop}
+      style={[styles.pill, { backgroundColor: color }, style]}
+    >
+      <AppText style={[styles.pillText, textStyle]}>{label}</AppText>
+    </Pressable>
+  );
+}
+
+/** A round-ended button outlined in `color` (violet by default), its label the same colour. */
+export function OutlinedButton({ testID, label, onPress, style, textStyle, color = colors.violet, disabled, hitSlop }: ButtonProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onPress}
+      disabled={disabled}
+      hitSlop={hitSlop}
+      style={[styles.pill, styles.outlined, { borderColor: color }, style]}
+    >
+      <AppText style={[{ color }, textStyle]}>{label}</AppText>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: { borderRadius: 999, alignItems: "center", justifyContent: "center" },
+  pillText: { color: colors.white, textAlign: "center" },
+  outlined: { borderWidth: 1, backgroundColor: colors.white },
+});

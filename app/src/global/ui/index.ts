@@ -1,0 +1,3 @@
+export { AppText, BoldText } from "./text";
+export { OutlinedButton, PillButton } from "./buttons";
+export { Screen } from "./screen";

@@ -1,0 +1,36 @@
+import * as v from "valibot";
+
+import { number, parseRecord, record, text } from "./wire";
+
+// A figure is shown as the server wrote it: a number, or a text some servers send instead.
+const figure = v.nullish(v.union([number, text]), null);
+
+const wire = record({
+  total: figure,
+  profit_lev0: figure,
+  profit_lev5: figure,
+  profit_lev10: figure,
+  profit_lev20: figure,
+});
+
+/** A market's track record: how many signals so far, and the profit of the last 40 at each leverage. Absent figures are null. */
+export type ClosedStatisticsModel = {
+  readonly total: number | string | null;
+  /** Spot: without leverage. */
+  readonly profit_lev0: number | string | null;
+  readonly profit_lev5: number | string | null;
+  readonly profit_lev10: number | string | null;
+  readonly profit_lev20: number | string | null;
+};
+
+export const ClosedStatisticsModel = {
+  /** Reads the statistics answer; a figure that is neither a number nor a text throws a TypeError. */
+  fromJson(json: unknown): ClosedStatisticsModel {
+    return parseRecord("statistics", wire, json);
+  },
+};
+
+/** A figure's text; "-" when the answer left it out. */
+export function figureText(value: number | string | null): string {
+  return value === null ? "-" : String(value);
+}
