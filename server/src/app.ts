@@ -152,6 +152,8 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logger),
     trustProxy: config.trustProxy ?? false,
+    // Migrating and seeding a fresh PostgreSQL database can outlast the default 10 s on a busy host.
+    pluginTimeout: 120_000,
   });
   try {
     await app.register(volcoran, config);

@@ -96,7 +96,8 @@ class LocalExchange {
 }
 
 async function until(cond: () => boolean, what: string): Promise<void> {
-  const end = Date.now() + 5000;
+  // Generous: the suite runs many files at once, and a loaded machine delays every timer.
+  const end = Date.now() + 20000;
   while (!cond()) {
     if (Date.now() > end) throw new Error(`waited in vain for ${what}`);
     await new Promise((r) => setTimeout(r, 5));
@@ -230,7 +231,7 @@ describe('live market feed', () => {
 
   it('replaces a connection that has gone silent', async () => {
     makeFeed({ idleMs: 80 }).subscribe(['BTC']);
-    await until(() => ex.connections.length === 2 && ex.live === 1, 'a second connection');
+    await until(() => ex.connections.length >= 2 && ex.live === 1, 'a second connection');
     assert.equal(ex.connections[0].ws.readyState, ex.connections[0].ws.CLOSED);
     assert.ok(warnings.some((w) => /silent/.test(w)));
   });

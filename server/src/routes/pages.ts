@@ -27,6 +27,11 @@ header h1{font-size:18px;margin:0} .muted{color:#aeaeae;font-size:12px}
 .up{color:#4caf50}.down{color:#f44336} main{padding:8px 12px} svg{display:block;width:100%;height:auto}
 .facts{display:flex;gap:24px;flex-wrap:wrap;padding:8px 16px;font-size:14px}`;
 
+// The heat map is shown in a turned web view that is wider than tall: the map takes the height left
+// under the header and keeps its shape inside it, instead of growing with the width and losing its foot.
+const FIT_CSS = `body.fit{display:flex;flex-direction:column;height:100vh;height:100dvh;overflow:hidden}
+body.fit main{flex:1;min-height:0} body.fit main svg{width:100%;height:100%}`;
+
 function page(title: string, body: string): string {
   return htmlPage(title, CSS, `<body>${body}</body>`);
 }
@@ -158,10 +163,11 @@ export default async function pageRoutes(app: FastifyInstance): Promise<void> {
     if (!coins) return html(reply, page('نقشه بازار', '<main><p>قیمت ها در حال حاضر در دسترس نیست</p></main>'), 503);
     return html(
       reply,
-      page(
+      htmlPage(
         'نقشه بازار',
-        `<header><h1>نقشه بازار</h1><span class="muted">اندازه: ارزش بازار · رنگ: تغییر ۲۴ ساعته</span></header>
-<main>${heatMap(coins)}</main>`,
+        CSS + FIT_CSS,
+        `<body class="fit"><header><h1>نقشه بازار</h1><span class="muted">اندازه: ارزش بازار · رنگ: تغییر ۲۴ ساعته</span></header>
+<main>${heatMap(coins)}</main></body>`,
       ),
     );
   });
