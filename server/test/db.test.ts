@@ -168,18 +168,26 @@ describe('a SQLite file', () => {
     const file = join(dir, 'legacy.sqlite');
     copyFileSync(LEGACY, file);
     const raw = new BetterSqlite(file, { readonly: true });
-    const before = Object.fromEntries(TABLES_IN_ORDER.map((t) => [t, raw.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]));
+    // The fixture's own tables: those of the migrations it was written by.
+    const own = new Set((raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((r) => r.name));
+    const legacyTables = TABLES_IN_ORDER.filter((t) => own.has(t));
+    const before = Object.fromEntries(legacyTables.map((t) => [t, raw.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all() as Record<string, unknown>[]]));
     const numbered = raw.prepare('SELECT * FROM schema_migrations ORDER BY version').all();
     raw.close();
-    assert.ok(TABLES_IN_ORDER.every((t) => before[t].length > 0), 'the fixture has a row in every table');
+    assert.ok(legacyTables.every((t) => before[t].length > 0), 'the fixture has a row in every table');
 
     const db = await openDatabase(file);
     let t;
     try {
-      assert.deepEqual(await recorded(db), ['001_core', '002_payments', '003_referrals', '004_support']);
-      for (const table of TABLES_IN_ORDER) {
-        assert.deepEqual(await rows(db, `SELECT * FROM ${table} ORDER BY rowid`), before[table], table);
+      assert.deepEqual(await recorded(db), Object.keys(MIGRATIONS).sort());
+      for (const table of legacyTables) {
+        // Columns added later are left out: the rows kept every value they had.
+        const columns = Object.keys(before[table][0]);
+        const after = (await rows(db, `SELECT * FROM ${table} ORDER BY rowid`)).map((r) => Object.fromEntries(columns.map((c) => [c, r[c]])));
+        assert.deepEqual(after, before[table], table);
       }
+      // Every result the file held was typed by the operator.
+      assert.deepEqual(await rows(db, 'SELECT DISTINCT manual FROM signal_results'), [{ manual: 1 }]);
       assert.deepEqual(await rows(db, 'SELECT * FROM schema_migrations ORDER BY version'), numbered);
       // A second opening finds nothing to do.
       assert.deepEqual(await migrate(db), []);

@@ -3,7 +3,17 @@ import { z } from 'zod';
 import { envelope, ok } from '../http/envelope';
 import { absolute } from '../http/origin';
 import { addAnalysis, addWarning } from '../services/content';
-import { SignalStateError, closeInput, closeSignal, insertSignal, listSignals, signalInput, toWire } from '../services/signals';
+import {
+  SignalStateError,
+  closeSignal,
+  editResult,
+  editResultInput,
+  insertSignal,
+  listSignals,
+  manualCloseInput,
+  signalInput,
+  toWire,
+} from '../services/signals';
 
 const warningInput = z.object({
   title: z.string().trim().min(1).max(120),
@@ -38,7 +48,7 @@ function invalid(issues: z.core.$ZodIssue[]) {
 
 /** The operator's signal, announcement and analysis commands. */
 export default async function signalsAdmin(app: FastifyInstance): Promise<void> {
-  const { db, now, events } = app.ctx;
+  const { db, now, events, ledger, results } = app.ctx;
 
   app.get('/signals', async (req, reply) => {
     const q = listQuery.safeParse(req.query ?? {});
@@ -50,18 +60,35 @@ export default async function signalsAdmin(app: FastifyInstance): Promise<void> 
   app.post('/signals', async (req, reply) => {
     const parsed = signalInput.safeParse(req.body ?? {});
     if (!parsed.success) return reply.code(400).send(invalid(parsed.error.issues));
-    const row = await insertSignal(db, parsed.data, now());
+    const row = await insertSignal(db, parsed.data, now(), ledger);
+    results.changed();
     await events.publish({ _id: row.public_id, market_type: row.market_type, vip: row.vip === 1 });
     return ok(toWire(row, (p) => absolute(req, p), false), 'published');
   });
 
   app.post<{ Params: { id: string } }>('/signals/:id/close', async (req, reply) => {
-    const parsed = closeInput.safeParse(req.body ?? {});
+    // The operator's word on a result is recorded as theirs, with the reason they give.
+    const parsed = manualCloseInput.safeParse(req.body ?? {});
     if (!parsed.success) return reply.code(400).send(invalid(parsed.error.issues));
     try {
-      const row = await closeSignal(db, req.params.id, parsed.data, now());
+      const { reason, ...result } = parsed.data;
+      const row = await closeSignal(db, req.params.id, result, now(), { by: 'operator', reason, ledger });
       if (!row) return reply.code(404).send(envelope(0, 'no such signal'));
+      results.changed();
       return ok({ ...toWire(row, (p) => absolute(req, p), false), status: row.status }, 'closed');
+    } catch (err) {
+      if (err instanceof SignalStateError) return reply.code(409).send(envelope(0, err.message));
+      throw err;
+    }
+  });
+
+  app.post<{ Params: { id: string } }>('/signals/:id/result', async (req, reply) => {
+    const parsed = editResultInput.safeParse(req.body ?? {});
+    if (!parsed.success) return reply.code(400).send(invalid(parsed.error.issues));
+    try {
+      const row = await editResult(db, req.params.id, parsed.data, now(), ledger);
+      if (!row) return reply.code(404).send(envelope(0, 'no such signal'));
+      return ok({ ...toWire(row, (p) => absolute(req, p), false), status: row.status, manual: true, reason: parsed.data.reason }, 'edited');
     } catch (err) {
       if (err instanceof SignalStateError) return reply.code(409).send(envelope(0, err.message));
       throw err;

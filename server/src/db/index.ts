@@ -193,7 +193,9 @@ async function adoptNumberedMigrations(db: Kysely<any>, known: Record<string, Mi
 export async function migrate(db: Kysely<any>, migrations: Record<string, Migration> = MIGRATIONS): Promise<string[]> {
   checkMigrations(migrations);
   await adoptNumberedMigrations(db, migrations);
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  // Branches number their migrations apart and land in any order: one that arrives after a later
+  // number has run still runs.
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');
