@@ -342,7 +342,11 @@ export class ResultsService {
       return n;
     });
     if (state) t.stored = fingerprint(state);
-    if (e.kind === 'close') this.tracked.delete(e.signalId);
+    if (e.kind === 'close') {
+      this.tracked.delete(e.signalId);
+      // Its coin may have no other signal left to follow.
+      this.resubscribe();
+    }
     if (!notice) return;
     // A close right after its stop or last target says nothing new to a phone; the socket still hears it.
     const push = e.kind !== 'close' || e.outcome.reason === 'expired' || e.outcome.reason === 'not_entered';
