@@ -118,6 +118,12 @@ export interface LedgerRun {
  * the change it records does; writers of every instance take one lock in turn, so the numbers never clash.
  */
 export class LedgerBook {
+  /**
+   * Per transaction holding the lock: its newest entry and the last signed day. While the lock is held nobody
+   * else appends, so a transaction that appends many entries (the seed) reads them once.
+   */
+  private readonly held = new WeakMap<DB, { last: LedgerEntry | null; signedDay: string | null }>();
+
   constructor(
     readonly key: LedgerKey,
     private readonly now: () => number,
@@ -126,16 +132,24 @@ export class LedgerBook {
   /** Appends inside `db`'s transaction (or one of its own). */
   append(db: DB, d: LedgerDraft): Promise<LedgerEntry> {
     return inTransaction(db, async (trx) => {
-      await oneAtATime(trx, 'ledger');
       const store = new DbLedgerStore(trx);
-      const last = await store.last();
+      let h = this.held.get(trx);
+      if (!h) {
+        await oneAtATime(trx, 'ledger');
+        h = { last: await store.last(), signedDay: (await store.lastSignature())?.day ?? null };
+        this.held.set(trx, h);
+      }
+      const last = h.last;
       let at = Math.max(this.now(), last?.at ?? 0);
       // An instance whose clock lags must not add to a day that another has already signed.
-      const signed = await store.lastSignature();
-      if (signed && dayOf(at) <= signed.day) at = Date.parse(`${signed.day}T00:00:00Z`) + DAY;
-      if (last && dayOf(at) > dayOf(last.at)) await this.signIfUnsigned(store, last);
+      if (h.signedDay && dayOf(at) <= h.signedDay) at = Date.parse(`${h.signedDay}T00:00:00Z`) + DAY;
+      if (last && dayOf(at) > dayOf(last.at)) {
+        await this.signIfUnsigned(store, last);
+        h.signedDay = dayOf(last.at);
+      }
       const entry = nextEntry(last, { ...d, at });
       await store.append(entry);
+      h.last = entry;
       return entry;
     });
   }
