@@ -226,6 +226,7 @@ describe('the results tracker in the server', () => {
     assert.deepEqual((await eventsOf(r.t, id)).map((e) => e.kind), ['entry']);
     const result = await row(r.t.db, 'SELECT r.manual, r.reason, r.profit FROM signal_results r JOIN signals s ON s.id = r.signal_id WHERE s.public_id = ?', id);
     assert.deepEqual({ ...result }, { manual: 1, reason: 'بسته شد پیش از خبر', profit: 1.5 });
+    assert.equal(r.t.push.sent.at(-1)?.message.body, 'BTC/USDT: سیگنال بسته شد', 'subscribers hear of it too');
     const close = await row(r.t.db, "SELECT data FROM ledger_entries WHERE signal_id = ? AND kind = 'close'", id);
     assert.deepEqual(JSON.parse(close.data), {
       by: 'operator',
@@ -233,6 +234,41 @@ describe('the results tracker in the server', () => {
       target: 0,
       result: { profit: 1.5, profit_lev5: 7.5, profit_lev10: 15, profit_lev20: 30 },
     });
+  });
+
+  it('an edit of a computed result makes it manual with its reason, and the record keeps what it was', async () => {
+    r = await rig();
+    const id = await publish(r);
+    await feed(r, [candle(r, 1, 101, 101.5, 100.5, 101), candle(r, 2, 101, 111, 100.8, 110)]);
+    const other = await publish(r, { symbol: 'ETH' });
+    const refusals: [string, unknown, number][] = [
+      ['no reason', { profit: 3 }, 400],
+      ['a reason too short', { profit: 3, reason: 'no' }, 400],
+      ['an unknown signal', { profit: 3, reason: 'typo fixed' }, 404],
+      ['a signal in progress', { profit: 3, reason: 'typo fixed' }, 409],
+    ];
+    for (const [name, body, code] of refusals) {
+      const target = name === 'an unknown signal' ? 'nope' : name === 'a signal in progress' ? other : id;
+      assert.equal((await admin(r.t, `/admin/signals/${target}/result`, body)).statusCode, code, name);
+    }
+    const edited = await admin(r.t, `/admin/signals/${id}/result`, { profit: 5, profit_lev20: 90, reason: 'fees taken off' });
+    assert.equal(edited.statusCode, 200, edited.body);
+    assert.deepEqual(
+      [edited.json().result.profit, edited.json().result.profit_lev5, edited.json().result.profit_lev20, edited.json().result.manual],
+      [5, 25, 90, true],
+    );
+    const kept = await row(r.t.db, 'SELECT r.manual, r.reason, r.profit_lev10 FROM signal_results r JOIN signals s ON s.id = r.signal_id WHERE s.public_id = ?', id);
+    assert.deepEqual({ ...kept }, { manual: 1, reason: 'fees taken off', profit_lev10: 50 });
+    const entry = await row(r.t.db, "SELECT data FROM ledger_entries WHERE signal_id = ? AND kind = 'edit'", id);
+    assert.deepEqual(JSON.parse(entry.data), {
+      reason: 'fees taken off',
+      before: { profit: 8.91, profit_lev5: 44.55, profit_lev10: 89.11, profit_lev20: 178.22, manual: false, target: 2 },
+      after: { profit: 5, profit_lev5: 25, profit_lev10: 50, profit_lev20: 90, target: 2 },
+    });
+    const user = await signInDirect(r.t);
+    const stats = (await postJson(r.t.app, '/api/v4/getclosedsignals', { details_on: false, market_type: 'futures' }, user.headers)).json();
+    assert.deepEqual([stats.profit_lev0, stats.results_computed, stats.results_manual], [5, 0, 1]);
+    assert.equal((await verifyLedger(r.t.db, r.t.app.ctx.ledger.key)).ok, true);
   });
 
   it('picks up after a restart from the stored state, without repeating an event', async () => {

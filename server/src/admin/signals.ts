@@ -75,6 +75,8 @@ export default async function signalsAdmin(app: FastifyInstance): Promise<void> 
       const row = await closeSignal(db, req.params.id, result, now(), { by: 'operator', reason, ledger });
       if (!row) return reply.code(404).send(envelope(0, 'no such signal'));
       results.changed();
+      const vip = row.vip === 1;
+      await events.update({ id: row.public_id, market: row.market_type, kind: 'close', target: row.target, vip, ...(vip ? {} : { symbol_name: row.symbol_name }) });
       return ok({ ...toWire(row, (p) => absolute(req, p), false), status: row.status }, 'closed');
     } catch (err) {
       if (err instanceof SignalStateError) return reply.code(409).send(envelope(0, err.message));
