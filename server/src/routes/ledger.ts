@@ -17,7 +17,7 @@ header{padding:12px 16px;background:#373063;color:#fff} header h1{font-size:18px
 main{padding:12px 16px;max-width:960px;margin:0 auto} form{display:flex;gap:8px;flex-wrap:wrap;align-items:center;margin:8px 0 16px}
 input{font:inherit;padding:4px 8px} button{font:inherit;padding:4px 14px;background:#373063;color:#fff;border:0;border-radius:12px}
 #verdict{padding:10px 14px;border-radius:10px;background:#eee;margin:12px 0} #verdict.ok{background:#e3f7ec;color:#1b7f4b} #verdict.bad{background:#fdecea;color:#b3261e}
-table{border-collapse:collapse;width:100%;background:#fff;font-size:13px} th,td{border-bottom:1px solid #e5e5e5;padding:6px 8px;text-align:right;vertical-align:top}
+table{border-collapse:collapse;width:100%;background:#fff;font-size:13px} th,td{border-bottom:1px solid #e5e5e5;padding:6px 8px;text-align:right;vertical-align:top} td.when{white-space:nowrap}
 tr.bad td{background:#fdecea} .ltr{direction:ltr;unicode-bidi:isolate;font-family:ui-monospace,Menlo,monospace;font-size:12px} .muted{color:#888;font-size:12px}
 a{color:#373063}`;
 
@@ -36,33 +36,35 @@ function send(reply: FastifyReply, body: string, code = 200) {
 
 type Data = Record<string, unknown>;
 
-function num(v: unknown): string {
-  return typeof v === 'number' ? String(v) : '';
+/** A number or price, kept left to right inside the Persian line. */
+function v(x: unknown): string {
+  return typeof x === 'number' || typeof x === 'string' ? `<bdi dir="ltr">${escapeHtml(String(x))}</bdi>` : '';
 }
 
-/** One line in Persian of what an entry says. */
+/** One line in Persian of what an entry says, as markup: every value escaped. */
 function describe(e: LedgerEntry): string {
   const d = (e.data ?? {}) as Data;
   const result = d.result as Data | null | undefined;
+  const text = (x: unknown) => (typeof x === 'string' ? escapeHtml(x) : '');
   switch (e.kind) {
     case 'publish':
-      return `${d.symbol ?? ''} ${d.market_type === 'futures' ? `فیوچرز ${d.l_or_s === 'short' ? 'شورت' : 'لانگ'}` : 'اسپات'} · ورود ${d.zone ?? ''} · تارگت‌ها ${
-        Array.isArray(d.takeprofit) ? d.takeprofit.join('، ') : ''
-      } · حد ضرر ${d.stoploss ?? ''}`;
+      return `${v(d.symbol)} ${d.market_type === 'futures' ? `فیوچرز ${d.l_or_s === 'short' ? 'شورت' : 'لانگ'}` : 'اسپات'} · ورود ${v(d.zone)} · تارگت‌ها ${
+        Array.isArray(d.takeprofit) ? d.takeprofit.map(v).join('، ') : ''
+      } · حد ضرر ${v(d.stoploss)}`;
     case 'entry':
-      return `قیمت ${num(d.price)}`;
+      return `قیمت ${v(d.price)}`;
     case 'target':
-      return `تارگت ${num(d.target)} در ${num(d.price)}`;
+      return `تارگت ${v(d.target)} در ${v(d.price)}`;
     case 'stop':
-      return `حد ضرر ${num(d.level)}، اجرا در ${num(d.price)}`;
+      return `حد ضرر ${v(d.level)}، اجرا در ${v(d.price)}`;
     case 'close': {
-      const who = d.by === 'tracker' ? 'محاسبه‌شده از بازار' : `دستی: ${typeof d.reason === 'string' ? d.reason : 'بدون دلیل'}`;
-      const profit = result ? `سود ${num(result.profit)}٪` : 'بدون نتیجه (وارد نشد)';
+      const who = d.by === 'tracker' ? 'محاسبه‌شده از بازار' : `دستی: ${typeof d.reason === 'string' ? text(d.reason) : 'بدون دلیل'}`;
+      const profit = result ? `سود ${v(`${result.profit}%`)}` : 'بدون نتیجه (وارد نشد)';
       return `${profit} · ${who}`;
     }
     case 'edit': {
       const after = d.after as Data | undefined;
-      return `سود ${num(after?.profit)}٪ · دلیل: ${typeof d.reason === 'string' ? d.reason : ''}`;
+      return `سود ${v(`${after?.profit}%`)} · دلیل: ${text(d.reason)}`;
     }
     default:
       return '';
@@ -73,11 +75,11 @@ function rows(entries: LedgerEntry[], shown: Set<number> | null): string {
   return entries
     .filter((e) => !shown || shown.has(e.seq))
     .map(
-      (e) => `<tr id="seq-${e.seq}" data-seq="${e.seq}"><td>${e.seq}</td><td>${escapeHtml(formatClock(e.at))}<div class="muted ltr">${escapeHtml(
+      (e) => `<tr id="seq-${e.seq}" data-seq="${e.seq}"><td>${e.seq}</td><td class="when">${escapeHtml(formatClock(e.at))}<div class="muted ltr">${escapeHtml(
         new Date(e.at).toISOString(),
       )}</div></td><td>${escapeHtml(KIND_NAMES[e.kind] ?? e.kind)}</td><td>${
         e.signalId ? `<a class="ltr" href="/ledger?signal=${encodeURIComponent(e.signalId)}">${escapeHtml(e.signalId.slice(0, 10))}</a>` : ''
-      }</td><td>${escapeHtml(describe(e))}</td><td class="ltr" title="${escapeHtml(e.hash)}">${escapeHtml(e.hash.slice(0, 12))}…</td></tr>`,
+      }</td><td>${describe(e)}</td><td class="ltr" title="${escapeHtml(e.hash)}">${escapeHtml(e.hash.slice(0, 12))}…</td></tr>`,
     )
     .join('\n');
 }
