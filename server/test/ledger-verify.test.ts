@@ -78,6 +78,28 @@ describe('verify on the command line, against a seeded SQLite file', () => {
   });
 });
 
+/** The page's two scripts, fetched as the browser fetches them, run on the page's embedded data. */
+async function checkInPage(base: string, html: string): Promise<{ verdict: Verdict; status: { className: string; textContent: string } }> {
+  const data = /<script type="application\/json" id="ledger-run">([^<]*)<\/script>/.exec(html);
+  assert.ok(data, 'the data is embedded');
+  const status = { className: '', textContent: '' };
+  const elements: Record<string, unknown> = { verdict: status, 'ledger-run': { textContent: data[1] } };
+  const page: Record<string, unknown> = { crypto: globalThis.crypto, TextEncoder, atob, document: { getElementById: (id: string) => elements[id] ?? null } };
+  page.window = page;
+  for (const src of ['/ledger/check.js', '/ledger/page.js']) {
+    const res = await fetch(base + src);
+    assert.match(res.headers.get('content-type') ?? '', /javascript/);
+    vm.runInNewContext(await res.text(), page);
+  }
+  const run = JSON.parse(data[1]);
+  const check = page.LedgerCheck as { verifyAll(...a: unknown[]): Promise<Verdict> };
+  const verdict = JSON.parse(JSON.stringify(await check.verifyAll(run.entries, run.signatures, run.publicKeyRaw, run.anchor))) as Verdict;
+  // Let the page's own check settle too.
+  for (let i = 0; i < 50 && status.className === ''; i++) await new Promise((r) => setTimeout(r, 10));
+  return { verdict, status };
+}
+
+
 describe('the public ledger page', () => {
   let t: TestApp;
   let base: string;
@@ -94,27 +116,6 @@ describe('the public ledger page', () => {
   });
   after(() => t.close());
 
-  /** The page's two scripts, fetched as the browser fetches them, run on the page's embedded data. */
-  async function checkInPage(html: string): Promise<{ verdict: Verdict; status: { className: string; textContent: string } }> {
-    const data = /<script type="application\/json" id="ledger-run">([^<]*)<\/script>/.exec(html);
-    assert.ok(data, 'the data is embedded');
-    const status = { className: '', textContent: '' };
-    const elements: Record<string, unknown> = { verdict: status, 'ledger-run': { textContent: data[1] } };
-    const page: Record<string, unknown> = { crypto: globalThis.crypto, TextEncoder, atob, document: { getElementById: (id: string) => elements[id] ?? null } };
-    page.window = page;
-    for (const src of ['/ledger/check.js', '/ledger/page.js']) {
-      const res = await fetch(base + src);
-      assert.match(res.headers.get('content-type') ?? '', /javascript/);
-      vm.runInNewContext(await res.text(), page);
-    }
-    const run = JSON.parse(data[1]);
-    const check = page.LedgerCheck as { verifyAll(...a: unknown[]): Promise<Verdict> };
-    const verdict = JSON.parse(JSON.stringify(await check.verifyAll(run.entries, run.signatures, run.publicKeyRaw, run.anchor))) as Verdict;
-    // Let the page's own check settle too.
-    for (let i = 0; i < 50 && status.className === ''; i++) await new Promise((r) => setTimeout(r, 10));
-    return { verdict, status };
-  }
-
   it("lists a signal's entries and checks them in the page, under a policy that allows only its own scripts", async () => {
     const res = await fetch(`${base}/ledger?signal=${signalId}`);
     assert.equal(res.status, 200);
@@ -126,7 +127,7 @@ describe('the public ledger page', () => {
     assert.ok(html.includes('&lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt; &amp; &quot;بسته&quot;'));
     // The signal's publish and close, not the other signal's publish between them.
     assert.deepEqual([...html.matchAll(/<tr id="seq-(\d+)"/g)].map((m) => m[1]), ['1', '3']);
-    const { verdict, status } = await checkInPage(html);
+    const { verdict, status } = await checkInPage(base, html);
     assert.deepEqual(verdict, { ok: true, entries: 3, days: 0 });
     assert.equal(status.className, 'ok');
     assert.match(status.textContent, /زنجیره و امضاها درست است: 3 ردیف/);
@@ -137,7 +138,7 @@ describe('the public ledger page', () => {
     const day = new Date(t.clock.now()).toISOString().slice(0, 10);
     const html = await (await fetch(`${base}/ledger?day=${day}`)).text();
     assert.deepEqual([...html.matchAll(/<tr id="seq-(\d+)"/g)].map((m) => m[1]), ['1', '2', '3']);
-    const { verdict, status } = await checkInPage(html);
+    const { verdict, status } = await checkInPage(base, html);
     assert.deepEqual(verdict, { ok: false, seq: 2, problem: 'changed' });
     assert.equal(status.className, 'bad');
     assert.match(status.textContent, /^خطا در ردیف 2: /);
@@ -162,5 +163,39 @@ describe('the public ledger page', () => {
     assert.equal(key.raw, t.app.ctx.ledger.key.publicKeyRaw);
     assert.match(key.spki_pem, /^-----BEGIN PUBLIC KEY-----/);
     assert.equal(Buffer.from(key.raw, 'base64').length, 32);
+  });
+});
+
+describe('the public ledger page and VIP signals', () => {
+  let t: TestApp;
+  let base: string;
+  before(async () => {
+    t = await makeApp({ adminKey: KEY });
+    base = await listening(t);
+  });
+  after(() => t.close());
+
+  it('shows nothing of a VIP signal in progress but its place in the chain, and all of it once closed', async () => {
+    const admin = (path: string, body: unknown) =>
+      fetch(base + path, { method: 'POST', headers: { 'x-admin-key': KEY, 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(
+        (r) => r.json() as Promise<{ result: { _id: string } }>,
+      );
+    const vip = (await admin('/admin/signals', { market_type: 'spot', symbol: 'ETH', zone: '2017 to 2049', takeprofit: ['2333'], stoploss: '1901', vip: true })).result._id;
+    await admin('/admin/signals', { market_type: 'spot', symbol: 'SOL', zone: '100 to 110', takeprofit: ['130'], stoploss: '90' });
+    const day = new Date(t.clock.now()).toISOString().slice(0, 10);
+
+    const own = await (await fetch(`${base}/ledger?signal=${vip}`)).text();
+    assert.ok(!own.includes('2017') && !own.includes('ledger-run'), 'no levels and nothing to check yet');
+    const html = await (await fetch(`${base}/ledger?day=${day}`)).text();
+    for (const secret of ['2017', '2049', '2333', '1901', 'ETH', vip]) assert.ok(!html.includes(secret), secret);
+    assert.match(html, /1 ردیف از سیگنال‌های VIP در جریان محرمانه است/);
+    const hidden = await checkInPage(base, html);
+    assert.deepEqual(hidden.verdict, { ok: true, entries: 2, days: 0 });
+    assert.equal(hidden.status.className, 'ok');
+
+    await admin(`/admin/signals/${vip}/close`, { profit: 1, reason: 'closed by hand' });
+    const shown = await (await fetch(`${base}/ledger?day=${day}`)).text();
+    assert.ok(shown.includes('2017 to 2049'));
+    assert.deepEqual((await checkInPage(base, shown)).verdict, { ok: true, entries: 3, days: 0 });
   });
 });

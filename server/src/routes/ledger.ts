@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { DB } from '../db/index';
 import { escapeHtml, htmlPage } from '../html';
 import { formatClock } from '../services/jalali';
 import { dayRun, signalRun, type LedgerRun } from '../services/ledger';
@@ -71,11 +72,18 @@ function describe(e: LedgerEntry): string {
   }
 }
 
-function rows(entries: LedgerEntry[], shown: Set<number> | null): string {
+/** What the page may show of an entry: all of it, or for a VIP signal in progress only its place in the chain. */
+type Shown = LedgerEntry | { seq: number; at: number; prevHash: string; hash: string; withheld: true };
+
+const WITHHELD_TEXT = 'سیگنال VIP در جریان: شرح آن پس از پایان سیگنال نمایش داده می‌شود';
+
+function rows(entries: Shown[], shown: Set<number> | null): string {
   return entries
     .filter((e) => !shown || shown.has(e.seq))
-    .map(
-      (e) => `<tr id="seq-${e.seq}" data-seq="${e.seq}"><td>${e.seq}</td><td class="when">${escapeHtml(formatClock(e.at))}<div class="muted ltr">${escapeHtml(
+    .map((e) =>
+      'withheld' in e
+        ? `<tr id="seq-${e.seq}" data-seq="${e.seq}"><td>${e.seq}</td><td class="when">${escapeHtml(formatClock(e.at))}</td><td>محرمانه</td><td></td><td>${WITHHELD_TEXT}</td><td class="ltr" title="${escapeHtml(e.hash)}">${escapeHtml(e.hash.slice(0, 12))}…</td></tr>`
+        : `<tr id="seq-${e.seq}" data-seq="${e.seq}"><td>${e.seq}</td><td class="when">${escapeHtml(formatClock(e.at))}<div class="muted ltr">${escapeHtml(
         new Date(e.at).toISOString(),
       )}</div></td><td>${escapeHtml(KIND_NAMES[e.kind] ?? e.kind)}</td><td>${
         e.signalId ? `<a class="ltr" href="/ledger?signal=${encodeURIComponent(e.signalId)}">${escapeHtml(e.signalId.slice(0, 10))}</a>` : ''
@@ -100,7 +108,27 @@ ${inner}</main></body>`,
   );
 }
 
-function runPage(title: string, run: LedgerRun, publicKeyRaw: string, shown: number[] | null, note: string): string {
+/** Entries of VIP signals still in progress keep only their number, time and hashes: their levels are subscribers'. */
+async function withholding(db: DB, run: LedgerRun): Promise<{ entries: Shown[]; anchor: Shown | null; withheld: number }> {
+  const ids = [...new Set([...run.entries, ...(run.anchor ? [run.anchor] : [])].map((e) => e.signalId).filter((x): x is string => x !== null))];
+  const secret = new Set<string>();
+  for (let i = 0; i < ids.length; i += 500) {
+    const found = await db
+      .selectFrom('signals')
+      .select('public_id')
+      .where('public_id', 'in', ids.slice(i, i + 500))
+      .where('vip', '=', 1)
+      .where('status', '=', 'open')
+      .execute();
+    for (const r of found) secret.add(r.public_id);
+  }
+  const hide = (e: LedgerEntry): Shown =>
+    e.signalId !== null && secret.has(e.signalId) ? { seq: e.seq, at: e.at, prevHash: e.prevHash, hash: e.hash, withheld: true } : e;
+  const entries = run.entries.map(hide);
+  return { entries, anchor: run.anchor ? hide(run.anchor) : null, withheld: entries.filter((e) => 'withheld' in e).length };
+}
+
+function runPage(title: string, run: { entries: Shown[]; anchor: Shown | null; signatures: LedgerRun['signatures']; withheld: number }, publicKeyRaw: string, shown: number[] | null, note: string): string {
   const table = run.entries.length
     ? `<table><thead><tr><th>ردیف</th><th>زمان ثبت</th><th>رویداد</th><th>سیگنال</th><th>شرح</th><th>هش</th></tr></thead><tbody>
 ${rows(run.entries, shown ? new Set(shown) : null)}
@@ -112,6 +140,7 @@ ${rows(run.entries, shown ? new Set(shown) : null)}
     'هر ردیف هش ردیف پیش از خود را دارد و آخرین ردیف هر روز با کلید سرویس امضا می‌شود؛ این صفحه همه را در مرورگر شما بررسی می‌کند.',
     `<div id="verdict" role="status">${run.entries.length ? 'در حال بررسی زنجیره و امضاها…' : ''}</div>
 ${note ? `<p class="muted">${note}</p>` : ''}
+${run.withheld ? `<p class="muted">${run.withheld} ردیف از سیگنال‌های VIP در جریان محرمانه است: پیوند آنها در زنجیره بررسی می‌شود و محتوایشان پس از پایان سیگنال.</p>` : ''}
 ${table}
 <script type="application/json" id="ledger-run">${embedded(data)}</script>
 <script src="/ledger/check.js"></script><script src="/ledger/page.js"></script>`,
@@ -173,7 +202,10 @@ export default async function ledgerPages(app: FastifyInstance): Promise<void> {
     const { signal, day } = req.query ?? {};
     if (signal !== undefined && signal !== '') {
       if (!SIGNAL_ID.test(signal)) return send(reply, frame('دفتر نتایج', 'شناسه سیگنال نادرست است.', ''), 400);
-      const run = await signalRun(db, signal);
+      const secret = await db.selectFrom('signals').select('id').where('public_id', '=', signal).where('vip', '=', 1).where('status', '=', 'open').executeTakeFirst();
+      if (secret) return send(reply, frame('دفتر نتایج', 'این سیگنال VIP هنوز در جریان است؛ ردیف‌های آن پس از پایان سیگنال نمایش داده می‌شوند.', ''));
+      const found = await signalRun(db, signal);
+      const run = { ...found, ...(await withholding(db, found)) };
       const others = run.entries.length - run.shown.length;
       const note = others > 0 ? `${others} ردیف دیگر دفتر که میان ردیف‌های این سیگنال آمده‌اند هم بررسی می‌شوند.` : '';
       return send(reply, runPage(`دفتر نتایج سیگنال ${signal.slice(0, 12)}`, run, key.publicKeyRaw, run.shown, note));
@@ -182,7 +214,8 @@ export default async function ledgerPages(app: FastifyInstance): Promise<void> {
     if (!DAY_TEXT.test(wanted) || Number.isNaN(Date.parse(`${wanted}T00:00:00Z`))) {
       return send(reply, frame('دفتر نتایج', 'روز را به شکل 2025-06-01 بنویسید.', ''), 400);
     }
-    const run = await dayRun(db, wanted);
+    const whole = await dayRun(db, wanted);
+    const run = { ...whole, ...(await withholding(db, whole)) };
     const prev = dayOf(Date.parse(`${wanted}T00:00:00Z`) - DAY);
     const next = dayOf(Date.parse(`${wanted}T00:00:00Z`) + DAY);
     const note = `روز ${wanted} (UTC) · <a href="/ledger?day=${prev}">روز قبل</a> · <a href="/ledger?day=${next}">روز بعد</a>`;
