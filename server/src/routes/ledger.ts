@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { DB } from '../db/index';
+import type { AppContext } from '../context';
 import { escapeHtml, htmlPage } from '../html';
 import { formatClock } from '../services/jalali';
-import { dayRun, signalRun, type LedgerRun } from '../services/ledger';
+import { dayRun, signalRun, vipInProgress, type LedgerRun } from '../services/ledger';
 import { LEDGER_BROWSER_SCRIPT } from '../results/ledger-browser';
 import { dayOf, type LedgerEntry } from '../results/ledger';
 
@@ -109,19 +109,9 @@ ${inner}</main></body>`,
 }
 
 /** Entries of VIP signals still in progress keep only their number, time and hashes: their levels are subscribers'. */
-async function withholding(db: DB, run: LedgerRun): Promise<{ entries: Shown[]; anchor: Shown | null; withheld: number }> {
+async function withholding(db: AppContext['db'], run: LedgerRun): Promise<{ entries: Shown[]; anchor: Shown | null; withheld: number }> {
   const ids = [...new Set([...run.entries, ...(run.anchor ? [run.anchor] : [])].map((e) => e.signalId).filter((x): x is string => x !== null))];
-  const secret = new Set<string>();
-  for (let i = 0; i < ids.length; i += 500) {
-    const found = await db
-      .selectFrom('signals')
-      .select('public_id')
-      .where('public_id', 'in', ids.slice(i, i + 500))
-      .where('vip', '=', 1)
-      .where('status', '=', 'open')
-      .execute();
-    for (const r of found) secret.add(r.public_id);
-  }
+  const secret = await vipInProgress(db, ids);
   const hide = (e: LedgerEntry): Shown =>
     e.signalId !== null && secret.has(e.signalId) ? { seq: e.seq, at: e.at, prevHash: e.prevHash, hash: e.hash, withheld: true } : e;
   const entries = run.entries.map(hide);
@@ -202,8 +192,7 @@ export default async function ledgerPages(app: FastifyInstance): Promise<void> {
     const { signal, day } = req.query ?? {};
     if (signal !== undefined && signal !== '') {
       if (!SIGNAL_ID.test(signal)) return send(reply, frame('دفتر نتایج', 'شناسه سیگنال نادرست است.', ''), 400);
-      const secret = await db.selectFrom('signals').select('id').where('public_id', '=', signal).where('vip', '=', 1).where('status', '=', 'open').executeTakeFirst();
-      if (secret) return send(reply, frame('دفتر نتایج', 'این سیگنال VIP هنوز در جریان است؛ ردیف‌های آن پس از پایان سیگنال نمایش داده می‌شوند.', ''));
+      if ((await vipInProgress(db, [signal])).size > 0) return send(reply, frame('دفتر نتایج', 'این سیگنال VIP هنوز در جریان است؛ ردیف‌های آن پس از پایان سیگنال نمایش داده می‌شوند.', ''));
       const found = await signalRun(db, signal);
       const run = { ...found, ...(await withholding(db, found)) };
       const others = run.entries.length - run.shown.length;

@@ -195,6 +195,22 @@ export async function signalRun(db: DB, signalId: string): Promise<LedgerRun & {
   return { ...run, shown: mine.map((e) => e.seq) };
 }
 
+/** Which of these signals are VIP and still in progress: the public record shows nothing of them yet. */
+export async function vipInProgress(db: DB, publicIds: readonly string[]): Promise<Set<string>> {
+  const out = new Set<string>();
+  for (let i = 0; i < publicIds.length; i += 500) {
+    const rows = await db
+      .selectFrom('signals')
+      .select('public_id')
+      .where('public_id', 'in', publicIds.slice(i, i + 500))
+      .where('vip', '=', 1)
+      .where('status', '=', 'open')
+      .execute();
+    for (const r of rows) out.add(r.public_id);
+  }
+  return out;
+}
+
 /** The run of one UTC day. */
 export async function dayRun(db: DB, day: string): Promise<LedgerRun> {
   const first = await new DbLedgerStore(db).byDay(day);
