@@ -103,7 +103,7 @@ test.describe("several instances on one PostgreSQL and one Redis", () => {
     for (const s of [a, b]) await expect.poll(async () => (await openIds(s))[0]).toBe(id);
 
     for (const s of [a, b, c]) await closedIds(s);
-    await b.admin(`/signals/${id}/close`, { profit: 4.5 });
+    await b.admin(`/signals/${id}/close`, { profit: 4.5, reason: "closed by hand" });
     for (const s of [a, c]) {
       await expect.poll(async () => await openIds(s)).not.toContain(id);
       await expect.poll(async () => (await closedIds(s))[0]).toBe(id);

@@ -127,14 +127,15 @@ function encode(symbol: string, price: number): SeriesFile['coins'][string] {
 
 async function demoSignals(): Promise<SignalTexts[]> {
   const db = await openDatabase(':memory:');
-  seedDemo(db, Date.UTC(2025, 5, 1));
-  const rows = db
-    .prepare(
-      `SELECT public_id, market_type, symbol, zone, takeprofit, stoploss, l_or_s FROM signals
-       WHERE status = 'open' ORDER BY created_at, id`,
-    )
-    .all() as Omit<SignalTexts, 'created_at'>[];
-  db.close();
+  await seedDemo(db, Date.UTC(2025, 5, 1));
+  const rows = await db
+    .selectFrom('signals')
+    .select(['public_id', 'market_type', 'symbol', 'zone', 'takeprofit', 'stoploss', 'l_or_s'])
+    .where('status', '=', 'open')
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  await db.destroy();
   // Ids are random per seeding; the fixture names signals by their place instead.
   return rows.map((r, i) => ({ ...r, public_id: `demo-${i + 1}`, created_at: 0 }));
 }

@@ -18,6 +18,10 @@ import { makeGateway, type PaymentGateway } from './services/payment';
 import { BuiltAnswers } from './services/signals';
 import { SignalEvents } from './socket';
 import { seedDemo } from './db/seed';
+import { LedgerBook, ephemeralLedgerKey } from './services/ledger';
+import { ResultsService } from './services/results';
+import resultRoutes from './routes/results';
+import ledgerPages from './routes/ledger';
 import authRoutes from './routes/auth';
 import signalRoutes from './routes/signals';
 import { marketPublic, marketSignedIn } from './routes/market';
@@ -31,9 +35,10 @@ import accountAdmin from './admin/account';
 import supportAdmin from './admin/support';
 import operatorsAdmin from './admin/operators';
 import consolePlugin from './admin/console/plugin';
+import resultsAdmin from './admin/results';
 
 /** Paths the client's single-page app never owns, so an unknown one is a 404 and not index.html. */
-const NOT_SPA = /^\/(api|socket\.io|admin|console|files|charts|market-map|pay)(\/|$)/;
+const NOT_SPA = /^\/(api|socket\.io|admin|console|files|charts|market-map|pay|ledger)(\/|$)/;
 
 /**
  * The whole server as one plugin: the API under /api, the pages, the admin API when a key is set,
@@ -46,6 +51,15 @@ export const volcoran = fp<AppConfig>(
     const push = config.push ?? new LogPush((line) => app.log.info(line));
     const events = new SignalEvents(push, app.log);
     let gateway: PaymentGateway | undefined;
+    const ledger = new LedgerBook(config.ledgerKey ?? ephemeralLedgerKey(), now);
+    const results = new ResultsService({
+      db: config.db,
+      ledger,
+      events,
+      now,
+      log: app.log,
+      ...config.results,
+    });
     const ctx: AppContext = {
       db: config.db,
       now,
@@ -61,10 +75,12 @@ export const volcoran = fp<AppConfig>(
         return gateway;
       },
       builtAnswers: new BuiltAnswers(),
+      ledger,
+      results,
     };
     app.decorate('ctx', ctx);
 
-    if (config.seed) await seedDemo(config.db, now());
+    if (config.seed) await seedDemo(config.db, now(), ledger);
 
     const corsOrigins = config.corsOrigins ?? DEFAULT_CORS_ORIGINS;
     await app.register(cors, { origin: corsOrigins, methods: ['GET', 'POST'] });
@@ -123,6 +139,7 @@ export const volcoran = fp<AppConfig>(
         await api.register(async (scope) => {
           requireSignIn(scope, 'token+loginid');
           await scope.register(signalRoutes);
+          await scope.register(resultRoutes);
         });
       },
       { prefix: '/api' },
@@ -130,17 +147,23 @@ export const volcoran = fp<AppConfig>(
     await app.register(pageRoutes);
     await app.register(paymentPages);
     await app.register(consolePlugin, { dataDir: config.dataDir ?? join(tmpdir(), 'volcoran-console') });
+    await app.register(ledgerPages);
 
     if (config.adminKey) {
       await app.register(adminApi, {
         prefix: '/admin',
         adminKey: config.adminKey,
-        modules: [signalsAdmin, accountAdmin, supportAdmin, operatorsAdmin],
+        modules: [signalsAdmin, accountAdmin, supportAdmin, operatorsAdmin, resultsAdmin],
       });
     }
 
     await events.attach(app.server, corsOrigins, config.redis);
+    app.addHook('onReady', async () => {
+      results.start();
+    });
     app.addHook('onClose', async () => {
+      // Before the sockets go: its last events still announce.
+      await results.stop();
       await events.close();
     });
   },

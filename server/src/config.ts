@@ -3,6 +3,19 @@ import type { DB } from './db/index';
 import type { SmsProvider } from './services/sms';
 import type { PushProvider } from './services/push';
 import type { PricesProvider } from './services/prices';
+import type { MarketFeed, Timers } from './market/feed';
+import type { LedgerKey } from './results/ledger';
+
+/** The tracker of results: which feed it follows and at what pace it checks. */
+export interface ResultsSettings {
+  feed: MarketFeed;
+  /** A signal still open this long after its publishing is closed at the last price. */
+  maxAgeMs?: number;
+  timers?: Timers;
+  leaseMs?: number;
+  syncMs?: number;
+  sealMs?: number;
+}
 
 export interface SignInLimits {
   codeTtlMs: number;
@@ -53,6 +66,10 @@ export interface AppConfig {
   redis?: { url: string; channel?: string };
   /** The service's own files (the console's uploaded pictures under `uploads/`); a temporary folder when unset. */
   dataDir?: string;
+  /** The key that signs the record's days; a new one for this run when absent. */
+  ledgerKey?: LedgerKey;
+  /** Follow open signals against the market and close them with their computed outcome; off when absent. */
+  results?: ResultsSettings;
 }
 
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://localhost:19006'];

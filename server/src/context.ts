@@ -6,6 +6,8 @@ import type { PricesProvider } from './services/prices';
 import type { PaymentGateway } from './services/payment';
 import type { BuiltAnswers } from './services/signals';
 import type { SignalEvents } from './socket';
+import type { LedgerBook } from './services/ledger';
+import type { ResultsService } from './services/results';
 
 /** What every route reaches through `app.ctx` (or `req.server.ctx`). */
 export interface AppContext {
@@ -21,6 +23,10 @@ export interface AppContext {
   gateway(): PaymentGateway;
   /** This instance's answers built from the signals, kept until the signals change on any instance. */
   builtAnswers: BuiltAnswers;
+  /** The hash-chained record of publishes, events, closes and the operator's changes. */
+  ledger: LedgerBook;
+  /** Follows open signals (on the instance holding its lease) and signs finished days of the record. */
+  results: ResultsService;
 }
 
 declare module 'fastify' {

@@ -6,6 +6,9 @@ import { isPostgresUrl, openDatabase } from './db/index';
 import { createSms } from './services/sms';
 import { createPush } from './services/push';
 import { createPrices } from './services/prices';
+import { createMarketFeed, parseMarketSettings, type MarketFeed } from './market/index';
+import type { FeedLog } from './market/binance';
+import { loadLedgerKey } from './results/ledger';
 
 const SERVER_ROOT = resolve(import.meta.dirname, '..');
 
@@ -33,6 +36,16 @@ async function main(): Promise<void> {
   const databaseUrl = env.DATABASE_URL || undefined;
   if (databaseUrl && !isPostgresUrl(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
   const dataDir = resolve(env.DATA_DIR ?? './data');
+  // Every instance signs the record with the same key: the setting, else the file under DATA_DIR.
+  const ledgerKey = loadLedgerKey({ pem: env.LEDGER_KEY, dataDir });
+  const tracking = env.RESULTS_TRACKER !== '0';
+  const maxAgeDays = env.RESULTS_MAX_AGE_DAYS ? positiveInt('RESULTS_MAX_AGE_DAYS', env.RESULTS_MAX_AGE_DAYS) : 14;
+  // The feed is made before the app, whose log it writes to once there is one.
+  const logTo: { app?: FeedLog } = {};
+  const feedLog: FeedLog = { info: (o, m) => logTo.app?.info(o, m), warn: (o, m) => logTo.app?.warn(o, m) };
+  const feed: MarketFeed | undefined = tracking
+    ? createMarketFeed(parseMarketSettings(env), { log: feedLog, onError: (err) => logTo.app?.warn({ err: String(err) }, 'market feed listener failed') })
+    : undefined;
   const db = await openDatabase(databaseUrl ?? join(dataDir, 'volcoran.sqlite'), {
     poolSize: env.DATABASE_POOL_SIZE ? positiveInt('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE) : undefined,
   });
@@ -57,13 +70,17 @@ async function main(): Promise<void> {
     redis: env.REDIS_URL ? { url: env.REDIS_URL, channel: env.REDIS_CHANNEL || undefined } : undefined,
     // Raised for test runs in which every user signs in from one address.
     limits: env.SIGNIN_PER_ADDRESS_PER_HOUR ? { perAddressPerHour: positiveInt('SIGNIN_PER_ADDRESS_PER_HOUR', env.SIGNIN_PER_ADDRESS_PER_HOUR) } : undefined,
+    ledgerKey,
+    results: feed ? { feed, maxAgeMs: maxAgeDays * 86_400_000 } : undefined,
   });
+  logTo.app = app.log;
 
   let closing = false;
   const shutdown = async () => {
     if (closing) return;
     closing = true;
     await app.close();
+    await feed?.close();
     await db.destroy();
     process.exit(0);
   };

@@ -3,6 +3,7 @@ import { createAdapter } from '@socket.io/redis-adapter';
 import { createClient } from 'redis';
 import { Server } from 'socket.io';
 import type { PushProvider } from './services/push';
+import { persianDigits } from './services/jalali';
 
 export const SIGNAL_TOPIC = 'signal1';
 
@@ -11,6 +12,35 @@ export interface SignalNotice {
   _id: string;
   market_type: string;
   vip: boolean;
+}
+
+/**
+ * What a signal's event notice carries: enough to name the event. The pair goes out only for signals that are
+ * not VIP, since the locked card of a VIP signal does not show it.
+ */
+export interface SignalUpdateNotice {
+  id: string;
+  market: string;
+  kind: 'entry' | 'target' | 'stop' | 'close';
+  /** Targets reached when it happened. */
+  target: number;
+  vip: boolean;
+  symbol_name?: string;
+}
+
+/** The push's title and text for an event: the pair (or, for a VIP signal, only that it is one) and what happened. */
+export function updateTexts(n: SignalUpdateNotice): { title: string; body: string } {
+  const who = n.vip || !n.symbol_name ? 'سیگنال VIP' : n.symbol_name;
+  const what =
+    n.kind === 'entry'
+      ? 'قیمت به محدوده ورود رسید'
+      : n.kind === 'target'
+        ? `تارگت ${persianDigits(n.target)} رسید`
+        : n.kind === 'stop'
+          ? 'حد ضرر فعال شد'
+          : 'سیگنال بسته شد';
+  const title = n.kind === 'entry' ? 'ورود سیگنال' : n.kind === 'target' ? 'تارگت سیگنال' : n.kind === 'stop' ? 'حد ضرر سیگنال' : 'پایان سیگنال';
+  return { title, body: `${who}: ${what}` };
 }
 
 export interface Logger {
@@ -79,6 +109,20 @@ export class SignalEvents {
       });
     } catch (err) {
       // The signal is published; a failed push must not undo it.
+      this.log.warn({ err: (err as Error).message }, 'push to topic failed');
+    }
+  }
+
+  /** An event of a signal in progress: `signal_update` to every socket, and the push topic unless `push` is false. */
+  async update(notice: SignalUpdateNotice, push = true): Promise<void> {
+    this.io?.emit('signal_update', notice);
+    if (!push) return;
+    try {
+      await this.push.sendToTopic(SIGNAL_TOPIC, {
+        ...updateTexts(notice),
+        data: { market_type: notice.market, id: notice.id, kind: notice.kind, target: String(notice.target) },
+      });
+    } catch (err) {
       this.log.warn({ err: (err as Error).message }, 'push to topic failed');
     }
   }

@@ -67,14 +67,14 @@ describe('admin API', () => {
     const list = (await postForm(t.app, '/api/v3/getsignal', { page: '1', signal_type: '1', market_type: 'futures' }, user.headers)).json();
     assert.equal(list.result[0]._id, published._id);
 
-    const closed = await admin(t, `/admin/signals/${published._id}/close`, { profit: 3.5, target: 1 });
+    const closed = await admin(t, `/admin/signals/${published._id}/close`, { profit: 3.5, target: 1, reason: 'taken at target 1' });
     assert.equal(closed.statusCode, 200);
     assert.deepEqual(
       [closed.json().result.profit, closed.json().result.profit_lev5, closed.json().result.profit_lev20],
       [3.5, 17.5, 70],
     );
-    assert.equal((await admin(t, `/admin/signals/${published._id}/close`, { profit: 1 })).statusCode, 409);
-    assert.equal((await admin(t, '/admin/signals/nope/close', { profit: 1 })).statusCode, 404);
+    assert.equal((await admin(t, `/admin/signals/${published._id}/close`, { profit: 1, reason: 'again' })).statusCode, 409);
+    assert.equal((await admin(t, '/admin/signals/nope/close', { profit: 1, reason: 'unknown' })).statusCode, 404);
     const stats = (await postJson(t.app, '/api/v4/getclosedsignals', { details_on: false, market_type: 'futures' }, user.headers)).json();
     assert.equal(stats.profit_lev10, 35);
 
@@ -195,7 +195,7 @@ describe('admin command line', () => {
     const id = JSON.parse(pub.out).result._id as string;
     const listed = await cli(['signals', '--status', 'open']);
     assert.ok(listed.out.includes(id));
-    const closed = await cli(['close', id, '--profit', '12.5', '--target', '2']);
+    const closed = await cli(['close', id, '--profit', '12.5', '--target', '2', '--reason', 'closed at target 2']);
     assert.equal(closed.code, 0, closed.err);
     assert.equal(JSON.parse(closed.out).result.profit, 12.5);
     assert.equal((await cli(['announce', '--title', 'ت', '--message', 'م'])).code, 0);
@@ -206,6 +206,7 @@ describe('admin command line', () => {
     const cases: [string[], Record<string, string>?][] = [
       [['close']],
       [['close', 'x', '--profit', 'abc']],
+      [['close', 'x', '--profit', '1']], // no reason
       [['publish', '--nonsense']],
       [['nosuchcommand']],
       [['signals'], {}], // no key
@@ -218,7 +219,7 @@ describe('admin command line', () => {
   });
 
   it('reports a refusal of the server with a non-zero exit', async () => {
-    const r = await cli(['close', 'nope', '--profit', '1']);
+    const r = await cli(['close', 'nope', '--profit', '1', '--reason', 'unknown signal']);
     assert.equal(r.code, 1);
     assert.match(r.err, /no such signal/);
   });

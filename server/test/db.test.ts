@@ -181,11 +181,11 @@ describe('a SQLite file', () => {
     const file = join(dir, 'legacy.sqlite');
     copyFileSync(LEGACY, file);
     const raw = new BetterSqlite(file, { readonly: true });
-    // The file holds the tables of its day; those added since start empty.
-    const held = new Set((raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((r) => r.name));
-    const legacyTables = TABLES_IN_ORDER.filter((t) => held.has(t));
-    assert.deepEqual([...held].filter((t) => t !== 'schema_migrations').sort(), [...legacyTables].sort(), 'the code knows every table of the file');
-    const before = Object.fromEntries(legacyTables.map((t) => [t, raw.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]));
+    // The fixture's own tables: those of the migrations it was written by.
+    const own = new Set((raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((r) => r.name));
+    const legacyTables = TABLES_IN_ORDER.filter((t) => own.has(t));
+    assert.deepEqual([...own].filter((t) => t !== 'schema_migrations').sort(), [...legacyTables].sort(), 'the code knows every table of the file');
+    const before = Object.fromEntries(legacyTables.map((t) => [t, raw.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all() as Record<string, unknown>[]]));
     const numbered = raw.prepare('SELECT * FROM schema_migrations ORDER BY version').all();
     raw.close();
     assert.ok(legacyTables.every((t) => before[t].length > 0), 'the fixture has a row in every table');
@@ -195,8 +195,13 @@ describe('a SQLite file', () => {
     try {
       assert.deepEqual(await recorded(db), Object.keys(MIGRATIONS).sort());
       for (const table of legacyTables) {
-        assert.deepEqual(await rows(db, `SELECT * FROM ${table} ORDER BY rowid`), before[table], table);
+        // Columns added later are left out: the rows kept every value they had.
+        const columns = Object.keys(before[table][0]);
+        const after = (await rows(db, `SELECT * FROM ${table} ORDER BY rowid`)).map((r) => Object.fromEntries(columns.map((c) => [c, r[c]])));
+        assert.deepEqual(after, before[table], table);
       }
+      // Every result the file held was typed by the operator.
+      assert.deepEqual(await rows(db, 'SELECT DISTINCT manual FROM signal_results'), [{ manual: 1 }]);
       assert.deepEqual(await rows(db, 'SELECT * FROM schema_migrations ORDER BY version'), numbered);
       // A second opening finds nothing to do.
       assert.deepEqual(await migrate(db), []);

@@ -134,7 +134,7 @@ describe('requests arriving together', () => {
     const admin = (t: TestApp, url: string, body: unknown) =>
       t.app.inject({ method: 'POST', url, headers: { 'x-admin-key': ADMIN_KEY, 'content-type': 'application/json' }, payload: JSON.stringify(body) });
     const published = (await admin(on(0), '/admin/signals', { market_type: 'spot', symbol: 'BTC', zone: '1 to 2', takeprofit: ['3'], stoploss: '0.5' })).json();
-    const closes = await together(4, (i) => admin(on(i), `/admin/signals/${published.result._id}/close`, { profit: 5 }));
+    const closes = await together(4, (i) => admin(on(i), `/admin/signals/${published.result._id}/close`, { profit: 5, reason: 'closed early' }));
     assert.deepEqual(tally(closes.map((c) => c.statusCode)), { 200: 1, 409: 3 });
     assert.equal(Number((await row(on(0).db, 'SELECT COUNT(*) AS n FROM signal_results')).n), 1);
   });

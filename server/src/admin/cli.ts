@@ -2,7 +2,10 @@
 // which works on the databases themselves.
 // Usage: npm run admin -w server -- <command> [options]   (ADMIN_URL, ADMIN_KEY from the environment)
 import { resolve } from 'node:path';
+import { createPublicKey } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { verifyAll, type DaySignature, type LedgerEntry } from '../results/ledger';
 
 type Options = NonNullable<ParseArgsConfig['options']>;
 type Values = Record<string, string | boolean | undefined>;
@@ -43,6 +46,18 @@ const query = (pairs: Record<string, unknown>) => {
 const id = (v: string) => encodeURIComponent(v);
 
 class UsageError extends Error {}
+
+function resultBody(v: Values) {
+  if (typeof v.reason !== 'string' || v.reason.trim() === '') throw new UsageError('--reason is required: a result set by hand is recorded with its reason');
+  return {
+    profit: num('profit', v.profit),
+    profit_lev5: num('lev5', v.lev5),
+    profit_lev10: num('lev10', v.lev10),
+    profit_lev20: num('lev20', v.lev20),
+    target: num('target', v.target),
+    reason: v.reason,
+  };
+}
 
 const COMMANDS: Record<string, Command> = {
   signals: {
@@ -93,21 +108,27 @@ const COMMANDS: Record<string, Command> = {
     }),
   },
   close: {
-    summary: 'close a signal with its result (futures results at leverage 5/10/20 default to profit × leverage)',
-    usage: 'close <signal id> --profit 4.5 [--lev5 N] [--lev10 N] [--lev20 N] [--target N]',
+    summary: 'close a signal by hand with its result and your reason, recorded as set by hand (futures results at leverage 5/10/20 default to profit × leverage)',
+    usage: 'close <signal id> --profit 4.5 --reason TEXT [--lev5 N] [--lev10 N] [--lev20 N] [--target N]',
     args: ['signal id'],
-    options: { profit: text, lev5: text, lev10: text, lev20: text, target: text },
+    options: { profit: text, lev5: text, lev10: text, lev20: text, target: text, reason: text },
     request: (v, [signal]) => ({
       method: 'POST',
       path: `/admin/signals/${id(signal)}/close`,
-      body: {
-        profit: num('profit', v.profit),
-        profit_lev5: num('lev5', v.lev5),
-        profit_lev10: num('lev10', v.lev10),
-        profit_lev20: num('lev20', v.lev20),
-        target: num('target', v.target),
-      },
+      body: resultBody(v),
     }),
+  },
+  edit: {
+    summary: 'change the result of a closed signal, recorded as set by hand with your reason',
+    usage: 'edit <signal id> --profit 4.5 --reason TEXT [--lev5 N] [--lev10 N] [--lev20 N] [--target N]',
+    args: ['signal id'],
+    options: { profit: text, lev5: text, lev10: text, lev20: text, target: text, reason: text },
+    request: (v, [signal]) => ({ method: 'POST', path: `/admin/signals/${id(signal)}/result`, body: resultBody(v) }),
+  },
+  seal: {
+    summary: "sign the record's last day if it is over (the server also does it by itself)",
+    usage: 'seal',
+    request: () => ({ method: 'POST', path: '/admin/ledger/seal', body: {} }),
   },
   announce: {
     summary: 'add an announcement',
@@ -217,6 +238,7 @@ async function operatorPassword(io: CliIo): Promise<string> {
 function help(): string {
   const lines = ['Usage: npm run admin -w server -- <command> [options]', '', 'Commands:'];
   for (const c of [...Object.values(COMMANDS), ...Object.values(LOCAL)]) lines.push(`  ${c.usage}`, `      ${c.summary}`);
+  lines.push(`  ${VERIFY_USAGE}`, '      check the whole record: every hash, link and day signature; names the first entry found wrong');
   lines.push('', 'Environment: ADMIN_URL (default http://127.0.0.1:8080), ADMIN_KEY (required), OPERATOR_PASSWORD (operator add); DATABASE_URL for migrate-sqlite.');
   return lines.join('\n');
 }
@@ -238,6 +260,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
     return name ? 0 : 1;
   }
   if (name === 'migrate-sqlite') return migrateSqlite(rest, io);
+  if (name === 'verify') return verifyCommand(rest, io);
   const command = COMMANDS[name];
   if (!command) {
     io.err(`unknown command "${name}"\n\n${help()}`);
@@ -337,6 +360,74 @@ function readSecretFromTerminal(prompt: string): Promise<string> {
     };
     stdin.on('data', onData);
   });
+}
+
+const VERIFY_USAGE = 'verify [--key FILE]   (FILE: the public key, SPKI PEM, as /ledger/key gives it; else the server\'s)';
+
+interface LedgerPage {
+  entries: LedgerEntry[];
+  more: boolean;
+  signatures?: DaySignature[];
+  publicKeyRaw?: string;
+}
+
+/** Reads the whole record through the admin API and checks it here, so a server cannot vouch for itself. */
+async function verifyCommand(args: string[], io: CliIo): Promise<number> {
+  let keyFile: string | undefined;
+  try {
+    const { values, positionals } = parseArgs({ args, options: { key: text }, allowPositionals: true, strict: true });
+    if (positionals.length) throw new UsageError('expected no arguments');
+    keyFile = values.key;
+  } catch (e) {
+    io.err(`${(e as Error).message}\nusage: ${VERIFY_USAGE}`);
+    return 1;
+  }
+  const key = io.env.ADMIN_KEY;
+  if (!key) {
+    io.err('ADMIN_KEY is not set (the server must run with the same ADMIN_KEY).');
+    return 1;
+  }
+  const base = (io.env.ADMIN_URL ?? 'http://127.0.0.1:8080').replace(/\/+$/, '');
+  const entries: LedgerEntry[] = [];
+  let signatures: DaySignature[] = [];
+  let publicKeyRaw = '';
+  for (;;) {
+    const after = entries.at(-1)?.seq ?? 0;
+    let res: Response;
+    try {
+      res = await io.fetch(`${base}/admin/ledger?after=${after}&limit=5000`, { headers: { 'x-admin-key': key } });
+    } catch (e) {
+      io.err(`cannot reach ${base}: ${(e as Error).message}`);
+      return 1;
+    }
+    if (!res.ok) {
+      io.err(`the admin API answered ${res.status}: ${await res.text()}`);
+      return 1;
+    }
+    const page = ((await res.json()) as { result: LedgerPage }).result;
+    if (after === 0) {
+      signatures = page.signatures ?? [];
+      publicKeyRaw = page.publicKeyRaw ?? '';
+    }
+    entries.push(...page.entries);
+    if (!page.more || page.entries.length === 0) break;
+  }
+  let publicKey;
+  try {
+    publicKey = keyFile
+      ? createPublicKey(readFileSync(keyFile, 'utf8'))
+      : createPublicKey({ key: { kty: 'OKP', crv: 'Ed25519', x: Buffer.from(publicKeyRaw, 'base64').toString('base64url') }, format: 'jwk' });
+  } catch (e) {
+    io.err(`cannot read the public key: ${(e as Error).message}`);
+    return 1;
+  }
+  const verdict = verifyAll(entries, signatures, publicKey);
+  if (!verdict.ok) {
+    io.err(`ledger entry ${verdict.seq}: ${verdict.problem.replace(/_/g, ' ')}${verdict.day ? ` (day ${verdict.day})` : ''}`);
+    return 1;
+  }
+  io.out(`ledger verified: ${verdict.entries} entries, ${verdict.days} signed days${keyFile ? '' : " (with the server's key)"}`);
+  return 0;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

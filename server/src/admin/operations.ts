@@ -1,7 +1,7 @@
 import type { AppContext } from '../context';
 import type { DB } from '../services/console';
 import { extendSubscription } from '../services/billing';
-import { insertSignal, type SignalInput } from '../services/signals';
+import { closeSignal, insertSignal, type CloseInput, type SignalInput } from '../services/signals';
 import { findUserByPhone, normalizePhone } from '../services/users';
 
 // The operator's actions that are more than one service call, shared by the admin API and the console.
@@ -9,12 +9,32 @@ import { findUserByPhone, normalizePhone } from '../services/users';
 /** Runs a step of an action; the console passes one that holds it in a transaction with its audit line. */
 export type Within = <T>(work: (db: DB) => Promise<T>) => Promise<T>;
 
-/** Stores the signal, then announces it on Socket.IO and to the push topic. */
+/** Stores the signal with its record entry, then announces it on Socket.IO and to the push topic. */
 export async function publishSignal(ctx: AppContext, input: SignalInput, within?: Within) {
-  const store = (db: DB) => insertSignal(db, input, ctx.now());
+  const store = (db: DB) => insertSignal(db, input, ctx.now(), ctx.ledger);
   const row = await (within ? within(store) : store(ctx.db));
+  // The tracker follows it from the next candle on.
+  ctx.results.changed();
   await ctx.events.publish({ _id: row.public_id, market_type: row.market_type, vip: row.vip === 1 });
   return row;
+}
+
+/**
+ * Closes a signal by hand: the result is recorded as the operator's, with their reason, then the
+ * tracker lets it go and subscribers are told. Null when there is no such signal.
+ */
+export async function closeByHand(ctx: AppContext, publicId: string, result: CloseInput, reason: string, within?: Within) {
+  const close = (db: DB) => closeSignal(db, publicId, result, ctx.now(), { by: 'operator', reason, ledger: ctx.ledger });
+  const row = await (within ? within(close) : close(ctx.db));
+  if (row) await announceClose(ctx, row);
+  return row;
+}
+
+/** After the close has committed: the tracker lets the signal go and subscribers are told. */
+export async function announceClose(ctx: AppContext, row: { public_id: string; market_type: string; target: number; vip: number; symbol_name: string }) {
+  ctx.results.changed();
+  const vip = row.vip === 1;
+  await ctx.events.update({ id: row.public_id, market: row.market_type as 'spot' | 'futures', kind: 'close', target: row.target, vip, ...(vip ? {} : { symbol_name: row.symbol_name }) });
 }
 
 /** Extends the subscription of the user of `phone`; undefined when no user has that number. */

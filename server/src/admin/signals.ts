@@ -3,8 +3,16 @@ import { z } from 'zod';
 import { envelope, ok } from '../http/envelope';
 import { absolute } from '../http/origin';
 import { addAnalysis, addWarning } from '../services/content';
-import { SignalStateError, closeInput, closeSignal, listSignals, signalInput, toWire } from '../services/signals';
-import { publishSignal } from './operations';
+import {
+  SignalStateError,
+  editResult,
+  editResultInput,
+  listSignals,
+  manualCloseInput,
+  signalInput,
+  toWire,
+} from '../services/signals';
+import { closeByHand, publishSignal } from './operations';
 
 const warningInput = z.object({
   title: z.string().trim().min(1).max(120),
@@ -39,7 +47,7 @@ function invalid(issues: z.core.$ZodIssue[]) {
 
 /** The operator's signal, announcement and analysis commands. */
 export default async function signalsAdmin(app: FastifyInstance): Promise<void> {
-  const { db, now } = app.ctx;
+  const { db, now, ledger } = app.ctx;
 
   app.get('/signals', async (req, reply) => {
     const q = listQuery.safeParse(req.query ?? {});
@@ -56,12 +64,27 @@ export default async function signalsAdmin(app: FastifyInstance): Promise<void> 
   });
 
   app.post<{ Params: { id: string } }>('/signals/:id/close', async (req, reply) => {
-    const parsed = closeInput.safeParse(req.body ?? {});
+    // The operator's word on a result is recorded as theirs, with the reason they give.
+    const parsed = manualCloseInput.safeParse(req.body ?? {});
     if (!parsed.success) return reply.code(400).send(invalid(parsed.error.issues));
     try {
-      const row = await closeSignal(db, req.params.id, parsed.data, now());
+      const { reason, ...result } = parsed.data;
+      const row = await closeByHand(app.ctx, req.params.id, result, reason);
       if (!row) return reply.code(404).send(envelope(0, 'no such signal'));
       return ok({ ...toWire(row, (p) => absolute(req, p), false), status: row.status }, 'closed');
+    } catch (err) {
+      if (err instanceof SignalStateError) return reply.code(409).send(envelope(0, err.message));
+      throw err;
+    }
+  });
+
+  app.post<{ Params: { id: string } }>('/signals/:id/result', async (req, reply) => {
+    const parsed = editResultInput.safeParse(req.body ?? {});
+    if (!parsed.success) return reply.code(400).send(invalid(parsed.error.issues));
+    try {
+      const row = await editResult(db, req.params.id, parsed.data, now(), ledger);
+      if (!row) return reply.code(404).send(envelope(0, 'no such signal'));
+      return ok({ ...toWire(row, (p) => absolute(req, p), false), status: row.status, manual: true, reason: parsed.data.reason }, 'edited');
     } catch (err) {
       if (err instanceof SignalStateError) return reply.code(409).send(envelope(0, err.message));
       throw err;

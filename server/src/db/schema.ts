@@ -69,6 +69,51 @@ export interface SignalResultsTable {
   profit_lev10: number | null;
   profit_lev20: number | null;
   recorded_at: number;
+  /** 1 when the operator set or changed it, 0 when the tracker computed it. */
+  manual: Defaulted<0 | 1>;
+  /** The operator's reason, for a result set by hand. */
+  reason: Defaulted<string | null>;
+}
+
+export type SignalEventKind = 'entry' | 'target' | 'stop' | 'close';
+
+export interface SignalEventsTable {
+  id: Generated<number>;
+  signal_id: number;
+  kind: SignalEventKind;
+  target: number;
+  price: number | null;
+  at: number;
+  recorded_at: number;
+}
+
+export interface TrackStatesTable {
+  signal_id: number;
+  state: string;
+  updated_at: number;
+}
+
+export interface LeasesTable {
+  name: string;
+  holder: string;
+  expires_at: number;
+}
+
+export interface LedgerEntriesTable {
+  seq: number;
+  at: number;
+  kind: string;
+  signal_id: string | null;
+  data: string;
+  prev_hash: string;
+  hash: string;
+}
+
+export interface LedgerDaysTable {
+  day: string;
+  seq: number;
+  hash: string;
+  signature: string;
 }
 
 export interface WarningsTable {
@@ -262,6 +307,11 @@ export interface Database {
   console_audit: ConsoleAuditTable;
   signal_manual_closes: SignalManualClosesTable;
   console_grants: ConsoleGrantsTable;
+  signal_events: SignalEventsTable;
+  track_states: TrackStatesTable;
+  leases: LeasesTable;
+  ledger_entries: LedgerEntriesTable;
+  ledger_days: LedgerDaysTable;
 }
 
 /**
@@ -292,6 +342,11 @@ export const TABLES_IN_ORDER = [
   'console_audit',
   'signal_manual_closes',
   'console_grants',
+  'signal_events',
+  'track_states',
+  'leases',
+  'ledger_entries',
+  'ledger_days',
 ] as const satisfies readonly (keyof Database)[];
 
 export type UserRow = Selectable<UsersTable>;

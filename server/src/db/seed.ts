@@ -3,9 +3,11 @@ import { inTransaction, oneAtATime } from './tx';
 import { seedAccount } from './seed-account';
 import { SNAPSHOT } from '../services/snapshot';
 import { seeded } from '../services/pictures';
-import { closeSignal, insertSignal, newPublicId, type Market, type SignalInput } from '../services/signals';
+import { closeSignal, insertSignal, newPublicId, type LedgerWriter, type Market, type SignalInput } from '../services/signals';
 
 const DAY = 86_400_000;
+/** The demo's closed signals carry results written for it, so they count as set by hand. */
+const SAMPLE_REASON = 'نتیجه نمونه برای نمایش';
 const HOUR = 3_600_000;
 
 const STABLE = new Set(['USDT', 'USDC', 'USDE', 'DAI', 'USD1', 'FDUSD', 'PAXG', 'XAUT', 'LEO']);
@@ -87,7 +89,7 @@ const ANALYSES: { symbol: string; text: string }[] = [
 ];
 
 /** Fills an empty database with a believable service: signals in progress and closed with results, announcements, analyses. */
-export async function seedDemo(db: DB, now: number): Promise<boolean> {
+export async function seedDemo(db: DB, now: number, ledger?: LedgerWriter): Promise<boolean> {
   // Plans and learning videos look after their own emptiness.
   await seedAccount(db, now);
   return inTransaction(db, async (trx) => {
@@ -104,7 +106,7 @@ export async function seedDemo(db: DB, now: number): Promise<boolean> {
       for (let i = 0; i < closedCount; i++) {
         const created = now - (130 - i * 2.6) * DAY - Math.floor(rnd() * 12) * HOUR;
         const input = signalFor(rnd, market, 1000 + i, rnd() < 0.3);
-        const row = await insertSignal(trx, input, created);
+        const row = await insertSignal(trx, input, created, ledger);
         const win = rnd() < 0.78;
         const profit =
           market === 'futures'
@@ -120,6 +122,7 @@ export async function seedDemo(db: DB, now: number): Promise<boolean> {
           row.public_id,
           { profit, target: win ? 1 + Math.floor(rnd() * targets) : 0 },
           created + (1 + Math.floor(rnd() * 6)) * DAY,
+          { by: 'operator', reason: SAMPLE_REASON, ledger },
         );
       }
       const openCount = SEED_COUNTS.open[market];
@@ -127,7 +130,7 @@ export async function seedDemo(db: DB, now: number): Promise<boolean> {
         const fromNewest = openCount - 1 - i;
         const vip = SEED_COUNTS.openVipPositions[market].includes(fromNewest);
         const created = now - fromNewest * 14 * HOUR - Math.floor(rnd() * 50) * 60_000 - HOUR;
-        await insertSignal(trx, signalFor(rnd, market, i, vip), created);
+        await insertSignal(trx, signalFor(rnd, market, i, vip), created, ledger);
       }
     }
 

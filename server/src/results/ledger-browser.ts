@@ -5,7 +5,8 @@
  *   const verdict = await LedgerCheck.verifyAll(entries, signatures, publicKeyRaw, anchor);
  *
  * `entries` are consecutive, in order of `seq`; `anchor` is the entry before the first (null from the beginning);
- * `publicKeyRaw` is the key's 32 bytes in base64.
+ * `publicKeyRaw` is the key's 32 bytes in base64. An entry marked `withheld` carries only seq, at, prevHash and
+ * hash: its link is checked, not its content.
  */
 export const LEDGER_BROWSER_SCRIPT = String.raw`(function (root) {
   'use strict';
@@ -56,7 +57,9 @@ export const LEDGER_BROWSER_SCRIPT = String.raw`(function (root) {
         }
         return { ok: false, seq: expected, problem: 'missing' };
       }
-      if ((await hashEntry(e)) !== e.hash) return { ok: false, seq: e.seq, problem: 'changed' };
+      // A withheld entry (a VIP signal still in progress) comes as its number, time and hashes only: its link is
+      // checked now, its content once it is shown.
+      if (!e.withheld && (await hashEntry(e)) !== e.hash) return { ok: false, seq: e.seq, problem: 'changed' };
       if (e.prevHash !== (prev ? prev.hash : GENESIS)) {
         return prev ? { ok: false, seq: prev.seq, problem: 'rehashed' } : { ok: false, seq: e.seq, problem: 'changed' };
       }

@@ -1,9 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
-import { compiledOnce, type DB } from '../db/index';
+import { compiledOnce, lockedForUpdate, type DB } from '../db/index';
 import type { SignalRow } from '../db/schema';
 import { inTransaction } from '../db/tx';
 import { formatClock } from './jalali';
+import type { LedgerDraft } from './ledger';
+import type { Outcome } from '../results/outcome';
+
+/** Where publishes, events, closes and the operator's changes are recorded, inside the same transaction. */
+export interface LedgerWriter {
+  append(db: DB, d: LedgerDraft): Promise<unknown>;
+}
 
 export type Market = 'spot' | 'futures';
 export const LEVERAGES = [5, 10, 20] as const;
@@ -13,12 +20,13 @@ export const PAGE_SIZE = 20;
 
 export type { SignalRow } from '../db/schema';
 
-export interface ResultRow {
+// A type, not an interface, so that it goes on the record as JSON as it is.
+export type ResultRow = {
   profit: number;
   profit_lev5: number | null;
   profit_lev10: number | null;
   profit_lev20: number | null;
-}
+};
 
 export const newPublicId = () => randomBytes(12).toString('hex');
 
@@ -133,6 +141,20 @@ export const closeInput = z.object({
 });
 export type CloseInput = z.input<typeof closeInput>;
 
+/** The operator's word on a result is kept with the reason given for it. */
+const reasonText = z.string().trim().min(3).max(500);
+export const manualCloseInput = closeInput.extend({ reason: reasonText });
+export const editResultInput = closeInput.extend({ reason: reasonText });
+export type EditResultInput = z.input<typeof editResultInput>;
+
+/**
+ * Who ends a signal: the operator, by hand and with a reason, or the tracker with the outcome it computed.
+ * Without it (older callers, the tests of the lists) the result counts as set by hand.
+ */
+export type CloseHow =
+  | { by: 'operator'; reason?: string; ledger?: LedgerWriter }
+  | { by: 'tracker'; outcome: Outcome; ledger?: LedgerWriter };
+
 /** A leveraged position cannot lose more than its margin. */
 export function leveraged(profit: number, leverage: number): number {
   return round2(Math.max(-100, profit * leverage));
@@ -140,7 +162,7 @@ export function leveraged(profit: number, leverage: number): number {
 
 export const round2 = (x: number) => Math.round(x * 100) / 100;
 
-export async function insertSignal(db: DB, raw: SignalInput, now: number): Promise<SignalRow> {
+export async function insertSignal(db: DB, raw: SignalInput, now: number, ledger?: LedgerWriter): Promise<SignalRow> {
   const v = signalInput.parse(raw);
   const zone = v.zone ?? `${v.zone_from} to ${v.zone_to}`;
   return inTransaction(db, async (trx) => {
@@ -171,8 +193,24 @@ export async function insertSignal(db: DB, raw: SignalInput, now: number): Promi
       .returningAll()
       .executeTakeFirstOrThrow();
     await signalsChanged(trx);
+    await ledger?.append(trx, { kind: 'publish', signalId: row.public_id, data: publishRecord(row) });
     return row;
   });
+}
+
+/** What a publish puts on the record: everything that decides the trade's outcome. */
+function publishRecord(row: SignalRow) {
+  return {
+    market_type: row.market_type,
+    symbol: row.symbol,
+    zone: row.zone,
+    takeprofit: JSON.parse(row.takeprofit) as string[],
+    stoploss: row.stoploss,
+    l_or_s: row.l_or_s,
+    leverage: row.leverage,
+    vip: row.vip === 1,
+    created_at: row.created_at,
+  };
 }
 
 export class SignalStateError extends Error {}
@@ -187,7 +225,8 @@ export async function closeSignal(
   publicId: string,
   raw: CloseInput,
   now: number,
-): Promise<(SignalRow & ResultRow) | null> {
+  how: CloseHow = { by: 'operator' },
+): Promise<(SignalRow & Partial<ResultRow>) | null> {
   const v = closeInput.parse(raw);
   return inTransaction(db, async (trx) => {
     const row = await trx
@@ -207,16 +246,106 @@ export async function closeSignal(
       if (!known) return null;
       throw new SignalStateError('signal is already closed');
     }
-    const futures = row.market_type === 'futures';
-    const result: ResultRow = {
-      profit: round2(v.profit),
-      profit_lev5: futures ? round2(v.profit_lev5 ?? leveraged(v.profit, 5)) : null,
-      profit_lev10: futures ? round2(v.profit_lev10 ?? leveraged(v.profit, 10)) : null,
-      profit_lev20: futures ? round2(v.profit_lev20 ?? leveraged(v.profit, 20)) : null,
-    };
-    await trx.insertInto('signal_results').values({ signal_id: row.id, ...result, recorded_at: now }).execute();
+    const computed = how.by === 'tracker' ? how.outcome : null;
+    const reason = how.by === 'operator' ? (how.reason ?? null) : null;
+    // A signal the market never let in has no result to count.
+    const result = computed && !computed.entered ? null : resultOf(row, v);
+    if (result) {
+      await trx
+        .insertInto('signal_results')
+        .values({ signal_id: row.id, ...result, recorded_at: now, manual: computed ? 0 : 1, reason })
+        .execute();
+    }
     await signalsChanged(trx);
+    await how.ledger?.append(trx, {
+      kind: 'close',
+      signalId: row.public_id,
+      data: {
+        by: how.by,
+        ...(reason !== null ? { reason } : {}),
+        ...(computed
+          ? { outcome: computed.reason, entered: computed.entered, entry: computed.entry, exit: computed.exit, liquidated: computed.liquidated }
+          : {}),
+        target: row.target,
+        result,
+      },
+    });
+    return result ? { ...row, ...result } : row;
+  });
+}
+
+/** The result kept for a close: the leveraged ones of a futures signal default to profit × leverage. */
+function resultOf(row: SignalRow, v: z.output<typeof closeInput>): ResultRow {
+  const futures = row.market_type === 'futures';
+  return {
+    profit: round2(v.profit),
+    profit_lev5: futures ? round2(v.profit_lev5 ?? leveraged(v.profit, 5)) : null,
+    profit_lev10: futures ? round2(v.profit_lev10 ?? leveraged(v.profit, 10)) : null,
+    profit_lev20: futures ? round2(v.profit_lev20 ?? leveraged(v.profit, 20)) : null,
+  };
+}
+
+/**
+ * The operator changes a closed signal's result; it then counts as set by hand, with the reason, and the record
+ * keeps what it was before. Answers null for an unknown signal.
+ */
+export async function editResult(
+  db: DB,
+  publicId: string,
+  raw: EditResultInput,
+  now: number,
+  ledger?: LedgerWriter,
+): Promise<(SignalRow & ResultRow) | null> {
+  const v = editResultInput.parse(raw);
+  return inTransaction(db, async (trx) => {
+    const found = await lockedForUpdate(trx, trx.selectFrom('signals').selectAll().where('public_id', '=', publicId)).executeTakeFirst();
+    if (!found) return null;
+    if (found.status !== 'closed') throw new SignalStateError('signal is still open; close it instead');
+    const before = await trx
+      .selectFrom('signal_results')
+      .select(['profit', 'profit_lev5', 'profit_lev10', 'profit_lev20', 'manual'])
+      .where('signal_id', '=', found.id)
+      .executeTakeFirst();
+    const result = resultOf(found, v);
+    await trx
+      .insertInto('signal_results')
+      .values({ signal_id: found.id, ...result, recorded_at: now, manual: 1, reason: v.reason })
+      .onConflict((oc) => oc.column('signal_id').doUpdateSet({ ...result, recorded_at: now, manual: 1, reason: v.reason }))
+      .execute();
+    const row =
+      v.target !== undefined && v.target !== found.target
+        ? await trx.updateTable('signals').set({ target: v.target, updated_at: now }).where('id', '=', found.id).returningAll().executeTakeFirstOrThrow()
+        : found;
+    await signalsChanged(trx);
+    await ledger?.append(trx, {
+      kind: 'edit',
+      signalId: found.public_id,
+      data: {
+        reason: v.reason,
+        before: before ? { profit: before.profit, profit_lev5: before.profit_lev5, profit_lev10: before.profit_lev10, profit_lev20: before.profit_lev20, manual: before.manual === 1, target: found.target } : null,
+        after: { ...result, target: row.target },
+      },
+    });
     return { ...row, ...result };
+  });
+}
+
+/**
+ * Raises the count of targets reached of a signal in progress (never lowers it). Answers whether it changed.
+ * The lists show the count, so the kept answers go stale with it.
+ */
+export async function setTargetsReached(db: DB, signalId: number, target: number, now: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const r = await trx
+      .updateTable('signals')
+      .set({ target, updated_at: now })
+      .where('id', '=', signalId)
+      .where('status', '=', 'open')
+      .where('target', '<', target)
+      .executeTakeFirst();
+    const changed = Number(r.numUpdatedRows) > 0;
+    if (changed) await signalsChanged(trx);
+    return changed;
   });
 }
 
@@ -279,12 +408,12 @@ export function openSignalsPage(db: DB, market: Market, page: number): Promise<S
     .execute();
 }
 
-export function closedSignals(db: DB, market: Market, limit: number, offset = 0): Promise<(SignalRow & ResultRow)[]> {
+export function closedSignals(db: DB, market: Market, limit: number, offset = 0): Promise<(SignalRow & ResultRow & { manual: 0 | 1 })[]> {
   return db
     .selectFrom('signals as s')
     .innerJoin('signal_results as r', 'r.signal_id', 's.id')
     .selectAll('s')
-    .select(['r.profit', 'r.profit_lev5', 'r.profit_lev10', 'r.profit_lev20'])
+    .select(['r.profit', 'r.profit_lev5', 'r.profit_lev10', 'r.profit_lev20', 'r.manual'])
     .where('s.market_type', '=', market)
     .where('s.status', '=', 'closed')
     .orderBy('s.closed_at', 'desc')
@@ -313,6 +442,9 @@ export interface ClosedStats {
   profit_lev5?: number;
   profit_lev10?: number;
   profit_lev20?: number;
+  /** Of those last signals, how many results the tracker computed and how many the operator set. */
+  results_computed: number;
+  results_manual: number;
 }
 
 /**
@@ -327,11 +459,15 @@ export async function closedStats(db: DB, market: Market): Promise<ClosedStats> 
     .executeTakeFirstOrThrow();
   const last = await closedSignals(db, market, CLOSED_WINDOW);
   const sum = (pick: (r: ResultRow) => number | null) => round2(last.reduce((acc, r) => acc + (pick(r) ?? 0), 0));
-  const stats: ClosedStats = { total, profit_lev0: sum((r) => r.profit) };
+  const manual = last.filter((r) => r.manual === 1).length;
+  const stats = { total, profit_lev0: sum((r) => r.profit) } as ClosedStats;
   if (market === 'futures') {
     stats.profit_lev5 = sum((r) => r.profit_lev5);
     stats.profit_lev10 = sum((r) => r.profit_lev10);
     stats.profit_lev20 = sum((r) => r.profit_lev20);
   }
+  // After the fields the client reads, so their answer stays as it was.
+  stats.results_computed = last.length - manual;
+  stats.results_manual = manual;
   return stats;
 }

@@ -315,10 +315,10 @@ export async function playSession(app: GoldenApp): Promise<Answer[]> {
   const publicId = (published.json() as { result: { _id: string } }).result._id;
   app.advance(60 * 60_000);
   await call('admin: close the signal', 'POST', `/admin/signals/${publicId}/close`, {
-    json: { profit: 2.5, target: 1 },
+    json: { profit: 2.5, target: 1, reason: 'closed at target 1' },
     headers: admin,
   });
-  await call('admin: close it again', 'POST', `/admin/signals/${publicId}/close`, { json: { profit: 1 }, headers: admin });
+  await call('admin: close it again', 'POST', `/admin/signals/${publicId}/close`, { json: { profit: 1, reason: 'closed again' }, headers: admin });
   await call('A: futures in progress after close', 'POST', '/api/v3/getsignal', { form: { market_type: 'futures' }, who: a });
   await call('A: futures closed after close', 'POST', '/api/v3/getsignal', {
     form: { market_type: 'futures', signal_type: '0' },

@@ -22,11 +22,12 @@ import {
   ticketsList,
   withdrawalsList,
 } from '../../services/console';
-import { formatClock } from '../../services/jalali';
+import { formatClock, persianDigits } from '../../services/jalali';
+import { eventsSince, signalEvents as readSignalEvents } from '../../services/results-read';
 import { payWithdrawal } from '../../services/referral';
 import { closeSignal, SignalStateError } from '../../services/signals';
 import { addVideo, answerTicket, markMoneyRequestHandled } from '../../services/support';
-import { grantByPhone, publishSignal, type Within } from '../operations';
+import { announceClose, grantByPhone, publishSignal, type Within } from '../operations';
 import { maskCard, rials } from './format';
 import type { PageContext } from './layout';
 import { auditPage, operatorsPage, type AuditEntry } from './pages/admin';
@@ -97,9 +98,20 @@ const offsetOf = (req: FastifyRequest) => (pageNumber(req) - 1) * PAGE_ROWS;
 /** A row's id from a form: a whole number, or null. */
 const rowId = (text: string): number | null => (/^\d{1,15}$/.test(text) ? Number(text) : null);
 
-/** The results tracker's events of signals; not kept yet, so every signal has none. */
-function signalEvents(_publicId: string): SignalEventItem[] {
-  return [];
+const EVENT_TEXT: Record<string, (target: number) => string> = {
+  entry: () => 'ورود در محدوده خرید',
+  target: (n) => `تارگت ${persianDigits(String(n))} رسید`,
+  stop: () => 'حد ضرر فعال شد',
+  close: () => 'پایان سیگنال',
+};
+
+/** The tracker's events of one signal, as the signal page lists them. */
+async function eventsOf(db: DB, publicId: string): Promise<SignalEventItem[]> {
+  const found = await readSignalEvents(db, publicId);
+  return (found?.events ?? []).map((e) => ({
+    at: e.at,
+    text: `${(EVENT_TEXT[e.kind] ?? (() => e.kind))(e.target)}${e.price ? ` · ${e.price}` : ''}`,
+  }));
 }
 
 type SignalRowView = Awaited<ReturnType<typeof consoleSignals>>[number];
@@ -122,7 +134,7 @@ function signalItem(r: SignalRowView): SignalItem {
     closedAt: r.closed_at,
     profit: r.profit,
     closeReason: r.close_reason,
-    events: signalEvents(r.public_id),
+    events: [],
   };
 }
 
@@ -169,7 +181,14 @@ export default async function consolePages(app: FastifyInstance, tools: PageTool
 
   view('/console', 'dashboard', async (req) => {
     const figures = await dashboardFigures(db, now());
-    return dashboardPage(pc(req, noticeOf(req)), { ...figures, todayEvents: [] });
+    const dayStart = new Date(now()).setUTCHours(0, 0, 0, 0);
+    const todayEvents = (await eventsSince(db, dayStart)).map((e) => ({
+      at: Number(e.at),
+      symbolName: e.symbol_name,
+      market: e.market_type,
+      text: (EVENT_TEXT[e.kind] ?? (() => e.kind))(e.target),
+    }));
+    return dashboardPage(pc(req, noticeOf(req)), { ...figures, todayEvents });
   });
 
   // ---- Publishing: the form, its preview and confirmation, then the publish itself.
@@ -224,7 +243,7 @@ export default async function consolePages(app: FastifyInstance, tools: PageTool
     const id = (req.params as { id: string }).id;
     const row = /^[A-Za-z0-9_-]{1,64}$/.test(id) ? await consoleSignal(db, id) : undefined;
     if (!row) return refuse(req, reply, REFUSAL_MESSAGES.notFound, 404);
-    return signalPage(pc(req, noticeOf(req)), { signal: signalItem(row) });
+    return signalPage(pc(req, noticeOf(req)), { signal: { ...signalItem(row), events: await eventsOf(db, row.public_id) } });
   });
 
   action('/console/signals/close', 'signals', async (req, reply, form, s) => {
@@ -236,11 +255,14 @@ export default async function consolePages(app: FastifyInstance, tools: PageTool
     if (!checked.ok) return again(checked.errors, 400);
     const { id, profit, reason } = checked.value;
     try {
-      await audited(db, actorOf(s), 'signalClose', now(), (trx) => closeSignal(trx, id, { profit }, now()), async (row, trx) => {
+      let closed: Awaited<ReturnType<typeof closeSignal>> = null;
+      await audited(db, actorOf(s), 'signalClose', now(), (trx) => closeSignal(trx, id, { profit }, now(), { by: 'operator', reason, ledger: ctx.ledger }), async (row, trx) => {
         if (!row) return null;
+        closed = row;
         await recordManualClose(trx, row.id, s.operator.id, reason, now());
         return `${row.symbol_name} (${row.public_id}) · ${row.profit}% · ${reason}`;
       });
+      if (closed) await announceClose(ctx, closed);
     } catch (err) {
       if (err instanceof SignalStateError) return again({ _form: 'این سیگنال پیش‌تر بسته شده است' }, 409);
       throw err;

@@ -3,6 +3,7 @@ import * as core from './001_core';
 import * as payments from './002_payments';
 import * as referrals from './003_referrals';
 import * as support from './004_support';
+import * as results from './006_results';
 import * as console_ from './007_console';
 
 /**
@@ -15,5 +16,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   '002_payments': payments,
   '003_referrals': referrals,
   '004_support': support,
+  '006_results': results,
   '007_console': console_,
 };

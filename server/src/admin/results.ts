@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { envelope, ok } from '../http/envelope';
+import { allSignatures, ledgerPage } from '../services/ledger';
+
+const pageQuery = z.object({
+  after: z.coerce.number().int().min(0).optional().default(0),
+  limit: z.coerce.number().int().min(1).max(5000).optional().default(1000),
+});
+
+/** The record for the operator's check, a page at a time, and signing a finished day on demand. */
+export default async function resultsAdmin(app: FastifyInstance): Promise<void> {
+  const { db, ledger } = app.ctx;
+
+  app.get('/ledger', async (req, reply) => {
+    const q = pageQuery.safeParse(req.query ?? {});
+    if (!q.success) return reply.code(400).send(envelope(0, 'invalid query'));
+    const entries = await ledgerPage(db, q.data.after, q.data.limit);
+    // Signatures and the key come with the first page; they are few.
+    const first = q.data.after === 0;
+    return ok({
+      entries,
+      more: entries.length === q.data.limit,
+      ...(first ? { signatures: await allSignatures(db), publicKeyRaw: ledger.key.publicKeyRaw } : {}),
+    });
+  });
+
+  app.post('/ledger/seal', async () => {
+    const signed = await ledger.seal(db);
+    return ok(signed, signed ? 'signed' : 'nothing to sign');
+  });
+}
