@@ -5,15 +5,20 @@ import { join } from "node:path";
 
 import { Server, newPhone } from "../e2e/fixtures";
 import { Figures, percentile, type Goal } from "./figures";
+import { clusterUnavailable, killOnExit, startCluster, type Cluster } from "./instances";
 import { BENCH, RUNS, log, sleep, spawnWithFiles, startBareServer, stop, type RefServer } from "./lib";
 
 const CONNECTIONS = 100;
 const SECONDS = Number(process.env.BENCH_HTTP_SECONDS ?? 3);
 const LIVE_CLIENTS = Number(process.env.BENCH_LIVE_CLIENTS ?? 2000);
+const INSTANCES = 4;
+const CLUSTER_CLIENTS = Number(process.env.BENCH_CLUSTER_CLIENTS ?? 10_000);
 
 const halfOfBare: Goal = { text: "≥ 0.5× bare", on: "ratio", test: (r) => r >= 0.5 };
 const p99Under50: Goal = { text: "< 50 ms", on: "median", test: (x) => x < 50 };
 const liveP99: Goal = { text: "< 500 ms", on: "median", test: (x) => x < 500 };
+const noneMissing: Goal = { text: "0", on: "max", test: (x) => x === 0 };
+const halfOfSqlite: Goal = { text: "≥ 0.5× SQLite", on: "ratio", test: (r) => r >= 0.5 };
 
 interface Target {
   name: string;
@@ -44,34 +49,49 @@ async function load(t: Target, seconds: number): Promise<Load> {
 
 const FORM = { "content-type": "application/x-www-form-urlencoded; charset=utf-8" };
 
-/** Throughput and latency of the two API paths, each against a bare route answering a body of its size. */
-async function http(ref: RefServer, figures: Figures): Promise<void> {
+/** A subscribed user's headers on `ref`, and the two API paths as the client calls them there. */
+async function targetsOf(ref: RefServer, suffix: string): Promise<Target[]> {
   const api = new Server(ref.url, ref.adminKey, ref.logFile);
   const session = await api.signIn(newPhone());
   await api.grantSubscription(session.phone, 1);
   const auth = { "x-access-token": session.token, "x-access-loginid": session.loginid };
   // What the signals tab asks first: signals in progress, futures, page 1.
   const signalBody = new URLSearchParams({ market_type: "futures", signal_type: "1", page: "1" }).toString();
-
-  const real: Target[] = [
-    { name: "getsignal", url: `${ref.url}/api/v3/getsignal`, headers: { ...FORM, ...auth }, body: signalBody },
-    { name: "tophundred", url: `${ref.url}/api/v3/tophundred`, headers: FORM, body: "" },
+  return [
+    { name: `getsignal${suffix}`, url: `${ref.url}/api/v3/getsignal`, headers: { ...FORM, ...auth }, body: signalBody },
+    { name: `tophundred${suffix}`, url: `${ref.url}/api/v3/tophundred`, headers: FORM, body: "" },
   ];
+}
+
+async function answer(t: Target): Promise<string> {
+  const res = await fetch(t.url, { method: "POST", headers: t.headers, body: t.body });
+  const text = await res.text();
+  const status = (JSON.parse(text) as { status?: unknown }).status;
+  if (res.status !== 200 || status !== 1) throw new Error(`${t.name} answered HTTP ${res.status}, status ${String(status)}: ${text.slice(0, 200)}`);
+  log(`${t.name}: ${Buffer.byteLength(text)} bytes`);
+  return text;
+}
+
+const PG = " on PostgreSQL";
+
+/**
+ * Throughput and latency of the two API paths, each against a bare route answering a body of its
+ * size; with `pg`, also on one instance of the PostgreSQL cluster, compared with SQLite.
+ */
+async function http(ref: RefServer, figures: Figures, pg: RefServer | string): Promise<void> {
+  const real = await targetsOf(ref, "");
   const bodies: Record<string, string> = {};
-  for (const t of real) {
-    const res = await fetch(t.url, { method: "POST", headers: t.headers, body: t.body });
-    const text = await res.text();
-    const status = (JSON.parse(text) as { status?: unknown }).status;
-    if (res.status !== 200 || status !== 1) throw new Error(`${t.name} answered HTTP ${res.status}, status ${String(status)}: ${text.slice(0, 200)}`);
-    bodies[t.name] = text;
-    log(`${t.name}: ${Buffer.byteLength(text)} bytes`);
-  }
+  for (const t of real) bodies[t.name] = await answer(t);
+  const onPg = typeof pg === "string" ? [] : await targetsOf(pg, PG);
+  for (const t of onPg) await answer(t);
 
   const bare = await startBareServer(bodies, "");
+  killOnExit(bare.child);
   try {
     const targets: Target[] = [];
-    for (const t of real) {
+    for (const [i, t] of real.entries()) {
       targets.push(t, { name: `bare ${t.name}`, url: `${bare.url}/bare/${t.name}`, headers: t.headers, body: t.body });
+      if (onPg[i]) targets.push(onPg[i]);
     }
     for (const t of targets) await load(t, 1); // warm-up: JIT, statement caches, connections
     const results = new Map<string, Load[]>(targets.map((t) => [t.name, []]));
@@ -84,16 +104,25 @@ async function http(ref: RefServer, figures: Figures): Promise<void> {
       }
       log(`http round ${round + 1}/${RUNS} done`);
     }
+    const g = "server: HTTP, 100 connections";
     for (const t of real) {
       const mine = results.get(t.name)!;
       const base = results.get(`bare ${t.name}`)!;
-      const g = "server: HTTP, 100 connections";
-      const bRps = figures.add(g, `bare route, ${Buffer.byteLength(bodies[t.name])} B: throughput`, "req/s", base.map((r) => r.rps));
-      figures.add(g, `/v3/${t.name}: throughput`, "req/s", mine.map((r) => r.rps), { baseline: bRps, goal: halfOfBare });
-      const bP50 = figures.add(g, `bare route, ${Buffer.byteLength(bodies[t.name])} B: p50`, "ms", base.map((r) => r.p50));
-      figures.add(g, `/v3/${t.name}: p50`, "ms", mine.map((r) => r.p50), { baseline: bP50 });
-      const bP99 = figures.add(g, `bare route, ${Buffer.byteLength(bodies[t.name])} B: p99`, "ms", base.map((r) => r.p99));
-      figures.add(g, `/v3/${t.name}: p99`, "ms", mine.map((r) => r.p99), { baseline: bP99, goal: p99Under50 });
+      const theirs = results.get(`${t.name}${PG}`);
+      const bareName = `bare route, ${Buffer.byteLength(bodies[t.name])} B`;
+      const rows: [string, string, (r: Load) => number, Goal | undefined][] = [
+        ["throughput", "req/s", (r) => r.rps, halfOfBare],
+        ["p50", "ms", (r) => r.p50, undefined],
+        ["p99", "ms", (r) => r.p99, p99Under50],
+      ];
+      for (const [what, unit, pick, goal] of rows) {
+        const b = figures.add(g, `${bareName}: ${what}`, unit, base.map(pick));
+        const sqlite = figures.add(g, `/v3/${t.name}: ${what}`, unit, mine.map(pick), { baseline: b, goal });
+        // Beside the SQLite row just above, which is its baseline.
+        const pgGoal = what === "throughput" ? halfOfSqlite : goal;
+        if (theirs) figures.add(g, `/v3/${t.name}${PG}: ${what}`, unit, theirs.map(pick), { baseline: sqlite, goal: pgGoal });
+        else figures.na(g, `/v3/${t.name}${PG}: ${what}`, unit, pg as string, pgGoal);
+      }
     }
   } finally {
     await bare.close();
@@ -140,30 +169,43 @@ const withTimeout = <T>(p: Promise<T>, ms: number, onTimeout: () => void): Promi
     );
   });
 
-/** 2,000 Engine.IO 3 clients on websockets; each run publishes one signal and times its arrival at every client. */
-async function fanout(ref: RefServer, figures: Figures): Promise<void> {
-  const g = `server: live fan-out, ${LIVE_CLIENTS} clients`;
-  // Spread over processes, each well inside its own file limit, so that one event loop does not hold every client.
-  const processes = Math.max(Math.min(4, cpus().length >> 1), Math.ceil(LIVE_CLIENTS / PER_PROCESS));
-  const shares = Array.from({ length: processes }, share);
-  const counts = shares.map((_, i) => Math.floor(LIVE_CLIENTS / processes) + (i < LIVE_CLIENTS % processes ? 1 : 0));
+/** Where the live clients go: every server in `servers` takes an equal share; signals are published through `via`. */
+interface Fanout {
+  group: string;
+  clients: number;
+  servers: RefServer[];
+  via: RefServer;
+}
+
+/** Engine.IO 3 clients on websockets; each run publishes one signal and times its arrival at every client. */
+async function fanout({ group: g, clients, servers, via }: Fanout, figures: Figures): Promise<void> {
+  // Spread over processes, each well inside its own file limit, so that one event loop does not hold
+  // every client; a whole number of processes per server, so that each server gets the same share.
+  const wanted = Math.max(Math.min(4, cpus().length >> 1), Math.ceil(clients / PER_PROCESS));
+  const processes = Math.ceil(wanted / servers.length) * servers.length;
+  const shares: Share[] = [];
+  const counts = Array.from({ length: processes }, (_, i) => Math.floor(clients / processes) + (i < clients % processes ? 1 : 0));
   try {
+    for (let i = 0; i < processes; i++) {
+      shares.push(share());
+      killOnExit(shares[i].child);
+    }
     const connected = await Promise.all(
       shares.map((s, i) => {
         const done = s.next("connected");
-        s.child.send({ cmd: "connect", url: ref.url, count: counts[i], batch: 50 });
+        s.child.send({ cmd: "connect", url: servers[i % servers.length].url, count: counts[i], batch: 50 });
         return done;
       }),
     );
     const failed = connected.reduce((a, m) => a + Number(m.failed), 0);
     if (failed > 0) log(`${failed} live clients could not connect`);
-    log(`${LIVE_CLIENTS - failed} live clients connected in ${processes} processes`);
+    log(`${clients - failed} live clients connected in ${processes} processes to ${servers.length} server(s)`);
     await sleep(500);
     const p50s: number[] = [];
     const p99s: number[] = [];
     const maxes: number[] = [];
     const missing: number[] = [];
-    const api = new Server(ref.url, ref.adminKey, ref.logFile);
+    const api = new Server(via.url, via.adminKey, via.logFile);
     for (let run = 0; run < RUNS + 1; run++) {
       const replies = shares.map((s) => s.next("times"));
       for (const s of shares) s.child.send({ cmd: "arm", run });
@@ -185,11 +227,16 @@ async function fanout(ref: RefServer, figures: Figures): Promise<void> {
         all = await Promise.all(replies);
       }
       const ms: number[] = [];
+      const byServer: number[][] = servers.map(() => []);
       let lost = 0;
-      for (const m of all) {
+      for (const [i, m] of all.entries()) {
         for (const t of m.times as (string | null)[]) {
           if (t === null) lost++;
-          else ms.push(Number(BigInt(t) - t0) / 1e6);
+          else {
+            const x = Number(BigInt(t) - t0) / 1e6;
+            ms.push(x);
+            byServer[i % servers.length].push(x);
+          }
         }
       }
       // The first publish warms the server's paths; it is not counted.
@@ -198,20 +245,55 @@ async function fanout(ref: RefServer, figures: Figures): Promise<void> {
       p50s.push(percentile(ms, 50));
       p99s.push(percentile(ms, 99));
       maxes.push(Math.max(...ms));
-      log(`fan-out run ${run}/${RUNS}: p99 ${percentile(ms, 99).toFixed(1)} ms, ${lost} missing`);
+      // With several servers, each one's own p99 shows whether the hop between them or the sending is slow.
+      const each = servers.length > 1 ? ` (by server: ${byServer.map((xs) => percentile(xs, 99).toFixed(0)).join(", ")} ms)` : "";
+      log(`fan-out run ${run}/${RUNS}: p99 ${percentile(ms, 99).toFixed(1)} ms${each}, ${lost} missing`);
       await sleep(300);
     }
     figures.add(g, "publish → received: p50", "ms", p50s);
     figures.add(g, "publish → received: p99", "ms", p99s, { goal: liveP99 });
     figures.add(g, "publish → received: max", "ms", maxes);
-    figures.add(g, "clients that got nothing in 10 s", "clients", missing, { goal: { text: "0", on: "max", test: (x) => x === 0 } });
+    figures.add(g, "clients that got nothing in 10 s", "clients", missing, { goal: noneMissing });
   } finally {
-    for (const s of shares) s.child.send({ cmd: "close" });
+    for (const s of shares) if (s.child.connected) s.child.send({ cmd: "close" });
     await Promise.all(shares.map((s) => stop(s.child)));
   }
 }
 
+/** The fan-out rows, each with why it could not be measured. */
+function fanoutNa(g: string, figures: Figures, reason: string): void {
+  for (const what of ["p50", "p99", "max"]) figures.na(g, `publish → received: ${what}`, "ms", reason, what === "p99" ? liveP99 : undefined);
+  figures.na(g, "clients that got nothing in 10 s", "clients", reason, noneMissing);
+}
+
+/** The first line of an error, for a table cell. */
+const firstLine = (err: unknown) => (err instanceof Error ? err.message : String(err)).split("\n")[0];
+
 export async function serverHalf(ref: RefServer, figures: Figures): Promise<void> {
-  await http(ref, figures);
-  await fanout(ref, figures);
+  killOnExit(ref.child);
+  const clusterGroup = `server: live fan-out, ${CLUSTER_CLIENTS} clients over ${INSTANCES} instances (PostgreSQL, Redis)`;
+  // The PostgreSQL cluster is up through the SQLite figures too, so that its HTTP figures are taken in
+  // the same rounds as theirs.
+  let cluster: Cluster | undefined;
+  let why = await clusterUnavailable();
+  if (why) log(`skipping the PostgreSQL and multi-instance figures: ${why}`);
+  else {
+    try {
+      // Each instance holds its share of the sockets, its database pool, Redis and its log.
+      cluster = await startCluster(INSTANCES, Math.ceil(CLUSTER_CLIENTS / INSTANCES) + 500);
+    } catch (err) {
+      why = `cluster did not start: ${firstLine(err)}`;
+      log(`${why}\n${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+  try {
+    await http(ref, figures, cluster?.instances[0] ?? why!);
+    await fanout({ group: `server: live fan-out, ${LIVE_CLIENTS} clients`, clients: LIVE_CLIENTS, servers: [ref], via: ref }, figures);
+    if (cluster) {
+      // Published through one instance; three quarters of the sockets hear of it through Redis.
+      await fanout({ group: clusterGroup, clients: CLUSTER_CLIENTS, servers: cluster.instances, via: cluster.instances[0] }, figures);
+    } else fanoutNa(clusterGroup, figures, why!);
+  } finally {
+    await cluster?.close();
+  }
 }
