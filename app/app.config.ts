@@ -1,11 +1,23 @@
 import type { ExpoConfig, ConfigContext } from "expo/config";
+import { withGradleProperties, withPodfileProperties, type ConfigPlugin } from "expo/config-plugins";
 
-// Every build setting comes from the environment at build time, so one source tree
-// serves the local demo, a staging server and the stores.
-const env = process.env;
-const firebase = Boolean(env.ANDROID_GOOGLE_SERVICES_FILE && env.IOS_GOOGLE_SERVICES_FILE);
+import { PROPERTY, firebaseFromEnv } from "./pushBuild";
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+/** Writes prebuild's Firebase decision into both generated projects, where later native steps read it. */
+const withFirebaseDecision: ConfigPlugin<boolean> = (config, firebase) => {
+  const value = String(firebase);
+  config = withGradleProperties(config, (props) => {
+    props.modResults = props.modResults.filter((item) => !(item.type === "property" && item.key === PROPERTY));
+    props.modResults.push({ type: "property", key: PROPERTY, value });
+    return props;
+  });
+  return withPodfileProperties(config, (props) => {
+    props.modResults[PROPERTY] = value;
+    return props;
+  });
+};
+
+const settings = (config: Partial<ExpoConfig>, env: NodeJS.ProcessEnv, firebase: boolean): ExpoConfig => ({
   ...config,
   name: "سیگنال",
   slug: "signals-client",
@@ -13,6 +25,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: "portrait",
   icon: "./assets/icon.png",
   userInterfaceStyle: "light",
+  backgroundColor: "#FFFFFF",
   scheme: "signals",
   ios: {
     bundleIdentifier: env.IOS_BUNDLE_ID ?? "com.example.signals",
@@ -53,10 +66,21 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ["expo-font", { fonts: ["./assets/fonts/iransans.ttf", "./assets/fonts/iransans-bold.ttf"] }],
     // The session store uses no biometrics, so no Face ID usage text.
     ["expo-secure-store", { faceIDPermission: false }],
-    ["expo-notifications", {}],
+    // Holds the light style on Android too, where the system would otherwise follow its dark mode.
+    "expo-system-ui",
+    [
+      "expo-notifications",
+      {
+        // Android draws the small icon as a mask: white on transparent, tinted with the accent colour.
+        // Firebase's plugin takes both from here for the messages it shows itself.
+        icon: "./assets/notification-icon.png",
+        color: "#373063",
+        // Lets a push message wake the app on iOS.
+        enableBackgroundRemoteNotifications: firebase,
+      },
+    ],
     // Rows run left to right even on a phone set to Persian; Persian text still runs right to left.
     ["expo-localization", { supportsRTL: false }],
-    // Firebase's plugins need both platforms' service files: with one missing, prebuild fails.
     ...(firebase
       ? [
           "@react-native-firebase/app",
@@ -76,3 +100,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     marketMapUrl: env.MARKET_MAP_URL ?? "",
   },
 });
+
+// Every build setting comes from the environment at build time, so one source tree
+// serves the local demo, a staging server and the stores.
+export function appConfig(config: Partial<ExpoConfig>, env: NodeJS.ProcessEnv): ExpoConfig {
+  const firebase = firebaseFromEnv(env);
+  return withFirebaseDecision(settings(config, env, firebase), firebase);
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => appConfig(config, process.env);

@@ -17,6 +17,17 @@ interface Cond {
   absent?: string[];
 }
 
+/** What probe.js installs in every page the benchmark opens. */
+type ProbeWindow = Window & {
+  __bench?: {
+    marks: Record<string, number>;
+    longtasks: [number, number][];
+    ok(cond: Cond): boolean;
+    arm(cond: Cond): void;
+    result(ms: number): Promise<number>;
+  };
+};
+
 const id = (testId: string) => `[data-testid="${testId}"]`;
 
 /** What the start-up marks wait for, from the first byte of each document. */
@@ -69,23 +80,23 @@ class Probe {
   }
 
   async mark(name: string, ms: number): Promise<number> {
-    const h = await this.page.waitForFunction((n) => (window as any).__bench?.marks[n], name, { timeout: ms, polling: 100 });
+    const h = await this.page.waitForFunction((n) => (window as ProbeWindow).__bench?.marks[n], name, { timeout: ms, polling: 100 });
     return (await h.jsonValue()) as number;
   }
 
   async holds(cond: Cond): Promise<boolean> {
-    return this.page.evaluate((c) => (window as any).__bench.ok(c), cond);
+    return this.page.evaluate((c) => (window as ProbeWindow).__bench!.ok(c), cond);
   }
 
   async waitFor(cond: Cond, ms = 15_000): Promise<void> {
-    await this.page.waitForFunction((c) => (window as any).__bench.ok(c), cond, { timeout: ms, polling: 100 });
+    await this.page.waitForFunction((c) => (window as ProbeWindow).__bench!.ok(c), cond, { timeout: ms, polling: 100 });
   }
 
   /** Milliseconds from the release of a tap on `testId` to the frame painted once `cond` holds. */
   async tap(testId: string, cond: Cond, ms = 15_000): Promise<number> {
-    await this.page.evaluate((c) => (window as any).__bench.arm(c), cond);
+    await this.page.evaluate((c) => (window as ProbeWindow).__bench!.arm(c), cond);
     await this.page.getByTestId(testId).last().click({ timeout: ms });
-    return this.page.evaluate((t) => (window as any).__bench.result(t), ms);
+    return this.page.evaluate((t) => (window as ProbeWindow).__bench!.result(t), ms);
   }
 
   /** Used JS heap after two full collections. */
@@ -310,7 +321,7 @@ async function smoothness(p: Probe, figures: Figures, notes: string[]): Promise<
       if (top > 2) throw new Error(`the list did not come back to its top (${top} of ${max} px)`);
       await sleep(300);
       const tasks = await p.page.evaluate(
-        (from) => ((window as any).__bench.longtasks as [number, number][]).filter(([s]) => s >= from).map(([, d]) => d),
+        (from) => (window as ProbeWindow).__bench!.longtasks.filter(([s]) => s >= from).map(([, d]) => d),
         t0,
       );
       count.push(tasks.length);

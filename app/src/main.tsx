@@ -3,6 +3,7 @@ import { NavigationContainer } from "@react-navigation/native";
 import { createStackNavigator } from "@react-navigation/stack";
 import { registerRootComponent } from "expo";
 import { useFonts } from "expo-font";
+import { StatusBar } from "expo-status-bar";
 import React from "react";
 import { StyleSheet, View } from "react-native";
 import { GestureHandlerRootView } from "react-native-gesture-handler";
@@ -61,6 +62,8 @@ export function MyApp() {
         {/* The library's own sheet on every platform: the system sheet on iOS ignores our fonts. */}
         <ActionSheetProvider useCustomActionSheet>
           <View style={styles.fill}>
+            {/* Dark clock and icons over the white screens, whatever the system's own style. */}
+            <StatusBar style="dark" />
             <AppNavigator />
             <DialogHost />
           </View>

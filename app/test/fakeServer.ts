@@ -15,7 +15,7 @@ export type Reply =
   | Record<string, unknown>
   | { $hang: true }
   | { $delay: number; reply: Reply }
-  | { $http: number; body?: unknown }
+  | { $http: number; body?: unknown; raw?: string }
   | { $raw: string; contentType?: string }
   | { $error: string };
 
@@ -78,7 +78,8 @@ export function fakeServer(routes: Record<string, Route> = {}): FakeServer {
     }
     if ("$error" in reply) throw new TypeError(String(reply.$error));
     if ("$http" in reply) {
-      const r = reply as { $http: number; body?: unknown };
+      const r = reply as { $http: number; body?: unknown; raw?: string };
+      if (r.raw !== undefined) return response(r.$http, r.raw, "text/html");
       return response(r.$http, JSON.stringify(r.body ?? { status: 0 }), "application/json; charset=utf-8");
     }
     if ("$raw" in reply) {
@@ -117,4 +118,46 @@ export function fakeServer(routes: Record<string, Route> = {}): FakeServer {
       hanging.splice(0).forEach((resolve) => resolve(reply));
     },
   };
+}
+
+/** The ways a server, or whatever answers in its place, breaks one call. */
+export const FAULTS = [
+  "no answer",
+  "answer after 12 s",
+  "status as text",
+  "HTML instead of JSON",
+  "HTTP 500",
+  "texts as numbers",
+  "unknown status with a message",
+] as const;
+export type Fault = (typeof FAULTS)[number];
+
+/** Every text inside a value turned into a number, as a server with a broken serialiser sends it. */
+export function textsAsNumbers(value: unknown): unknown {
+  if (typeof value === "string") return value.length;
+  if (Array.isArray(value)) return value.map(textsAsNumbers);
+  if (value && typeof value === "object") {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, k === "status" ? v : textsAsNumbers(v)]));
+  }
+  return value;
+}
+
+/** The reply that breaks `good` (a call's good answer) in the way `fault` names. */
+export function faulty(fault: Fault, good: Record<string, unknown>): Reply {
+  switch (fault) {
+    case "no answer":
+      return { $hang: true };
+    case "answer after 12 s":
+      return { $delay: 12_000, reply: good };
+    case "status as text":
+      return { ...good, status: String(good.status) };
+    case "HTML instead of JSON":
+      return { $raw: "<!DOCTYPE html><html><body><h1>Access denied</h1></body></html>" };
+    case "HTTP 500":
+      return { $http: 500, raw: "<html><body>500 Internal Server Error</body></html>" };
+    case "texts as numbers":
+      return textsAsNumbers(good) as Record<string, unknown>;
+    case "unknown status with a message":
+      return { status: 7, message: "سرویس موقتا در دسترس نیست" };
+  }
 }

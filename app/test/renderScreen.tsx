@@ -5,6 +5,7 @@ import { act, render, screen, fireEvent } from "@testing-library/react-native";
 import React from "react";
 import { View } from "react-native";
 import { GestureHandlerRootView } from "react-native-gesture-handler";
+import { SafeAreaProvider, type EdgeInsets } from "react-native-safe-area-context";
 import { create } from "zustand";
 
 import { navigationRef, transitionFor } from "../src/global/navigation";
@@ -19,25 +20,34 @@ import { screens, type RouteName } from "../src/pages/routes";
 
 export { secureStoreContents, setConnection } from "./doubles";
 
+/** A phone with a notch and a home indicator. */
+export const NOTCHED: EdgeInsets = { top: 47, bottom: 34, left: 0, right: 0 };
+const NO_INSETS: EdgeInsets = { top: 0, bottom: 0, left: 0, right: 0 };
+
 /** The providers the root gives every screen, with the dialog host above the navigator. */
-function Host({ children }: { children: React.ReactNode }) {
+function Host({ children, insets = NO_INSETS }: { children: React.ReactNode; insets?: EdgeInsets }) {
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <ActionSheetProvider useCustomActionSheet>
-        <View style={{ flex: 1 }}>
-          {children}
-          <DialogHost />
-        </View>
-      </ActionSheetProvider>
-    </GestureHandlerRootView>
+    <SafeAreaProvider initialMetrics={{ insets, frame: { x: 0, y: 0, width: 360, height: 780 } }}>
+      <GestureHandlerRootView style={{ flex: 1 }}>
+        <ActionSheetProvider useCustomActionSheet>
+          <View style={{ flex: 1 }}>
+            {children}
+            <DialogHost />
+          </View>
+        </ActionSheetProvider>
+      </GestureHandlerRootView>
+    </SafeAreaProvider>
   );
 }
 
-/** Mounts the app's navigator (starting on `name`) under the dialog host, as the app does. */
-export function renderScreen(name: RouteName, params?: object) {
+/**
+ * Mounts the app's navigator (starting on `name`) under the dialog host, as the app does; `insets`
+ * are the display's safe-area insets (none unless given).
+ */
+export function renderScreen(name: RouteName, params?: object, { insets }: { insets?: EdgeInsets } = {}) {
   closeAllDialogs();
   return render(
-    <Host>
+    <Host insets={insets}>
       <AppNavigator initialRoute={name} initialParams={params} />
     </Host>,
   );

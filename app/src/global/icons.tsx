@@ -1,4 +1,7 @@
-import { Entypo, Feather, FontAwesome } from "@expo/vector-icons";
+// Each family from its own module: the package's index pulls in every font it ships.
+import Entypo from "@expo/vector-icons/Entypo";
+import Feather from "@expo/vector-icons/Feather";
+import FontAwesome from "@expo/vector-icons/FontAwesome";
 import React from "react";
 import type { StyleProp, TextStyle } from "react-native";
 

@@ -69,11 +69,16 @@ export type NotificationOptions = {
   buttonText?: string;
   /** Runs after the dialog has closed. */
   action?: () => void;
+  /**
+   * A tap outside or the back key also closes it, running nothing: the way out of a dialog whose
+   * button only retries, for when the server keeps failing.
+   */
+  dismissible?: boolean;
 };
 
 /** The modal message dialog: an emblem, a title, an optional description and one button. Returns at once. */
 export function showNotification(options: NotificationOptions): DialogHandle {
-  return openDialog((close) => <MessageDialog {...options} close={close} />);
+  return openDialog((close) => <MessageDialog {...options} close={close} />, { dismissible: options.dismissible ?? false });
 }
 
 /** The modal progress dialog: only a spinner. The request that opened it closes it by its handle. */

@@ -3,14 +3,32 @@ type Messaging = {
   subscribeToTopic: (messaging: unknown, topic: string) => Promise<void>;
 };
 
-/** Subscribes this device to a push topic; a build without Firebase configured says so and goes on. */
-export async function subscribeToTopic(topic: string): Promise<void> {
-  let messaging: Messaging;
+type Push = { module: Messaging; instance: unknown };
+
+// Looked up once per process: null when this build has no Firebase (not linked, or no app configured).
+let push: Push | null | undefined;
+
+function pushMessaging(): Push | null {
+  if (push !== undefined) return push;
   try {
-    messaging = require("@react-native-firebase/messaging") as Messaging;
+    // Loaded on first use, so a build without Firebase never touches it at start-up.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const module = require("@react-native-firebase/messaging") as Messaging;
+    // Throws at once when the native module or the default app is missing from this build.
+    push = { module, instance: module.getMessaging() };
   } catch {
-    console.log("push messaging is not configured in this build");
-    return;
+    push = null;
+    console.log("push not configured");
   }
-  await messaging.subscribeToTopic(messaging.getMessaging(), topic);
+  return push;
+}
+
+/**
+ * Subscribes this device to a push topic. A build without Firebase says so once and goes on; a
+ * subscription that fails in a configured build is the caller's to report.
+ */
+export async function subscribeToTopic(topic: string): Promise<void> {
+  const messaging = pushMessaging();
+  if (!messaging) return;
+  await messaging.module.subscribeToTopic(messaging.instance, topic);
 }

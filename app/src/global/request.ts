@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef } from "react";
 
-import { formPost, jsonPost, TimeoutError, withTimeout, type Headers } from "./http";
+import { formPost, HttpStatusError, jsonPost, TimeoutError, withTimeout, type Headers } from "./http";
 import { checkConnectionInternet } from "./internet";
 import { dialogCircularProgress, showNotification, type DialogHandle } from "./notification";
 import { readStorage } from "./secureStorage";
@@ -19,7 +19,14 @@ export function messageOf(env: Envelope): string | undefined {
   return typeof env.message === "string" && env.message !== "" ? env.message : undefined;
 }
 
-export function noNetworkDialog(retry?: () => void): DialogHandle {
+/**
+ * A dialog whose button only retries can also be closed by a tap outside or the back key, so a
+ * server that keeps failing never traps the user; `mustRetry` keeps the retry the only way on
+ * (where there is nothing behind the dialog to go back to).
+ */
+export type RetryDialogOptions = { mustRetry?: boolean };
+
+export function noNetworkDialog(retry?: () => void, { mustRetry = false }: RetryDialogOptions = {}): DialogHandle {
   return showNotification({
     kind: "error",
     title: "اینترنت متصل نیست",
@@ -27,11 +34,12 @@ export function noNetworkDialog(retry?: () => void): DialogHandle {
     buttonColor: colors.red,
     buttonText: "ارتباط مجدد",
     action: retry,
+    dismissible: retry !== undefined && !mustRetry,
   });
 }
 
 /** With a retry the button reads "ارتباط مجدد"; without one it only closes, labelled `closeText`. */
-export function timeoutDialog(retry?: () => void, closeText = "بستن"): DialogHandle {
+export function timeoutDialog(retry?: () => void, closeText = "بستن", { mustRetry = false }: RetryDialogOptions = {}): DialogHandle {
   return showNotification({
     kind: "error",
     title: "ارتباط برقرار نشد",
@@ -39,12 +47,37 @@ export function timeoutDialog(retry?: () => void, closeText = "بستن"): Dialo
     buttonColor: colors.red,
     buttonText: retry ? "ارتباط مجدد" : closeText,
     action: retry,
+    dismissible: retry !== undefined && !mustRetry,
+  });
+}
+
+/**
+ * An answer that cannot be used (not JSON, an HTTP error, a record of the wrong shape) or a host
+ * that cannot be reached: often a filtering or captive page in place of the server.
+ */
+export function unreadableDialog(retry?: () => void, closeText = "بستن", { mustRetry = false }: RetryDialogOptions = {}): DialogHandle {
+  return showNotification({
+    kind: "error",
+    title: "خطا در دریافت اطلاعات",
+    description: "پاسخ سرور قابل استفاده نبود، دوباره تلاش کنید",
+    buttonColor: colors.red,
+    buttonText: retry ? "ارتباط مجدد" : closeText,
+    action: retry,
+    dismissible: retry !== undefined && !mustRetry,
   });
 }
 
 /** The sign-in calls' refusal: the server's message under "خطایی رخ داد". */
 export function refusedDialog(env: Envelope, title = "خطایی رخ داد", buttonText = "بستن", action?: () => void): DialogHandle {
-  return showNotification({ kind: "error", title, description: messageOf(env), buttonColor: colors.red, buttonText, action });
+  return showNotification({
+    kind: "error",
+    title,
+    description: messageOf(env),
+    buttonColor: colors.red,
+    buttonText,
+    action,
+    dismissible: action !== undefined,
+  });
 }
 
 export type Auth = "none" | "token" | "token+loginid";
@@ -78,21 +111,42 @@ export type RequestOptions = {
   onTimeout?: () => void;
   /** Label of the default time-out dialog when there is no retry. */
   timeoutCloseText?: string;
+  /** The retry is the only way on: the default dialogs cannot be dismissed. */
+  mustRetry?: boolean;
+  /**
+   * Ends the screen's loading or sending state: run first whenever the call ends without success
+   * (no network, time-out, refusal, an answer that cannot be used), before that outcome's dialog.
+   */
+  stopLoading?: () => void;
+  /** Replaces the default dialog of an answer that cannot be used (or of an unreachable host). */
+  onUnreadable?: () => void;
   /** False once the answer no longer concerns what is shown (screen gone, list switched): it is dropped. */
   isCurrent?: () => boolean;
   onSuccess: (env: Envelope) => void;
+  /** The refusal (`status` not the success value); by default the server's message with the retry. */
   onFailure?: (env: Envelope) => void;
 };
 
+/** Thrown for an answer that is not one JSON object. */
+class UnreadableAnswer extends Error {
+  constructor(what: string) {
+    super(what);
+    this.name = "UnreadableAnswer";
+  }
+}
+
 /**
  * The one request pattern: connectivity check, progress dialog, token headers, the call with its
- * time-out, the status test, then the call's own success or failure path. It never throws: any other
- * failure is written to the console and leaves the screen as it was, and a progress dialog it opened
- * is closed on every path.
+ * time-out, the status test, then the call's own success or failure path. It never throws and
+ * never leaves the screen waiting: whatever ends the call, the progress dialog it opened is closed,
+ * `stopLoading` runs unless the call succeeded, and the user is told. An answer that cannot be
+ * used (not JSON, an HTTP error, a record of the wrong shape, a success path that throws on it)
+ * is written to the console and shown as the unreadable-answer dialog.
  */
 export async function request(o: RequestOptions): Promise<void> {
   const current = o.isCurrent ?? (() => true);
   const checking = o.checkConnection ?? true;
+  const dialogOptions = { mustRetry: o.mustRetry };
   let progress: DialogHandle | null = null;
   const openProgress = () => {
     progress ??= dialogCircularProgress();
@@ -100,7 +154,9 @@ export async function request(o: RequestOptions): Promise<void> {
   const closeProgress = () => {
     progress?.close();
   };
+  const stop = () => o.stopLoading?.();
 
+  let env: Envelope;
   try {
     if (o.progress === "beforeCheck" || (o.progress === "afterCheck" && !checking)) openProgress();
     if (checking) {
@@ -108,8 +164,9 @@ export async function request(o: RequestOptions): Promise<void> {
       if (!online) {
         closeProgress();
         if (!current()) return;
+        stop();
         if (o.onNoNetwork) o.onNoNetwork();
-        else noNetworkDialog(o.retry);
+        else noNetworkDialog(o.retry, dialogOptions);
         return;
       }
       if (o.progress === "afterCheck") openProgress();
@@ -126,31 +183,60 @@ export async function request(o: RequestOptions): Promise<void> {
       }
     }
 
-    let env: unknown;
+    let decoded: unknown;
     if (o.client === "form") {
       const text = await withTimeout(formPost(o.path, { headers, fields: o.fields }), o.timeoutMs);
       if (o.closeProgressFirst) closeProgress();
-      env = JSON.parse(text);
+      try {
+        decoded = JSON.parse(text);
+      } catch {
+        throw new UnreadableAnswer("answer is not JSON");
+      }
     } else {
-      env = await withTimeout(jsonPost(o.path, { headers, body: o.body }), o.timeoutMs);
+      decoded = await withTimeout(jsonPost(o.path, { headers, body: o.body }), o.timeoutMs);
       if (o.closeProgressFirst) closeProgress();
     }
     closeProgress();
-    if (!current()) return;
-    if (typeof env !== "object" || env === null || Array.isArray(env)) throw new Error("answer is not a JSON object");
-    const envelope = env as Envelope;
-    if (isSuccess(envelope.status, o.successStatus ?? 1)) o.onSuccess(envelope);
-    else o.onFailure?.(envelope);
+    if (typeof decoded !== "object" || decoded === null || Array.isArray(decoded)) throw new UnreadableAnswer("answer is not a JSON object");
+    env = decoded as Envelope;
   } catch (error) {
     closeProgress();
+    if (!current()) return;
+    stop();
     if (error instanceof TimeoutError) {
-      if (!current()) return;
       if (o.onTimeout) o.onTimeout();
-      else timeoutDialog(o.retry, o.timeoutCloseText);
+      else timeoutDialog(o.retry, o.timeoutCloseText, dialogOptions);
       return;
     }
-    console.warn(`request ${o.path} failed: ${error instanceof Error ? error.message : String(error)}`);
+    unreadable(o, error);
+    return;
   }
+
+  if (!current()) return;
+  try {
+    if (isSuccess(env.status, o.successStatus ?? 1)) {
+      o.onSuccess(env);
+      return;
+    }
+    stop();
+    if (o.onFailure) o.onFailure(env);
+    else refusedDialog(env, "خطایی رخ داد", o.retry ? "ارتباط مجدد" : "بستن", o.retry);
+  } catch (error) {
+    // The screen's own path refused the answer (a record of the wrong shape).
+    stop();
+    unreadable(o, error);
+  }
+}
+
+function unreadable(o: RequestOptions, error: unknown): void {
+  const why = error instanceof HttpStatusError || error instanceof UnreadableAnswer ? error.message : describe(error);
+  console.warn(`request ${o.path} failed: ${why}`);
+  if (o.onUnreadable) o.onUnreadable();
+  else unreadableDialog(o.retry, "بستن", { mustRetry: o.mustRetry });
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /** A screen's "still here" test: false once the screen has gone. */
@@ -175,4 +261,13 @@ export function generations(): () => () => boolean {
     const mine = ++latest;
     return () => mine === latest;
   };
+}
+
+/**
+ * The records read from an answer's list; when the list had elements and every one was skipped,
+ * the answer as a whole is unusable (wrong types throughout), not an empty list.
+ */
+export function unlessAllSkipped<T>(read: T[], sent: unknown, what: string): T[] {
+  if (read.length === 0 && Array.isArray(sent) && sent.length > 0) throw new TypeError(`no ${what} of the answer could be read`);
+  return read;
 }

@@ -1,10 +1,13 @@
 import * as ScreenCapture from "expo-screen-capture";
 
-let secured = false;
+// The flag, once set, holds for the rest of the run; a call that failed leaves it to the next one.
+let securing: Promise<void> | null = null;
 
 /** Keeps the window out of screenshots and recordings from now on, for the rest of the run. */
-export async function secureWindow(): Promise<void> {
-  if (secured) return;
-  secured = true;
-  await ScreenCapture.preventScreenCaptureAsync();
+export function secureWindow(): Promise<void> {
+  securing ??= ScreenCapture.preventScreenCaptureAsync().catch((error: unknown) => {
+    securing = null;
+    throw error;
+  });
+  return securing;
 }

@@ -1,18 +1,16 @@
-import { z } from "zod";
+import * as v from "valibot";
 
-import { parseRecord, readList } from "./wire";
+import { integer, number, parseRecord, readList, record, text } from "./wire";
 
-const optional = <T extends z.ZodType>(type: T) => type.nullish().transform((v) => v ?? null);
-
-const wire = z.object({
-  name: optional(z.string()),
-  symbol: optional(z.string()),
-  chart: optional(z.string()),
-  cmc_rank: optional(z.number().int()),
-  symbolImage: optional(z.string()),
-  percent_change_24h: optional(z.number()),
+const wire = record({
+  name: v.nullish(text, null),
+  symbol: v.nullish(text, null),
+  chart: v.nullish(text, null),
+  cmc_rank: v.nullish(integer, null),
+  symbolImage: v.nullish(text, null),
+  percent_change_24h: v.nullish(number, null),
   // JSON does not tell 2 from 2.0, so a whole number is read like any other price.
-  price: optional(z.number()),
+  price: v.nullish(number, null),
 });
 
 /** One coin of the top-100 list. Any field may be absent (null). */

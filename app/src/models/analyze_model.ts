@@ -1,16 +1,16 @@
-import { z } from "zod";
+import * as v from "valibot";
 
-import { parseRecord, readList } from "./wire";
+import { parseRecord, readList, record, text } from "./wire";
 
-const text = z.string().nullish().transform((v) => v ?? null);
+const optionalText = v.nullish(text, null);
 
 // "_id" comes with every element but nothing reads it, so it is not kept.
-const wire = z.object({
-  symbol_img: text,
-  extradesc: text,
-  analysisImage: text,
-  symbol_name: text,
-  clock: text,
+const wire = record({
+  symbol_img: optionalText,
+  extradesc: optionalText,
+  analysisImage: optionalText,
+  symbol_name: optionalText,
+  clock: optionalText,
 });
 
 /** One published analysis. Every field is text or absent (null). */

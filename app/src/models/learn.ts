@@ -1,9 +1,9 @@
-import { z } from "zod";
+import { parseRecord, record, text } from "./wire";
 
-const schema = z.object({
-  url: z.string(),
-  title: z.string(),
-  description: z.string(),
+const schema = record({
+  url: text,
+  title: text,
+  description: text,
 });
 
 /** One teaching video. `number` is its place in the answer, counted from 1. */
@@ -15,8 +15,8 @@ export type LearnModel = {
 };
 
 export const LearnModel = {
-  /** Reads the element at `index` of an answer; its own topic and order fields are not kept. */
+  /** Reads the element at `index` of an answer; its own topic and order fields are not kept. Throws a TypeError when a field is not text. */
   fromJson(json: unknown, index: number): LearnModel {
-    return { ...schema.parse(json), number: index + 1 };
+    return { ...parseRecord("video", schema, json), number: index + 1 };
   },
 };

@@ -1,34 +1,34 @@
-import { z } from "zod";
+import * as v from "valibot";
 
-import { parseRecord } from "./wire";
+import { boolean, integer, number, parseRecord, record, text } from "./wire";
 
 // A JSON null reads as a missing key: both give an absent field.
-const text = z.string().nullish();
-const integer = z.int().nullish();
+const optionalText = v.nullish(text);
+const optionalInteger = v.nullish(integer);
 
 /** Every key the server sends for a signal, in the order it is read; the unnamed ones are checked, then dropped. */
-const wire = z.object({
-  _id: text,
-  symbol_img: text,
-  signal_type: integer,
-  leverage: integer,
-  zone: text,
-  l_or_s: text,
-  extradesc: text,
-  vip: z.boolean().nullish(),
-  trader: text,
-  symbol_name: text,
-  market_type: text,
+const wire = record({
+  _id: optionalText,
+  symbol_img: optionalText,
+  signal_type: optionalInteger,
+  leverage: optionalInteger,
+  zone: optionalText,
+  l_or_s: optionalText,
+  extradesc: optionalText,
+  vip: v.nullish(boolean),
+  trader: optionalText,
+  symbol_name: optionalText,
+  market_type: optionalText,
   // Targets are texts; some servers send plain numbers, which are kept and shown as decimals.
-  takeprofit: z.array(z.union([z.string(), z.number()])).nullish(),
-  stoploss: text,
-  exchange: text,
-  clock: text,
-  updatedAt: text,
-  createdAt: text,
-  star: integer,
-  target: integer,
-  extraimg: text,
+  takeprofit: v.nullish(v.array(v.union([text, number]))),
+  stoploss: optionalText,
+  exchange: optionalText,
+  clock: optionalText,
+  updatedAt: optionalText,
+  createdAt: optionalText,
+  star: optionalInteger,
+  target: optionalInteger,
+  extraimg: optionalText,
 });
 
 /** One trading signal as the screens use it; every field may be absent. Never changed once read. */
@@ -51,8 +51,6 @@ export type SignalModel = {
 
 const absentIfNull = <T>(v: T | null | undefined): T | undefined => (v === null ? undefined : v);
 
-// The record's type and its reader share the name, as `SignalModel.fromJson` reads.
-// eslint-disable-next-line @typescript-eslint/no-redeclare
 export const SignalModel = {
   /** Reads one decoded signal object; a value of the wrong type under any known key throws a TypeError. */
   fromJson(map: unknown): SignalModel {

@@ -1,37 +1,38 @@
-import { z } from "zod";
+import * as v from "valibot";
 
-const schema = z.object({
-  _id: z.string(),
-  price: z.number().int(),
-  months: z.number().int(),
-  dollar: z.number(),
-  name: z.string(),
-  salePercent: z.number().int(),
+import { integer, number, parseRecord, record, text } from "./wire";
+
+const schema = record({
+  _id: text,
+  price: integer,
+  months: integer,
+  dollar: number,
+  name: text,
+  salePercent: integer,
 });
 
 /** One plan on sale: `price` in dollars, `dollar` the rials of one dollar, `salePercent` 0 for none. */
-export type SubscriptionModel = z.infer<typeof schema>;
+export type SubscriptionModel = v.InferOutput<typeof schema>;
 
 export const SubscriptionModel = {
-  /** Throws when a field is missing or of another type. */
+  /** Throws a TypeError when a field is missing or of another type. */
   fromJson(json: unknown): SubscriptionModel {
-    const { _id, price, months, dollar, name, salePercent } = schema.parse(json);
-    return { _id, price, months, dollar, name, salePercent };
+    return parseRecord("plan", schema, json);
   },
 };
 
-const mySubSchema = z.object({
-  expireYear: z.number().int(),
-  expireMonth: z.number().int(),
-  expireDay: z.number().int(),
-  months: z.number().int(),
-  subName: z.string(),
+const mySubSchema = record({
+  expireYear: integer,
+  expireMonth: integer,
+  expireDay: integer,
+  months: integer,
+  subName: text,
 });
 
 /** The user's current subscription as the server reports it. */
-export type MySubscription = z.infer<typeof mySubSchema>;
+export type MySubscription = v.InferOutput<typeof mySubSchema>;
 
+/** Throws a TypeError when a field is missing or of another type. */
 export function mySubscriptionFromJson(json: unknown): MySubscription {
-  const { expireYear, expireMonth, expireDay, months, subName } = mySubSchema.parse(json);
-  return { expireYear, expireMonth, expireDay, months, subName };
+  return parseRecord("subscription", mySubSchema, json);
 }

@@ -1,11 +1,12 @@
-import { z } from "zod";
+import * as v from "valibot";
+
+import { boolean, parseRecord, record, text } from "./wire";
 
 // The wire spells the answer fields "awnser" and "awnsered"; the record keeps that spelling.
-const schema = z.object({
-  // The server writes null for a ticket not answered yet: read as absent.
-  awnser: z.string().nullish().transform((v) => v ?? undefined),
-  awnsered: z.boolean().nullish().transform((v) => v ?? undefined),
-  message: z.string(),
+const schema = record({
+  awnser: v.nullish(text),
+  awnsered: v.nullish(boolean),
+  message: text,
 });
 
 /** One support ticket: the user's question and, once answered, the support's answer. */
@@ -17,8 +18,10 @@ export type TicketModel = {
 };
 
 export const TicketModel = {
-  /** Reads one decoded ticket; throws when a field has another type. */
+  /** Reads one decoded ticket; throws a TypeError when a field has another type. */
   fromJson(json: unknown): TicketModel {
-    return schema.parse(json);
+    const { awnser, awnsered, message } = parseRecord("ticket", schema, json);
+    // The server writes null for a ticket not answered yet: read as absent.
+    return { awnser: awnser ?? undefined, awnsered: awnsered ?? undefined, message };
   },
 };

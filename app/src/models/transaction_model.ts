@@ -1,20 +1,21 @@
-import { z } from "zod";
+import * as v from "valibot";
 
-const schema = z.object({
-  didSend: z.boolean(),
-  _id: z.string(),
-  amount: z.number().int(),
-  user: z.string(),
-  card_no: z.number().int(),
+import { boolean, integer, parseRecord, record, text } from "./wire";
+
+const schema = record({
+  didSend: boolean,
+  _id: text,
+  amount: integer,
+  user: text,
+  card_no: integer,
 });
 
 /** One withdrawal request: `amount` in rials, `didSend` once it has been paid. */
-export type TransactionModel = z.infer<typeof schema>;
+export type TransactionModel = v.InferOutput<typeof schema>;
 
 export const TransactionModel = {
-  /** Throws when a field is missing or of another type. */
+  /** Throws a TypeError when a field is missing or of another type. */
   fromJson(json: unknown): TransactionModel {
-    const { didSend, _id, amount, user, card_no } = schema.parse(json);
-    return { didSend, _id, amount, user, card_no };
+    return parseRecord("withdrawal", schema, json);
   },
 };

@@ -5,7 +5,7 @@ import { SafeAreaView } from "react-native-safe-area-context";
 import { setDate, useAppValues } from "../global/appValues";
 import { replace } from "../global/navigation";
 import { showNotification } from "../global/notification";
-import { request, useMounted, type Envelope } from "../global/request";
+import { request, timeoutDialog, useMounted, type Envelope } from "../global/request";
 import { readStorage } from "../global/secureStorage";
 import { useUnits } from "../global/sizing";
 import { Spinner } from "../global/spinner";
@@ -15,8 +15,12 @@ import { colors, fontFamily, fontFamilyBold } from "../global/theme";
 
 const VERSION = "v6.0.3";
 
+/** The `date` text of a version answer; an answer of the wrong shape is refused as a whole. */
 function dateOf(env: Envelope): string {
-  return typeof env.message2 === "string" ? env.message2 : "";
+  if (typeof env.status !== "number") throw new TypeError("version answer: status is not a number");
+  if (env.message2 === undefined || env.message2 === null) return "";
+  if (typeof env.message2 !== "string") throw new TypeError("version answer: message2 is not a text");
+  return env.message2;
 }
 
 /** Routes by the stored session: any stored token, even an empty one, means signed in. */
@@ -49,7 +53,11 @@ export function SplashPage() {
       timeoutMs: 8000,
       successStatus: 0,
       retry: httpUpdateAgian,
+      // Nothing lies behind the splash: its dialogs close only through the retry.
+      mustRetry: true,
       isCurrent: mounted,
+      // An answer that cannot be read (a filtering page, a 500, wrong types) is retried like a time-out.
+      onUnreadable: () => timeoutDialog(httpUpdateAgian, undefined, { mustRetry: true }),
       onSuccess: (env) => {
         setDate(dateOf(env));
         toPage().catch((error: unknown) => {
@@ -58,6 +66,7 @@ export function SplashPage() {
         });
       },
       onFailure: (env) => {
+        const date = dateOf(env);
         showNotification({
           kind: "warning",
           title: "نسخه جدید ولکوران را نصب کنید",
@@ -66,7 +75,7 @@ export function SplashPage() {
           buttonText: "دانلود کن",
           action: () => void updateApp(),
         });
-        setDate(dateOf(env));
+        setDate(date);
       },
     });
   }

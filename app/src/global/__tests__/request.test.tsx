@@ -1,9 +1,18 @@
-import { act, render } from "@testing-library/react-native";
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import React from "react";
 
 import { fakeServer } from "../../../test/fakeServer";
-import { openDialogs, pressDialogButton, progressShown, secureStoreContents, setConnection, settle, start } from "../../../test/renderScreen";
-import { DialogHost, showNotification } from "../notification";
+import {
+  openDialogs,
+  pressBack,
+  pressDialogButton,
+  progressShown,
+  secureStoreContents,
+  setConnection,
+  settle,
+  start,
+} from "../../../test/renderScreen";
+import { closeAllDialogs, DialogHost, showNotification } from "../notification";
 import { isSuccess, request, type RequestOptions } from "../request";
 
 function call(over: Partial<RequestOptions> = {}) {
@@ -12,6 +21,8 @@ function call(over: Partial<RequestOptions> = {}) {
   const run = () => request({ client: "form", path: "/v3/x", timeoutMs: 8000, onSuccess, onFailure, ...over });
   return { onSuccess, onFailure, run };
 }
+
+const UNREADABLE_CLOSE = { title: "خطا در دریافت اطلاعات", description: "پاسخ سرور قابل استفاده نبود، دوباره تلاش کنید", button: "بستن" };
 
 beforeEach(() => {
   render(<DialogHost />);
@@ -102,21 +113,108 @@ describe("request pattern", () => {
 
   it.each([
     ["an unreachable host", { $error: "Network request failed" }],
-    ["a body that is not JSON", { $raw: "<html>" }],
+    ["a body that is not JSON", { $raw: "<html><body>blocked</body></html>" }],
     ["an HTTP error", { $http: 500 }],
-  ])("swallows %s: no dialog, progress closed, nothing run", async (_what, reply) => {
+    ["a JSON value that is not an object", { $raw: "[1,2]", contentType: "application/json" }],
+  ])("%s ends in the unreadable-answer dialog: progress closed, loading stopped, nothing else run", async (_what, reply) => {
     const warn = jest.spyOn(console, "warn").mockImplementation(() => {});
     secureStoreContents().set("token", "secret-token");
     fakeServer({ "/v3/x": reply });
     for (const client of ["form", "json"] as const) {
-      const { onSuccess, onFailure, run } = call({ client, auth: "token", progress: "afterCheck" });
+      const stopLoading = jest.fn();
+      const { onSuccess, onFailure, run } = call({ client, auth: "token", progress: "afterCheck", stopLoading });
       await act(run);
+      // The form client reads a 500's JSON envelope like any answer: a refusal.
+      const refused = "$http" in reply && client === "form";
       expect(onSuccess).not.toHaveBeenCalled();
-      if (!("$http" in reply) || client === "json") expect(onFailure).not.toHaveBeenCalled();
+      expect(onFailure).toHaveBeenCalledTimes(refused ? 1 : 0);
+      expect(stopLoading).toHaveBeenCalledTimes(1);
+      expect(progressShown()).toBe(false);
+      expect(openDialogs()).toEqual(refused ? [] : [UNREADABLE_CLOSE]);
+      act(() => closeAllDialogs());
     }
-    expect(progressShown()).toBe(false);
-    expect(openDialogs()).toHaveLength(0);
     expect(JSON.stringify(warn.mock.calls)).not.toContain("secret-token");
+  });
+
+  it("an answer its success path refuses (a record of the wrong shape) is unreadable too, and offers the retry", async () => {
+    jest.spyOn(console, "warn").mockImplementation(() => {});
+    const server = fakeServer({ "/v3/x": { status: 1, result: 5 } });
+    const stopLoading = jest.fn();
+    const onSuccess = jest.fn(() => {
+      throw new TypeError("result: not a list");
+    });
+    const run = () => request({ client: "json", path: "/v3/x", timeoutMs: 10000, stopLoading, onSuccess, retry: () => void run() });
+    await act(run);
+    expect(stopLoading).toHaveBeenCalledTimes(1);
+    expect(openDialogs()).toEqual([{ ...UNREADABLE_CLOSE, button: "ارتباط مجدد" }]);
+    pressDialogButton();
+    await settle();
+    expect(server.calls).toHaveLength(2);
+  });
+
+  it.each([
+    ["no network", { $hang: true }, "none"],
+    ["a time-out", { $hang: true }, "wifi"],
+    ["a refusal", { status: 0, message: "بعدا" }, "wifi"],
+    ["a success", { status: 1 }, "wifi"],
+  ])("stops the screen's loading on %s, before the outcome's own path", async (what, reply, connection) => {
+    jest.useFakeTimers();
+    fakeServer({ "/v3/x": reply });
+    setConnection(connection);
+    const order: string[] = [];
+    start(() =>
+      request({
+        client: "form",
+        path: "/v3/x",
+        timeoutMs: 8000,
+        stopLoading: () => order.push("stop"),
+        onNoNetwork: () => order.push("no network"),
+        onTimeout: () => order.push("time-out"),
+        onFailure: () => order.push("refusal"),
+        onSuccess: () => order.push("success"),
+      }),
+    );
+    await settle(8000);
+    const outcome = { "no network": "no network", "a time-out": "time-out", "a refusal": "refusal", "a success": "success" }[what]!;
+    expect(order).toEqual(outcome === "success" ? ["success"] : ["stop", outcome]);
+  });
+
+  it("without a failure path of its own, a refusal shows the server's message with the retry", async () => {
+    const server = fakeServer({ "/v3/x": { status: 7, message: "سرور در حال بروزرسانی است" } });
+    const stopLoading = jest.fn();
+    const run = () => request({ client: "json", path: "/v3/x", timeoutMs: 10000, stopLoading, onSuccess: jest.fn(), retry: () => void run() });
+    await act(run);
+    expect(stopLoading).toHaveBeenCalled();
+    expect(openDialogs()).toEqual([{ title: "خطایی رخ داد", description: "سرور در حال بروزرسانی است", button: "ارتباط مجدد" }]);
+    pressDialogButton();
+    await settle();
+    expect(server.calls).toHaveLength(2);
+  });
+
+  it.each([
+    ["no network", "none", { $hang: true }],
+    ["a time-out", "wifi", { $hang: true }],
+    ["an unreadable answer", "wifi", { $raw: "<html>" }],
+  ])("the retry dialog of %s also closes by a tap outside or the back key, unless the retry is the only way on", async (_what, connection, reply) => {
+    jest.useFakeTimers();
+    jest.spyOn(console, "warn").mockImplementation(() => {});
+    const server = fakeServer({ "/v3/x": reply });
+    setConnection(connection);
+    for (const mustRetry of [false, true]) {
+      act(() => closeAllDialogs());
+      const { run } = call({ retry: () => void run(), mustRetry });
+      start(run);
+      await settle(8000);
+      expect(openDialogs().map((d) => d.button)).toEqual(["ارتباط مجدد"]);
+      const sent = server.calls.length;
+      fireEvent.press(screen.getAllByTestId("dialog.backdrop").at(-1)!);
+      expect(openDialogs()).toHaveLength(mustRetry ? 1 : 0);
+      if (mustRetry) {
+        expect(pressBack()).toBe(true);
+        expect(openDialogs()).toHaveLength(1);
+      }
+      expect(server.calls).toHaveLength(sent);
+    }
   });
 
   it("leaves a dialog that opened meanwhile when it closes its own progress dialog", async () => {

@@ -1,10 +1,11 @@
-import { screen } from "@testing-library/react-native";
+import { fireEvent, screen } from "@testing-library/react-native";
 import { Linking } from "react-native";
 
 import { fakeServer, type Route } from "../../../test/fakeServer";
 import {
   currentRoute,
   openDialogs,
+  pressBack,
   pressDialogButton,
   renderScreen,
   secureStoreContents,
@@ -47,7 +48,10 @@ describe("the version check", () => {
   ])("status 0 with %s replaces the splash with %s", async (_what, next, stored, phoneNumber) => {
     for (const [k, v] of Object.entries(stored)) secureStoreContents().set(k, v);
     useAppValues.setState({ phoneNumber: "earlier" });
-    await open({ status: 0, message2: "روز خوب" });
+    // The home screen opens on the prices tab, which asks for its list.
+    fakeServer({ "/v5/update": { status: 0, message2: "روز خوب" }, "/v3/tophundred": { status: 1, data: [] } });
+    renderScreen("SplashPage");
+    await settle();
     expect(stackNames()).toEqual([next]);
     expect(useAppValues.getState()).toEqual({ date: "روز خوب", phoneNumber });
     expect(openDialogs()).toEqual([]);
@@ -56,7 +60,6 @@ describe("the version check", () => {
   it.each([
     ["1", { status: 1, message2: "متن" }, "متن"],
     ["2", { status: 2, message2: "متن" }, "متن"],
-    ["the text \"0\"", { status: "0", message2: "متن" }, "متن"],
     ["1 without message2", { status: 1 }, ""],
   ])("status %s shows the update notice, sets date and goes nowhere", async (_what, reply, date) => {
     secureStoreContents().set("token", "tok");
@@ -88,11 +91,23 @@ describe("the version check", () => {
   it.each([
     ["a body that is not JSON", { $raw: "<html>" }],
     ["an unreachable host", { $error: "Network request failed" }],
-  ])("%s shows nothing and keeps the splash", async (_what, reply) => {
+    ["HTTP 500", { $http: 500, raw: "<html>500</html>" }],
+    ["the status as a text", { status: "0", message2: "متن" }],
+    ["message2 as a number", { status: 0, message2: 5 }],
+    ["a JSON list", { $raw: "[0]", contentType: "application/json" }],
+  ])("%s offers the retry dialog, which cannot be dismissed, and its retry routes on", async (_what, reply) => {
     jest.spyOn(console, "warn").mockImplementation(() => {});
-    await open(reply as Route);
-    expect(openDialogs()).toEqual([]);
-    expect(stackNames()).toEqual(["SplashPage"]);
+    useAppValues.setState({ date: "old" });
+    const server = await open((_req, n) => (n === 0 ? (reply as Route) : { status: 0 }) as ReturnType<Extract<Route, Function>>);
+    expect(openDialogs()).toEqual([TIMED_OUT]);
+    expect(useAppValues.getState().date).toBe("old");
+    expect(pressBack()).toBe(true);
+    fireEvent.press(screen.getByTestId("dialog.backdrop"));
+    expect(openDialogs()).toEqual([TIMED_OUT]);
+    pressDialogButton();
+    await settle();
+    expect(server.callsTo("/v5/update")).toHaveLength(2);
+    expect(stackNames()).toEqual(["LoginPage"]);
   });
 });
 

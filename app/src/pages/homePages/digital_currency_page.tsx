@@ -6,11 +6,12 @@ import { create } from "zustand";
 import { AppBar } from "../../global/appBar";
 import { Icon } from "../../global/icons";
 import { push } from "../../global/navigation";
-import { generations, noNetworkDialog, request, useMounted } from "../../global/request";
+import { generations, noNetworkDialog, request, unlessAllSkipped, useMounted } from "../../global/request";
 import { sizedStyles, useUnits, type Units } from "../../global/sizing";
 import { LoadingSpinner } from "../../global/spinner";
 import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
 import { Currency100Model } from "../../models/100_currency_model";
+import { RetryView } from "../retryView";
 
 type PricesState = { items: readonly Currency100Model[] };
 
@@ -216,19 +217,19 @@ export function DigitalCurrency() {
         timeoutMs: 10_000,
         // A pull while a fetch runs makes the earlier answer stale: only the last one lands.
         isCurrent: () => mounted() && mine(),
-        onNoNetwork: () => {
-          setStateSafely(() => setIsLoading(false));
-          noNetworkDialog(() => void getItems());
-        },
-        onTimeout: () => setStateSafely(() => setIsLoading(false)),
+        retry: () => void getItems(),
+        // Whatever ends the fetch, the spinner goes; an empty list shows its retry.
+        stopLoading: () => setStateSafely(() => setIsLoading(false)),
+        onNoNetwork: () => noNetworkDialog(() => void getItems()),
+        // No dialog: the empty list's own retry says enough.
+        onTimeout: () => {},
         onSuccess: (env) => {
-          const coins = Currency100Model.listFromJson(env.data);
+          const coins = unlessAllSkipped(Currency100Model.listFromJson(env.data), env.data, "coin");
           setStateSafely(() => {
             setIsLoading(false);
             usePricesStore.setState((s) => ({ items: [...s.items, ...coins] }));
           });
         },
-        onFailure: () => setStateSafely(() => setIsLoading(false)),
       });
     };
 
@@ -261,7 +262,18 @@ export function DigitalCurrency() {
     />
   );
 
-  const wListView = () => <CoinList testID="prices.list" list={items} idPrefix="prices.item" refreshControl={refreshControl} />;
+  const wListView = () =>
+    items.length === 0 ? (
+      <RetryView
+        testID="prices.empty"
+        text="قیمتی برای نمایش وجود ندارد"
+        buttonText="بارگذاری مجدد"
+        onRetry={_pullRefresh}
+        refreshControl={refreshControl}
+      />
+    ) : (
+      <CoinList testID="prices.list" list={items} idPrefix="prices.item" refreshControl={refreshControl} />
+    );
 
   const wRefreshIndicator = () =>
     isLoading ? (

@@ -14,7 +14,8 @@ import { LoadingSpinner } from "../../global/spinner";
 import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
 import { SignalModel } from "../../models/signal";
 import { WarningModel } from "../../models/warning_model";
-import { futuresScheme, spotScheme, statisticsOf, useSignalStore, type Market, type SignalKind } from "./signalStore";
+import { RetryView } from "../retryView";
+import { futuresScheme, spotScheme, statisticsOf, useSignalStore, type Market, type SignalKind, type SignalValues } from "./signalStore";
 
 const vipPicture = require("../../../assets/images/vip.png");
 
@@ -46,7 +47,7 @@ function loadedWith(result: unknown): void {
   }
 }
 
-/** The signal calls' refusal: the server's message, and a retry. */
+/** The signal calls' refusal: the server's message, and a retry; a tap outside closes it. */
 function refusedDialog(env: Envelope, retry: () => void): void {
   showNotification({
     kind: "warning",
@@ -55,10 +56,11 @@ function refusedDialog(env: Envelope, retry: () => void): void {
     buttonColor: colors.amber,
     buttonText: "بارگذاری مجدد",
     action: retry,
+    dismissible: true,
   });
 }
 
-/** The signal calls' time-out. */
+/** The signal calls' time-out; a tap outside closes it. */
 function timedOutDialog(retry: () => void): void {
   showNotification({
     kind: "error",
@@ -67,7 +69,23 @@ function timedOutDialog(retry: () => void): void {
     buttonColor: colors.red,
     buttonText: "بارگذاری مجدد",
     action: retry,
+    dismissible: true,
   });
+}
+
+/** A retry after a failed list shows the spinner again while it runs. */
+function reloading(): void {
+  if (get().signalsState === "failed") set({ signalsState: "loading", signalsList: [] });
+}
+
+/**
+ * A list request that ended without a list leaves the body with its retry instead of a spinner; a
+ * list read in part (a bad record among good ones) stays as it is.
+ */
+function failedWith(request: SignalValues["failedRequest"]): () => void {
+  return () => {
+    if (get().signalsState === "loading") set({ signalsState: "failed", failedRequest: request });
+  };
 }
 
 /** The text of a statistics value as it came; "-" when the key is missing. */
@@ -176,6 +194,7 @@ export function SignalPage() {
       timeoutMs: 8000,
       retry: httpGetSignalsAgain,
       isCurrent: listRequestIsCurrent(),
+      stopLoading: failedWith("list"),
       onTimeout: () => timedOutDialog(httpGetSignalsAgain),
       onSuccess: (env) => loadedWith(env.result),
       onFailure: (env) => (isSuccess(env.status, 2) ? set({ signalsState: "empty" }) : refusedDialog(env, httpGetSignalsAgain)),
@@ -183,13 +202,17 @@ export function SignalPage() {
   };
 
   const httpGetSignalsAgain = () => {
+    reloading();
     const { currentSignalType, currentMarket } = get();
     if (currentSignalType === "1") httpGetSignals(currentSignalType, currentMarket);
     else httpGetClosedDetails(currentMarket);
   };
 
   // The statistics' own retry asks for the statistics again, never for the last closed signals.
-  const httpGetClosedAgain = () => httpGetClosed(get().currentMarket);
+  const httpGetClosedAgain = () => {
+    reloading();
+    httpGetClosed(get().currentMarket);
+  };
 
   const httpGetClosed = (market: Market) => {
     void request({
@@ -200,6 +223,7 @@ export function SignalPage() {
       timeoutMs: 10000,
       retry: httpGetClosedAgain,
       isCurrent: listRequestIsCurrent(),
+      stopLoading: failedWith("statistics"),
       onTimeout: () => timedOutDialog(httpGetClosedAgain),
       onSuccess: (env) => set(market === "spot" ? { signalsState: "loaded", jsonCloseSpot: env } : { signalsState: "loaded", jsonCloseFutures: env }),
       onFailure: (env) => refusedDialog(env, httpGetClosedAgain),
@@ -217,6 +241,7 @@ export function SignalPage() {
       timeoutMs: 10000,
       retry: httpGetSignalsAgain,
       isCurrent: listRequestIsCurrent(),
+      stopLoading: failedWith("list"),
       onTimeout: () => timedOutDialog(httpGetSignalsAgain),
       onSuccess: (env) => loadedWith(env.result),
       onFailure: (env) => (isSuccess(env.status, 2) ? set({ signalsState: "empty" }) : refusedDialog(env, httpGetSignalsAgain)),
@@ -231,6 +256,9 @@ export function SignalPage() {
       timeoutMs: 10000,
       retry: httpGetSignalsAgain,
       isCurrent: mounted,
+      // The announcements come beside the list: when they cannot be had, the badge stays hidden.
+      stopLoading: () => setShowBadge(false),
+      onUnreadable: () => {},
       onTimeout: () => {},
       onSuccess: (env) => {
         if (!Array.isArray(env.result)) throw new TypeError("result is not a list of announcements");
@@ -402,6 +430,16 @@ export function SignalPage() {
 
   const wBody = () => {
     if (values.signalsState === "loading") return <LoadingSpinner testID="signals.loading" />;
+    if (values.signalsState === "failed") {
+      return (
+        <RetryView
+          testID="signals.failed"
+          text="سیگنال ها دریافت نشد"
+          buttonText="بارگذاری مجدد"
+          onRetry={values.failedRequest === "statistics" ? httpGetClosedAgain : httpGetSignalsAgain}
+        />
+      );
+    }
     if (values.signalsState === "loaded" && values.signalsList.length > 0) return wListView();
     // An empty answer shows the track record when there is one for this market.
     if (values.signalsState === "loaded" && statisticsOf(values, values.shownMarket) !== undefined) return wClosedSignal();

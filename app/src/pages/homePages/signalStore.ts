@@ -6,7 +6,8 @@ import type { SignalModel } from "../../models/signal";
 export type Market = "spot" | "futures";
 /** "1": signals in progress, "0": ended signals. */
 export type SignalKind = "1" | "0";
-export type SignalsState = "loading" | "loaded" | "empty";
+/** "failed": the last request for the list ended without one; the body offers its retry. */
+export type SignalsState = "loading" | "loaded" | "empty" | "failed";
 
 export type SignalValues = {
   spotBackColor: string;
@@ -18,6 +19,8 @@ export type SignalValues = {
   /** The market the list and the buttons show; `currentMarket` returns to it when the kind picker is closed. */
   shownMarket: Market;
   signalsState: SignalsState;
+  /** Which request the "failed" state's retry runs again: the list's, or the statistics'. */
+  failedRequest: "list" | "statistics";
   signalsList: SignalModel[];
   /** The whole statistics answer per market, once one has arrived. */
   jsonCloseSpot?: Envelope;
@@ -49,6 +52,7 @@ export const initialSignalValues: SignalValues = {
   currentMarket: "futures",
   shownMarket: "futures",
   signalsState: "loading",
+  failedRequest: "list",
   signalsList: [],
   jsonCloseSpot: undefined,
   jsonCloseFutures: undefined,

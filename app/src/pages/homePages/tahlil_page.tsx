@@ -8,11 +8,12 @@ import { AppBar } from "../../global/appBar";
 import { persianDigits } from "../../global/digits";
 import { Icon } from "../../global/icons";
 import { push } from "../../global/navigation";
-import { generations, request, useMounted } from "../../global/request";
+import { generations, request, unlessAllSkipped, useMounted } from "../../global/request";
 import { sizedStyles, useUnits } from "../../global/sizing";
 import { LoadingSpinner } from "../../global/spinner";
 import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
 import { AnalyzeModel } from "../../models/analyze_model";
+import { RetryView } from "../retryView";
 
 type AnalysesState = { analyzeItems: readonly AnalyzeModel[] };
 
@@ -56,7 +57,8 @@ const AnalysisCard = memo(function AnalysisCard({ item, index }: { item: Analyze
             testID={`${id}.image`}
             source={{ uri: item.analysisImage }}
             cachePolicy="disk"
-            contentFit="cover"
+            // A chart is read to its edges: shown whole, never cropped.
+            contentFit="contain"
             style={[styles.picture, sized.picture]}
           />
           {item.clock !== null ? (
@@ -96,6 +98,8 @@ export function TahlilPage() {
   const analyzeItems = useAnalysesStore((s) => s.analyzeItems);
   // Loading from the first frame when the cached list is empty: the fetch below starts with it.
   const [isLoading, setIsLoading] = useState(() => useAnalysesStore.getState().analyzeItems.length === 0);
+  // The last fetch ended without a list: the body offers its retry.
+  const [failed, setFailed] = useState(false);
   const mounted = useMounted();
 
   // The screen's request methods, made once per screen so a retry re-runs this screen's own fetch.
@@ -115,16 +119,21 @@ export function TahlilPage() {
         auth: "token",
         timeoutMs: 10_000,
         isCurrent: () => mounted() && mine(),
-        // No network or no answer in time: the dialog offers a retry and the spinner stays under it.
         retry: () => void _getAnalyze(),
-        onSuccess: (env) => {
-          const records = AnalyzeModel.listFromJson(env.result);
+        // Whatever ends the fetch without a list, the spinner gives way to the retry.
+        stopLoading: () =>
           setStateSafely(() => {
             setIsLoading(false);
+            setFailed(true);
+          }),
+        onSuccess: (env) => {
+          const records = unlessAllSkipped(AnalyzeModel.listFromJson(env.result), env.result, "analysis");
+          setStateSafely(() => {
+            setIsLoading(false);
+            setFailed(false);
             useAnalysesStore.setState((s) => ({ analyzeItems: [...s.analyzeItems, ...records] }));
           });
         },
-        onFailure: () => setStateSafely(() => setIsLoading(false)),
       });
     };
 
@@ -147,8 +156,15 @@ export function TahlilPage() {
 
   const wAppbar = () => <AppBar testID="analyses.appbar" title="تحلیل ها" border hitSlop={8} />;
 
+  const refreshControl = (
+    <RefreshControl testID="analyses.refresh" accessibilityLabel="بروزرسانی" refreshing={false} onRefresh={_pullRefresh} />
+  );
+
   const wBody = () => {
     if (isLoading) return <LoadingSpinner testID="analyses.loading" />;
+    if (failed && analyzeItems.length === 0) {
+      return <RetryView testID="analyses.failed" text="تحلیل ها دریافت نشد" onRetry={_pullRefresh} refreshControl={refreshControl} />;
+    }
     if (analyzeItems.length === 0) {
       return (
         <View style={styles.center}>
@@ -169,9 +185,7 @@ export function TahlilPage() {
         initialNumToRender={4}
         windowSize={5}
         contentContainerStyle={{ paddingBottom: u.w(4) }}
-        refreshControl={
-          <RefreshControl testID="analyses.refresh" accessibilityLabel="بروزرسانی" refreshing={false} onRefresh={_pullRefresh} />
-        }
+        refreshControl={refreshControl}
       />
     );
   };
@@ -195,7 +209,7 @@ const styles = StyleSheet.create({
   card: { borderRadius: 10, overflow: "hidden", backgroundColor: colors.violet },
   noImage: { alignItems: "center", justifyContent: "center", backgroundColor: "#EEEEEE" },
   noImageText: { fontFamily, color: colors.grey, writingDirection: "rtl" },
-  picture: { width: "100%", borderRadius: 10 },
+  picture: { width: "100%", borderRadius: 10, backgroundColor: "#EEEEEE" },
   clock: {
     position: "absolute",
     top: 6,

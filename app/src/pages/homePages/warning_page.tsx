@@ -1,6 +1,8 @@
 import { useRoute, type RouteProp } from "@react-navigation/native";
 import React from "react";
+import { StatusBar } from "expo-status-bar";
 import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { AppBar } from "../../global/appBar";
 import { Icon } from "../../global/icons";
@@ -26,7 +28,13 @@ export function WarningPage() {
   const u = useUnits();
   const { warnings } = useRoute<RouteProp<RouteParams, "WarningPage">>().params;
 
-  const _wAppbar = () => <AppBar title="اعلان ها" edge={16} back="warnings.back" />;
+  const insets = useSafeAreaInsets();
+
+  const _wAppbar = () => (
+    <View testID="warnings.appbar.inset" style={{ paddingTop: insets.top }}>
+      <AppBar testID="warnings.appbar" title="اعلان ها" edge={16} back="warnings.back" />
+    </View>
+  );
 
   const wItem = ({ item, index }: { item: WarningModel; index: number }) => (
     <Pressable
@@ -74,7 +82,8 @@ export function WarningPage() {
     );
 
   return (
-    <View style={styles.page}>
+    <View testID="warnings.page" style={[styles.page, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}>
+      <StatusBar style="dark" />
       {_wAppbar()}
       {_wBody()}
     </View>

@@ -27,6 +27,7 @@ const names = () => screen.queryAllByTestId(/^analyses\.item\.\d+\.name$/).map((
 
 const noNetwork = { title: "اینترنت متصل نیست", description: "دوباره تلاش کنید", button: "ارتباط مجدد" };
 const timedOut = { title: "ارتباط برقرار نشد", description: "دوباره تلاش کنید", button: "ارتباط مجدد" };
+const unreadable = { title: "خطا در دریافت اطلاعات", description: "پاسخ سرور قابل استفاده نبود، دوباره تلاش کنید", button: "ارتباط مجدد" };
 
 beforeEach(() => {
   resetMarketLists();
@@ -63,6 +64,13 @@ describe("analyses tab: fetching and the cached list", () => {
       ["analyses.item.0.icon", { uri: btc.symbol_img }, "disk"],
       ["analyses.item.1.icon", { uri: eth.symbol_img }, "disk"],
     ]);
+  });
+
+  it("shows an analysis picture whole, letterboxed rather than cropped", async () => {
+    fakeServer({ "/v3/getanalysis": analyses([btc]) });
+    renderTab("analyses");
+    await settle();
+    expect(screen.getByTestId("analyses.item.0.image").props.contentFit).toBe("contain");
   });
 
   it("shows a card without a picture as بدون عکس, with no time label", async () => {
@@ -120,7 +128,7 @@ describe("analyses tab: fetching and the cached list", () => {
 });
 
 describe("analyses tab: pull to refresh", () => {
-  it("empties the list first and shows the spinner; without a network the spinner stays under the retry dialog", async () => {
+  it("empties the list first and shows the spinner; without a network the retry dialog shows over the tab's own retry", async () => {
     const server = fakeServer({ "/v3/getanalysis": analyses([btc]) });
     renderTab("analyses");
     await settle();
@@ -130,7 +138,8 @@ describe("analyses tab: pull to refresh", () => {
     expect(screen.getByTestId("analyses.loading")).toBeTruthy();
     await settle();
     expect(openDialogs()).toEqual([noNetwork]);
-    expect(screen.getByTestId("analyses.loading")).toBeTruthy();
+    expect(screen.queryByTestId("analyses.loading")).toBeNull();
+    expect(screen.getByTestId("analyses.failed")).toBeTruthy();
 
     setConnection("wifi");
     server.route("/v3/getanalysis", analyses([eth]));
@@ -139,27 +148,28 @@ describe("analyses tab: pull to refresh", () => {
     expect(names()).toEqual(["ETH/USDT"]);
   });
 
-  it("a refused refresh leaves the empty text, not the old list", async () => {
+  it("a refused refresh leaves the server's message and the retry, not the old list", async () => {
     const server = fakeServer({ "/v3/getanalysis": analyses([btc]) });
     renderTab("analyses");
     await settle();
     server.route("/v3/getanalysis", { status: 0, message: "نه" });
     pullToRefresh("analyses.refresh");
     await settle();
-    expect(textOf("analyses.empty")).toBe("تحلیلی وجود ندارد");
-    expect(openDialogs()).toEqual([]);
+    expect(names()).toEqual([]);
+    expect(screen.getByTestId("analyses.failed")).toBeTruthy();
+    expect(openDialogs()).toEqual([{ title: "خطایی رخ داد", description: "نه", button: "ارتباط مجدد" }]);
   });
 });
 
 describe("analyses tab: failures", () => {
-  it("without a network sends nothing, keeps the spinner and retries from the dialog", async () => {
+  it("without a network sends nothing, shows the retry in place of the spinner and retries from the dialog", async () => {
     const server = fakeServer({ "/v3/getanalysis": analyses([btc]) });
     setConnection("ethernet");
     renderTab("analyses");
     await settle();
     expect(server.calls).toHaveLength(0);
     expect(openDialogs()).toEqual([noNetwork]);
-    expect(screen.getByTestId("analyses.loading")).toBeTruthy();
+    expect(screen.queryByTestId("analyses.loading")).toBeNull();
 
     setConnection("wifi");
     pressDialogButton();
@@ -167,7 +177,7 @@ describe("analyses tab: failures", () => {
     expect(names()).toEqual(["BTC/USDT"]);
   });
 
-  it("on a time-out shows the time-out dialog over the spinner, whose button fetches again", async () => {
+  it("on a time-out shows the time-out dialog over the tab's retry, whose button fetches again", async () => {
     const server = fakeServer({ "/v3/getanalysis": (_req, n) => (n === 0 ? { $hang: true } : analyses([eth])) });
     jest.useFakeTimers();
     renderTab("analyses");
@@ -175,7 +185,7 @@ describe("analyses tab: failures", () => {
     expect(openDialogs()).toEqual([]);
     await settle(1);
     expect(openDialogs()).toEqual([timedOut]);
-    expect(screen.getByTestId("analyses.loading")).toBeTruthy();
+    expect(screen.getByTestId("analyses.failed")).toBeTruthy();
 
     // The late answer of the abandoned request adds nothing.
     server.release(analyses([btc]));
@@ -198,12 +208,8 @@ describe("analyses tab: failures", () => {
     expect(openDialogs()).toEqual([]);
   });
 
-  it.each([
-    ["a refusal", { status: 0, message: "نه" }],
-    ["a status given as text", { status: "1", result: [btc] }],
-    ["an empty list", analyses([])],
-  ])("on %s removes the spinner and shows تحلیلی وجود ندارد without a dialog", async (_name, reply) => {
-    fakeServer({ "/v3/getanalysis": reply });
+  it("on an empty list removes the spinner and shows تحلیلی وجود ندارد without a dialog", async () => {
+    fakeServer({ "/v3/getanalysis": analyses([]) });
     renderTab("analyses");
     await settle();
     expect(screen.queryByTestId("analyses.loading")).toBeNull();
@@ -212,14 +218,23 @@ describe("analyses tab: failures", () => {
   });
 
   it.each([
-    ["an HTTP error", { $http: 502 }],
-    ["a result that is not a list", { status: 1, result: { 0: btc } }],
-  ])("keeps the spinner, without a dialog, on %s", async (_name, reply) => {
-    fakeServer({ "/v3/getanalysis": reply });
+    ["a refusal", { status: 0, message: "نه" }, { title: "خطایی رخ داد", description: "نه", button: "ارتباط مجدد" }],
+    ["a status given as text", { status: "1", result: [btc] }, { title: "خطایی رخ داد", description: undefined, button: "ارتباط مجدد" }],
+    ["an HTTP error", { $http: 502 }, unreadable],
+    ["a result that is not a list", { status: 1, result: { 0: btc } }, unreadable],
+    ["a list of which no analysis reads", { status: 1, result: [analysisJson({ clock: 5 }), analysisJson({ symbol_name: 6 })] }, unreadable],
+  ])("on %s removes the spinner, says so, and its retry button fetches again", async (_name, reply, dialog) => {
+    const server = fakeServer({ "/v3/getanalysis": (_req, n) => (n === 0 ? reply : analyses([btc])) });
     jest.spyOn(console, "warn").mockImplementation(() => {});
     renderTab("analyses");
     await settle();
-    expect(screen.getByTestId("analyses.loading")).toBeTruthy();
-    expect(openDialogs()).toEqual([]);
+    expect(screen.queryByTestId("analyses.loading")).toBeNull();
+    expect(openDialogs()).toEqual([dialog]);
+    expect(textOf("analyses.failed.text")).toBe("تحلیل ها دریافت نشد");
+    fireEvent.press(screen.getByTestId("dialog.backdrop"));
+    fireEvent.press(screen.getByTestId("analyses.failed.retry"));
+    await settle();
+    expect(server.callsTo("/v3/getanalysis")).toHaveLength(2);
+    expect(names()).toEqual(["BTC/USDT"]);
   });
 });

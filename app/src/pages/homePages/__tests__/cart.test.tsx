@@ -80,20 +80,37 @@ describe("history", () => {
   it.each([
     ["a refusal", { status: 0 }],
     ["an empty list", { status: 1, result: [] }],
-    // An answer the screen cannot read ends the spinner too.
-    ["a success without a list", { status: 1 }],
-    ["a success whose result is not a list", { status: 1, result: { didSend: true } }],
-    ["a success with one malformed request", { status: 1, result: [PAID, { ...WAITING, amount: "990000" }] }],
   ])("%s shows that there is no request", async (_case, reply) => {
     open(reply);
     await settle();
     expect(shown("cart.history.empty")).toBe("تراکنشی موجود نیست");
+    expect(openDialogs()).toEqual([]);
   });
 
-  it("a time-out keeps the spinner under a dialog whose retry loads the history", async () => {
+  it.each([
+    ["a success without a list", { status: 1 }],
+    ["a success whose result is not a list", { status: 1, result: { didSend: true } }],
+    ["a success with one malformed request", { status: 1, result: [PAID, { ...WAITING, amount: "990000" }] }],
+  ])("%s ends the spinner with a message, and the area's retry loads the history", async (_case, reply) => {
+    const server = open(reply);
+    await settle();
+    expect(present("cart.history.loading")).toBe(false);
+    expect(openDialogs()).toEqual([
+      { title: "خطا در دریافت اطلاعات", description: "پاسخ سرور قابل استفاده نبود، دوباره تلاش کنید", button: "ارتباط مجدد" },
+    ]);
+    expect(shown("cart.history.failed.text")).toBe("تراکنش ها دریافت نشد");
+    server.route("/v3/getwithdraws", { status: 1, result: [WAITING] });
+    fireEvent.press(screen.getByTestId("dialog.backdrop"));
+    fireEvent.press(screen.getByTestId("cart.history.failed.retry"));
+    await settle();
+    expect(shown("cart.item.0.state")).toBe("در انتظار واریز");
+  });
+
+  it("a time-out ends the spinner under a dialog whose retry loads the history", async () => {
     const server = open({ $hang: true });
     await settle(10000);
-    expect(present("cart.history.loading")).toBe(true);
+    expect(present("cart.history.loading")).toBe(false);
+    expect(present("cart.history.failed")).toBe(true);
     expect(openDialogs()).toEqual([{ title: "ارتباط برقرار نشد", description: "دوباره تلاش کنید", button: "ارتباط مجدد" }]);
     server.route("/v3/getwithdraws", { status: 1, result: [WAITING] });
     pressDialogButton();
@@ -172,6 +189,21 @@ describe("withdrawal", () => {
     // The field keeps its text and the history is not fetched again.
     expect(screen.getByTestId("cart.card").props.value).toBe("6037991234567890");
     expect(server.callsTo("/v3/getwithdraws")).toHaveLength(1);
+  });
+
+  it.each([
+    ["an acceptance whose message is a number", { status: 1, message: 14 }, "درخواست برداشت ثبت شد", "Ok"],
+    ["a refusal without a message", { status: 0 }, "درخواست برداشت ثبت نشد", "Ok"],
+    ["a body that is not JSON", { $raw: "<html>" }, "خطا در دریافت اطلاعات", "بستن"],
+    ["an HTTP error", { $http: 502 }, "خطا در دریافت اطلاعات", "بستن"],
+  ])("%s ends the sending spinner in a titled dialog, never an empty one", async (_case, reply, title, button) => {
+    open(undefined, reply as Reply);
+    await settle();
+    typeCard("6037991234567890");
+    fireEvent.press(screen.getByTestId("cart.withdraw"));
+    await settle();
+    expect(present("cart.sending")).toBe(false);
+    expect(openDialogs().map((d) => [d.title, d.button])).toEqual([[title, button]]);
   });
 
   it("a time-out clears the spinner and offers no retry: the request may have been recorded", async () => {

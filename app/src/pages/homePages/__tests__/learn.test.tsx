@@ -115,11 +115,17 @@ describe("loading a topic", () => {
     ["result is not a list", { status: 1, result: { title: "x" } }],
     ["a video's title is not a text", { status: 1, result: [video("a"), { ...video("b"), title: 7 }] }],
     ["the body is not JSON", { $raw: "<html>" }],
-  ])("keeps the spinner and shows nothing when %s", async (_what, reply) => {
+  ])("ends the spinner with a message and the list's retry when %s", async (_what, reply) => {
     jest.spyOn(console, "warn").mockImplementation(() => {});
-    await open(reply);
-    expect(screen.getByTestId("learn.loading")).toBeTruthy();
-    expect(openDialogs()).toEqual([]);
+    const server = await open(reply);
+    expect(screen.queryByTestId("learn.loading")).toBeNull();
+    expect(openDialogs()).toEqual([{ title: "خطا در دریافت اطلاعات", description: "پاسخ سرور قابل استفاده نبود، دوباره تلاش کنید", button: "ارتباط مجدد" }]);
+    server.route("/v3/getlearn", { status: 1, result: [video("a")] });
+    fireEvent.press(screen.getByTestId("dialog.backdrop"));
+    fireEvent.press(screen.getByTestId("learn.failed.retry"));
+    await settle();
+    expect(server.callsTo("/v3/getlearn").map((c) => c.fields?.topic)).toEqual(["1", "1"]);
+    expect(rows()).toEqual([["1", "a"]]);
   });
 });
 
@@ -176,7 +182,7 @@ describe("retries and late answers", () => {
     setConnection("none");
     await pickTopic(2);
     expect(openDialogs()).toEqual([{ title: "اینترنت متصل نیست", description: "دوباره تلاش کنید", button: "ارتباط مجدد" }]);
-    expect(screen.getByTestId("learn.loading")).toBeTruthy();
+    expect(screen.getByTestId("learn.failed")).toBeTruthy();
     setConnection("wifi");
     pressDialogButton();
     await settle();
@@ -193,7 +199,7 @@ describe("retries and late answers", () => {
     await pickTopic(1);
     await settle(8000);
     expect(openDialogs()).toEqual([{ title: "ارتباط برقرار نشد", description: "دوباره تلاش کنید", button: "ارتباط مجدد" }]);
-    expect(screen.getByTestId("learn.loading")).toBeTruthy();
+    expect(screen.getByTestId("learn.failed")).toBeTruthy();
     pressDialogButton();
     await settle();
     expect(server.callsTo("/v3/getlearn").map((c) => c.fields?.topic)).toEqual(["1", "2", "2"]);

@@ -1,4 +1,4 @@
-import { screen } from "@testing-library/react-native";
+import { fireEvent, screen } from "@testing-library/react-native";
 
 import { fakeServer } from "../../../../test/fakeServer";
 import { openDialogs, pressDialogButton, renderScreen, secureStoreContents, setConnection, settle } from "../../../../test/renderScreen";
@@ -36,8 +36,8 @@ describe("money-manager request", () => {
     expect(server.callsTo("/v3/moneymng")).toHaveLength(1);
   });
 
-  it("waits ten seconds, then warns and leaves the spinner; closing does not retry", async () => {
-    const server = fakeServer({ "/v3/moneymng": { $hang: true } });
+  it("waits ten seconds, then warns and ends the spinner; closing does not retry, the screen's button does", async () => {
+    const server = fakeServer({ "/v3/moneymng": (_req, n) => (n === 0 ? { $hang: true } : { status: 1, message: "ثبت شد" }) });
     renderScreen("MoneyManagerPage");
     await settle(9900);
     expect(openDialogs()).toEqual([]);
@@ -45,7 +45,26 @@ describe("money-manager request", () => {
     expect(openDialogs()).toEqual([{ title: "پیغام ولکوران", description: "مجددا تلاش کنید", button: "بستن" }]);
     pressDialogButton();
     await settle();
-    expect(spinning()).toBe(true);
+    expect(spinning()).toBe(false);
     expect(server.callsTo("/v3/moneymng")).toHaveLength(1);
+    fireEvent.press(screen.getByTestId("money.failed.retry"));
+    expect(spinning()).toBe(true);
+    await settle();
+    expect(screen.getByTestId("money.message").props.children).toBe("ثبت شد");
+  });
+
+  it.each([
+    ["a body that is not JSON", { $raw: "<html>" }],
+    ["an HTTP error", { $http: 500, raw: "<html>500</html>" }],
+    ["a message that is a number", { status: 1, message: 3 }],
+    ["a refusal without a message", { status: 0 }],
+  ])("%s ends the spinner with a message and the screen's retry", async (_case, reply) => {
+    jest.spyOn(console, "warn").mockImplementation(() => {});
+    fakeServer({ "/v3/moneymng": reply });
+    renderScreen("MoneyManagerPage");
+    await settle();
+    expect(spinning()).toBe(false);
+    expect(openDialogs().map((d) => d.title)).toEqual(["خطا در دریافت اطلاعات"]);
+    expect(screen.getByTestId("money.failed.retry")).toBeTruthy();
   });
 });

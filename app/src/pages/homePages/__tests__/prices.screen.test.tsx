@@ -22,6 +22,7 @@ const ether = coinJson({ name: "Ethereum", symbol: "ETH", cmc_rank: 2, symbolIma
 const tether = coinJson({ name: "Tether", symbol: "USDT", cmc_rank: 3, symbolImage: "https://icons.example/usdt.png", percent_change_24h: 3, price: 0.99999 });
 
 const hundred = (coins: object[]) => ({ status: 1, data: coins });
+const unreadable = { title: "خطا در دریافت اطلاعات", description: "پاسخ سرور قابل استفاده نبود، دوباره تلاش کنید", button: "ارتباط مجدد" };
 
 beforeEach(() => {
   resetMarketLists();
@@ -84,7 +85,7 @@ describe("prices tab: fetching and the cached list", () => {
 });
 
 describe("prices tab: pull to refresh", () => {
-  it("empties the list first: the spinner shows, and a refused refresh leaves an empty list", async () => {
+  it("empties the list first: the spinner shows, and a refused refresh leaves the empty list with the server's message", async () => {
     const server = fakeServer({ "/v3/tophundred": hundred([bitcoin, ether]) });
     renderTab("prices");
     await settle();
@@ -98,7 +99,8 @@ describe("prices tab: pull to refresh", () => {
     await settle();
     expect(screen.queryByTestId("prices.loading")).toBeNull();
     expect(screen.queryByTestId("prices.item.0")).toBeNull();
-    expect(openDialogs()).toEqual([]);
+    expect(screen.getByTestId("prices.empty")).toBeTruthy();
+    expect(openDialogs()).toEqual([{ title: "خطایی رخ داد", description: "نه", button: "ارتباط مجدد" }]);
   });
 
   it("keeps only the last of two overlapping fetches", async () => {
@@ -130,37 +132,54 @@ describe("prices tab: failures", () => {
     expect(textOf("prices.item.0.name")).toBe("Bitcoin");
   });
 
-  it("on a time-out removes the spinner and says nothing; a late answer changes nothing", async () => {
-    const server = fakeServer({ "/v3/tophundred": { $hang: true } });
+  it("on a time-out removes the spinner for the empty list and its retry, without a dialog; a late answer changes nothing", async () => {
+    const server = fakeServer({ "/v3/tophundred": (_req, n) => (n === 0 ? { $hang: true } : hundred([ether])) });
     jest.useFakeTimers();
     renderTab("prices");
     await settle(10_000);
     expect(screen.queryByTestId("prices.loading")).toBeNull();
+    expect(textOf("prices.empty.text")).toBe("قیمتی برای نمایش وجود ندارد");
     expect(openDialogs()).toEqual([]);
     server.release(hundred([bitcoin]));
     await settle();
     expect(usePricesStore.getState().items).toEqual([]);
+    fireEvent.press(screen.getByTestId("prices.empty.retry"));
+    await settle();
+    expect(textOf("prices.item.0.name")).toBe("Ethereum");
   });
+
+  it.each([["the button", () => fireEvent.press(screen.getByTestId("prices.empty.retry"))], ["a pull", () => pullToRefresh("prices.refresh")]])(
+    "an empty list is fetched again by %s",
+    async (_how, retry) => {
+      const server = fakeServer({ "/v3/tophundred": (_req, n) => (n === 0 ? hundred([]) : hundred([bitcoin])) });
+      renderTab("prices");
+      await settle();
+      expect(screen.getByTestId("prices.empty")).toBeTruthy();
+      expect(openDialogs()).toEqual([]);
+      retry();
+      await settle();
+      expect(server.callsTo("/v3/tophundred")).toHaveLength(2);
+      expect(textOf("prices.item.0.name")).toBe("Bitcoin");
+    },
+  );
 
   it.each([
-    ["a refusal", { status: 0, message: "نه" }],
-    ["a status given as text", { status: "1", data: [bitcoin] }],
-  ])("on %s removes the spinner, says nothing and adds nothing", async (_name, reply) => {
-    fakeServer({ "/v3/tophundred": reply });
-    renderTab("prices");
-    await settle();
-    expect(screen.queryByTestId("prices.loading")).toBeNull();
-    expect(openDialogs()).toEqual([]);
-    expect(usePricesStore.getState().items).toEqual([]);
-  });
-
-  it("keeps the spinner on an answer that cannot be read", async () => {
-    fakeServer({ "/v3/tophundred": { $http: 500 } });
+    ["a refusal", { status: 0, message: "نه" }, { title: "خطایی رخ داد", description: "نه", button: "ارتباط مجدد" }],
+    ["a status given as text", { status: "1", data: [bitcoin] }, { title: "خطایی رخ داد", description: undefined, button: "ارتباط مجدد" }],
+    ["an HTTP error", { $http: 500 }, unreadable],
+    ["a list of which no coin reads", hundred([coinJson({ name: 1 }), coinJson({ price: "2" })]), unreadable],
+  ])("on %s removes the spinner, adds nothing, and says so with a retry", async (_name, reply, dialog) => {
+    fakeServer({ "/v3/tophundred": (_req, n) => (n === 0 ? reply : hundred([bitcoin])) });
     jest.spyOn(console, "warn").mockImplementation(() => {});
     renderTab("prices");
     await settle();
-    expect(screen.getByTestId("prices.loading")).toBeTruthy();
-    expect(openDialogs()).toEqual([]);
+    expect(screen.queryByTestId("prices.loading")).toBeNull();
+    expect(screen.getByTestId("prices.empty")).toBeTruthy();
+    expect(openDialogs()).toEqual([dialog]);
+    expect(usePricesStore.getState().items).toEqual([]);
+    pressDialogButton();
+    await settle();
+    expect(textOf("prices.item.0.name")).toBe("Bitcoin");
   });
 });
 

@@ -71,19 +71,29 @@ describe("referral values", () => {
     expect(console.log).toHaveBeenCalledWith("idcode", reply);
   });
 
-  it("a refusal keeps the spinner and shows nothing", async () => {
-    fakeServer({ "/v3/idcode": { status: 0, message: "x" } });
+  it.each([
+    ["a refusal", { status: 0, message: "x" }, { title: "خطایی رخ داد", description: "x", button: "ارتباط مجدد" }],
+    ["an answer that is not JSON", { $raw: "<html>" }, { title: "خطا در دریافت اطلاعات", description: "پاسخ سرور قابل استفاده نبود، دوباره تلاش کنید", button: "ارتباط مجدد" }],
+  ])("%s ends the spinner with a message; the screen's retry loads the values", async (_case, reply, dialog) => {
+    const server = fakeServer({ "/v3/idcode": reply });
     renderScreen("CodeMoarefPage");
     await settle();
+    expect(loading()).toBe(false);
+    expect(openDialogs()).toEqual([dialog]);
+    server.route("/v3/idcode", VALUES);
+    fireEvent.press(screen.getByTestId("dialog.backdrop"));
+    fireEvent.press(screen.getByTestId("moaref.failed.retry"));
     expect(loading()).toBe(true);
-    expect(openDialogs()).toEqual([]);
+    await settle();
+    expect(shown("moaref.code")).toBe("کد معرف شما : VK7Q2");
   });
 
   it("a time-out offers a retry that loads the values", async () => {
     const server = fakeServer({ "/v3/idcode": { $hang: true } });
     renderScreen("CodeMoarefPage");
     await settle(10000);
-    expect(loading()).toBe(true);
+    expect(loading()).toBe(false);
+    expect(screen.getByTestId("moaref.failed")).toBeTruthy();
     expect(openDialogs()).toEqual([{ title: "ارتباط برقرار نشد", description: "دوباره تلاش کنید", button: "ارتباط مجدد" }]);
     server.route("/v3/idcode", VALUES);
     pressDialogButton();
@@ -91,18 +101,18 @@ describe("referral values", () => {
     expect(shown("moaref.code")).toBe("کد معرف شما : VK7Q2");
   });
 
-  it("without a network keeps the spinner and retries from the dialog", async () => {
+  it("without a network ends the spinner and retries from the dialog", async () => {
     setConnection("none");
     const server = fakeServer({ "/v3/idcode": VALUES });
     renderScreen("CodeMoarefPage");
     await settle();
     expect(openDialogs()).toEqual([{ title: "اینترنت متصل نیست", description: "دوباره تلاش کنید", button: "ارتباط مجدد" }]);
-    expect(loading()).toBe(true);
+    expect(loading()).toBe(false);
     expect(server.calls).toHaveLength(0);
     setConnection("cellular");
     pressDialogButton();
     await settle();
-    expect(loading()).toBe(false);
+    expect(shown("moaref.code")).toBe("کد معرف شما : VK7Q2");
   });
 
   it.each([

@@ -160,7 +160,7 @@ describe("signals tab: answers", () => {
     expect(screen.getByText("سیگنالی وجود ندارد")).toBeTruthy();
   });
 
-  it("keeps the records read before a record of the wrong shape, and shows no dialog", async () => {
+  it("keeps the records read before a record of the wrong shape, and says the answer could not be used", async () => {
     jest.spyOn(console, "warn").mockImplementation(() => {});
     fakeServer({
       "/v3/getsignal": { status: 1, result: [signalJson({ symbol_name: "A/USDT" }), signalJson({ star: "5" }), signalJson({ symbol_name: "C/USDT" })] },
@@ -169,7 +169,7 @@ describe("signals tab: answers", () => {
     renderTab("signals");
     await settle();
     expect(names()).toEqual(["A/USDT"]);
-    expect(openDialogs()).toHaveLength(0);
+    expect(openDialogs().map((d) => [d.title, d.button])).toEqual([["خطا در دریافت اطلاعات", "ارتباط مجدد"]]);
   });
 
   type Case = [string, Reply, number, { title: string; description?: string; button: string }];
@@ -178,7 +178,7 @@ describe("signals tab: answers", () => {
     ["a time-out", { $hang: true }, 8000, { title: "خطا در برقراری", description: "دوباره تلاش کنید", button: "بارگذاری مجدد" }],
   ];
 
-  it.each(failures)("on %s keeps the spinner and shows its dialog, whose button asks again", async (_, reply, wait, dialog) => {
+  it.each(failures)("on %s puts its retry in place of the spinner and shows its dialog, whose button asks again", async (_, reply, wait, dialog) => {
     jest.useFakeTimers();
     const server = fakeServer({
       "/v3/getsignal": (_req, n) => (n === 0 ? reply : signalsReply("BTC/USDT")),
@@ -187,7 +187,8 @@ describe("signals tab: answers", () => {
     renderTab("signals");
     await settle(wait);
     expect(openDialogs()).toEqual([dialog]);
-    expect(screen.getByTestId("signals.loading")).toBeTruthy();
+    expect(screen.queryByTestId("signals.loading")).toBeNull();
+    expect(screen.getByTestId("signals.failed")).toBeTruthy();
     pressDialogButton();
     await settle();
     expect(server.callsTo("/v3/getsignal").map((c) => c.fields)).toEqual([

@@ -184,7 +184,8 @@ describe("results of ended signals: failures", () => {
     const server = await openEnded("futures", { "/v4/getclosedsignals": (_req, n) => (n === 0 ? reply : futuresStats) });
     await settle(wait);
     expect(openDialogs()).toEqual([dialog]);
-    expect(screen.getByTestId("signals.loading")).toBeTruthy();
+    expect(screen.queryByTestId("signals.loading")).toBeNull();
+    expect(screen.getByTestId("signals.failed")).toBeTruthy();
     pressDialogButton();
     await settle();
     expect(server.callsTo("/v4/getclosedsignals").map((c) => c.json)).toEqual([
@@ -221,7 +222,8 @@ describe("results of ended signals: failures", () => {
     fireEvent.press(screen.getByTestId("closed.details"));
     await settle(wait);
     expect(openDialogs()).toEqual([dialog]);
-    expect(screen.getByTestId("signals.loading")).toBeTruthy();
+    expect(screen.queryByTestId("signals.loading")).toBeNull();
+    expect(screen.getByTestId("signals.failed")).toBeTruthy();
     pressDialogButton();
     await settle();
     expect(server.callsTo("/v4/getclosedsignals").map((c) => (c.json as { details_on: boolean }).details_on)).toEqual([false, true, true]);

@@ -25,6 +25,8 @@ const plan = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
+const UNREADABLE = { title: "خطا در دریافت اطلاعات", description: "پاسخ سرور قابل استفاده نبود، دوباره تلاش کنید", button: "ارتباط مجدد" };
+
 const MY_SUB = { status: 1, result: { expireYear: 1404, expireMonth: 11, expireDay: 5, months: 3, subName: "طلایی" } };
 
 function serve(plans: Reply = { status: 1, result: [plan()] }, mySub: Reply = { status: 0, message: "none" }, pay: Reply = { status: 1, message: "https://pay.example/p/1" }) {
@@ -44,16 +46,17 @@ beforeEach(() => {
 
 describe("plans", () => {
   it.each([
-    ["a list of plans", [plan()], false],
-    ["an empty list", [], true],
-  ])("shows the spinner until the answer, then %s", async (_case, result, spinning) => {
+    ["a list of plans", [plan()], true],
+    ["an empty list", [], false],
+  ])("shows the spinner until the answer, then %s", async (_case, result, listed) => {
     const server = serve({ $delay: 3000, reply: { status: 1, result } });
     renderScreen("SubScripationPage");
     await settle(2900);
     expect(screen.queryByTestId("sub.plans.loading")).not.toBeNull();
     await settle(200);
-    expect(screen.queryByTestId("sub.plans.loading") !== null).toBe(spinning);
-    expect(screen.queryByTestId("sub.plan.0") !== null).toBe(!spinning);
+    expect(screen.queryByTestId("sub.plans.loading")).toBeNull();
+    expect(screen.queryByTestId("sub.plan.0") !== null).toBe(listed);
+    if (!listed) expect(screen.getByTestId("sub.plans.failed.text")).toHaveTextContent("در حال حاضر اشتراکی برای خرید وجود ندارد");
     expect(server.callsTo("/v3/getsignalsubmodels")[0].headers["x-access-token"]).toBeUndefined();
   });
 
@@ -86,14 +89,21 @@ describe("plans", () => {
   });
 
   it.each([
-    ["refused", { status: 0 }],
-    ["malformed", { status: 1, result: [plan({ price: "35" })] }],
-  ])("a %s plan list keeps the spinner and shows nothing", async (_case, reply) => {
-    serve(reply);
+    ["refused", { status: 0, message: "فروش متوقف است" }, { title: "خطایی رخ داد", description: "فروش متوقف است", button: "ارتباط مجدد" }],
+    ["malformed", { status: 1, result: [plan({ price: "35" })] }, UNREADABLE],
+  ])("a %s plan list ends the spinner, says so, and both retries load the plans", async (_case, reply, dialog) => {
+    const server = serve(reply);
     renderScreen("SubScripationPage");
     await settle();
-    expect(screen.queryByTestId("sub.plans.loading")).not.toBeNull();
-    expect(openDialogs()).toEqual([]);
+    expect(screen.queryByTestId("sub.plans.loading")).toBeNull();
+    expect(openDialogs()).toEqual([dialog]);
+    expect(screen.getByTestId("sub.plans.failed.text")).toHaveTextContent("اشتراک ها دریافت نشد");
+    server.route("/v3/getsignalsubmodels", { status: 1, result: [plan()] });
+    fireEvent.press(screen.getByTestId("dialog.backdrop"));
+    fireEvent.press(screen.getByTestId("sub.plans.failed.retry"));
+    await settle();
+    expect(screen.getByTestId("sub.plan.0")).toBeTruthy();
+    expect(server.callsTo("/v3/getsignalsubmodels")).toHaveLength(2);
   });
 
   it("a plan time-out offers a retry that loads the plans", async () => {
@@ -102,7 +112,8 @@ describe("plans", () => {
     await settle();
     await settle(10000);
     expect(openDialogs()).toEqual([{ title: "ارتباط برقرار نشد", description: "دوباره تلاش کنید", button: "ارتباط مجدد" }]);
-    expect(screen.queryByTestId("sub.plans.loading")).not.toBeNull();
+    expect(screen.queryByTestId("sub.plans.loading")).toBeNull();
+    expect(screen.getByTestId("sub.plans.failed")).toBeTruthy();
     server.route("/v3/getsignalsubmodels", { status: 1, result: [plan(), plan({ _id: "silver" })] });
     pressDialogButton();
     await settle();
@@ -181,15 +192,28 @@ describe("buying", () => {
     expect(openDialogs()).toEqual([]);
   });
 
-  it("does not open an address that is not a web page", async () => {
+  it.each([
+    ["an address that is not a web page", { status: 1, message: "javascript:alert(1)" }],
+    ["no address", { status: 1 }],
+    ["an empty address", { status: 1, message: "" }],
+    ["an address that is not a text", { status: 1, message: 7 }],
+  ])("does not open %s, and says the payment page did not come", async (_case, pay) => {
     const open = jest.spyOn(Linking, "openURL").mockResolvedValue(true);
+    jest.spyOn(console, "log").mockImplementation(() => {});
+    await openBuyDialog(serve({ status: 1, result: [plan()] }, undefined, pay));
+    fireEvent.press(screen.getByTestId("dialog.choice.0"));
+    await settle();
+    expect(open).not.toHaveBeenCalled();
+    expect(progressShown()).toBe(false);
+    expect(openDialogs()).toEqual([{ title: "پیغام ولکوران", description: "آدرس صفحه پرداخت دریافت نشد، مجددا تلاش کنید", button: "بستن" }]);
+  });
+
+  it("logs the address the opener refused", async () => {
     const log = jest.spyOn(console, "log").mockImplementation(() => {});
     await openBuyDialog(serve({ status: 1, result: [plan()] }, undefined, { status: 1, message: "javascript:alert(1)" }));
     fireEvent.press(screen.getByTestId("dialog.choice.0"));
     await settle();
-    expect(open).not.toHaveBeenCalled();
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Unable lunch url /));
-    expect(progressShown()).toBe(false);
   });
 
   it("shows the server's refusal", async () => {

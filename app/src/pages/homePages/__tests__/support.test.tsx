@@ -77,19 +77,25 @@ describe("the inbox", () => {
     ["a ticket's message is not a text", { status: 1, tickets: [{ message: 5 }] }],
     ["awnsered is a text", { status: 1, tickets: [{ message: "x", awnsered: "true" }] }],
     ["the body is not JSON", { $raw: "<html>" }],
-  ])("keeps its spinner and shows nothing when %s", async (_what, reply) => {
+  ])("ends its spinner with a message and the inbox's retry when %s", async (_what, reply) => {
     jest.spyOn(console, "warn").mockImplementation(() => {});
-    await open({ "/v3/gettickets": reply });
+    const server = await open({ "/v3/gettickets": reply });
+    expect(screen.queryByTestId("support.loading")).toBeNull();
+    expect(openDialogs()).toEqual([{ title: "خطا در دریافت اطلاعات", description: "پاسخ سرور قابل استفاده نبود، دوباره تلاش کنید", button: "ارتباط مجدد" }]);
+    server.route("/v3/gettickets", { status: 1, tickets: [waiting] });
+    fireEvent.press(screen.getByTestId("dialog.backdrop"));
+    fireEvent.press(screen.getByTestId("support.failed.retry"));
     expect(screen.getByTestId("support.loading")).toBeTruthy();
-    expect(openDialogs()).toEqual([]);
+    await settle();
+    expect(rowTexts()).toEqual([["در انتظار پاسخ", "سوال دوم"]]);
   });
 
-  it("offers a retry without a network, keeping the spinner until it succeeds", async () => {
+  it("offers a retry without a network, with the inbox's own retry under it", async () => {
     setConnection("none");
     const server = await open({ "/v3/gettickets": { status: 1, tickets: [waiting] } });
     expect(server.calls).toHaveLength(0);
     expect(openDialogs()).toEqual([{ title: "اینترنت متصل نیست", description: "دوباره تلاش کنید", button: "ارتباط مجدد" }]);
-    expect(screen.getByTestId("support.loading")).toBeTruthy();
+    expect(screen.getByTestId("support.failed")).toBeTruthy();
     setConnection("wifi");
     pressDialogButton();
     await settle();
@@ -106,7 +112,7 @@ describe("the inbox", () => {
     server.release({ status: 0 });
     await settle();
     expect(screen.queryByText(EMPTY)).toBeNull();
-    expect(screen.getByTestId("support.loading")).toBeTruthy();
+    expect(screen.getByTestId("support.failed")).toBeTruthy();
     pressDialogButton();
     await settle();
     expect(server.callsTo("/v3/gettickets")).toHaveLength(2);
@@ -189,13 +195,19 @@ describe("sending", () => {
     expect(rowTexts()).toEqual([["در انتظار پاسخ", "سوال دوم"]]);
   });
 
-  it("keeps the text and closes the progress dialog when the answer is not JSON", async () => {
+  it.each([
+    ["not JSON", { $raw: "oops" }],
+    ["an HTTP error page", { $http: 500, raw: "<html>500</html>" }],
+  ])("keeps the text, closes the progress dialog and says so when the answer is %s, without resending", async (_what, reply) => {
     jest.spyOn(console, "warn").mockImplementation(() => {});
-    await open({ "/v3/gettickets": { status: 1, tickets: [] }, "/v3/sendticket": { $raw: "oops" } });
+    const server = await open({ "/v3/gettickets": { status: 1, tickets: [] }, "/v3/sendticket": reply });
     typeInto("سوال تازه");
     await send();
     expect(progressShown()).toBe(false);
-    expect(openDialogs()).toEqual([]);
+    expect(openDialogs()).toEqual([{ title: "خطا در دریافت اطلاعات", description: "پاسخ سرور قابل استفاده نبود، دوباره تلاش کنید", button: "بستن" }]);
+    pressDialogButton();
+    await settle();
+    expect(server.callsTo("/v3/sendticket")).toHaveLength(1);
     expect(field().props.value).toBe("سوال تازه");
   });
 

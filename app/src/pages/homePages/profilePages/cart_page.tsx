@@ -10,10 +10,14 @@ import { LoadingSpinner, Spinner } from "../../../global/spinner";
 import { useUnits } from "../../../global/sizing";
 import { colors, fontFamily, fontFamilyBold } from "../../../global/theme";
 import { TransactionModel } from "../../../models/transaction_model";
+import { RetryView } from "../../retryView";
 
 const WAITING_BG = "#F5F3FE";
 const PAID_SQUARE = "#F5F5F5";
 const INFO_YELLOW = "#FFEB3B";
+// The titles of the withdrawal's dialogs when the server gives no message to show.
+const SENT = "درخواست برداشت ثبت شد";
+const NOT_SENT = "درخواست برداشت ثبت نشد";
 
 type Methods = { requestTransaction: () => void; sendData: () => void };
 
@@ -26,6 +30,8 @@ export function CartPage() {
   const cardText = useRef("");
   const [sending, setSending] = useState(false);
   const [listLoading, setListLoading] = useState(true);
+  // The last history request ended without a list: the area offers its retry.
+  const [listFailed, setListFailed] = useState(false);
   const [history, setHistory] = useState<TransactionModel[]>([]);
 
   const methods = useRef<Methods | null>(null);
@@ -33,25 +39,25 @@ export function CartPage() {
     const m: Methods = {
       requestTransaction: () => {
         setListLoading(true);
+        setListFailed(false);
         void request({
           client: "json",
           path: "/v3/getwithdraws",
           auth: "token",
           timeoutMs: 10000,
           isCurrent: mounted,
-          onNoNetwork: () => {
+          retry: m.requestTransaction,
+          stopLoading: () => {
             setListLoading(false);
-            noNetworkDialog(m.requestTransaction);
+            setListFailed(true);
           },
-          // The spinner stays under the dialog until its retry answers.
-          onTimeout: () => timeoutDialog(m.requestTransaction),
           onSuccess: (env) => {
-            // Cleared before reading: an unreadable history shows the empty text, not a spinner for good.
-            setListLoading(false);
             if (!Array.isArray(env.result)) throw new Error("withdrawal history is not a list");
             setHistory(env.result.map(TransactionModel.fromJson));
+            setListLoading(false);
           },
-          onFailure: () => setListLoading(false),
+          // A refusal means no history to show.
+          onFailure: () => setListFailed(false),
         });
       },
       sendData: () => {
@@ -63,23 +69,15 @@ export function CartPage() {
           body: { card_no: cardText.current },
           timeoutMs: 10000,
           isCurrent: mounted,
-          onNoNetwork: () => {
-            setSending(false);
-            noNetworkDialog(m.sendData);
-          },
-          // The request may have been recorded: no retry, the user checks the history first.
-          onTimeout: () => {
-            setSending(false);
-            timeoutDialog(undefined, "بستن");
-          },
+          stopLoading: () => setSending(false),
+          onNoNetwork: () => noNetworkDialog(m.sendData),
+          // The request may have been recorded: no retry (here or for an unreadable answer), the user checks the history first.
+          onTimeout: () => timeoutDialog(undefined, "بستن"),
           onSuccess: (env) => {
             setSending(false);
-            showNotification({ kind: "info", title: messageOf(env) ?? "", buttonColor: INFO_YELLOW });
+            showNotification({ kind: "info", title: messageOf(env) ?? SENT, buttonColor: INFO_YELLOW });
           },
-          onFailure: (env) => {
-            setSending(false);
-            showNotification({ kind: "error", title: messageOf(env) ?? "", buttonColor: colors.red });
-          },
+          onFailure: (env) => showNotification({ kind: "error", title: messageOf(env) ?? NOT_SENT, buttonColor: colors.red }),
         });
       },
     };
@@ -158,6 +156,8 @@ export function CartPage() {
 
   let wHistory: React.ReactNode;
   if (listLoading) wHistory = <LoadingSpinner testID="cart.history.loading" />;
+  else if (listFailed && history.length === 0)
+    wHistory = <RetryView testID="cart.history.failed" text="تراکنش ها دریافت نشد" onRetry={requestTransaction} />;
   else if (history.length > 0)
     wHistory = (
       <FlatList testID="cart.history" data={history} keyExtractor={(_, i) => String(i)} renderItem={({ item, index }) => wRow(item, index)} />

@@ -5,10 +5,11 @@ import { AppBar } from "../../../global/appBar";
 import { copyText } from "../../../global/clipboard";
 import { Icon, type FeatherCode } from "../../../global/icons";
 import { push } from "../../../global/navigation";
-import { request, useMounted } from "../../../global/request";
+import { refusedDialog, request, useMounted } from "../../../global/request";
 import { LoadingSpinner } from "../../../global/spinner";
 import { useUnits } from "../../../global/sizing";
 import { colors, fontFamily, fontFamilyBold } from "../../../global/theme";
+import { RetryView } from "../../retryView";
 import { useSnackBar } from "./accountWidgets";
 
 const INDIGO = "#3F51B5";
@@ -37,12 +38,14 @@ export function CodeMoarefPage() {
   const mounted = useMounted();
   const snack = useSnackBar("moaref.snack");
   const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
   const [values, setValues] = useState<Values>({ code: "", total: "", balance: "" });
 
   const getData = useRef<(() => void) | null>(null);
   if (getData.current === null) {
     const _getData = () => {
       setLoading(true);
+      setFailed(false);
       void request({
         client: "json",
         path: "/v3/idcode",
@@ -50,13 +53,20 @@ export function CodeMoarefPage() {
         timeoutMs: 10000,
         retry: _getData,
         isCurrent: mounted,
+        stopLoading: () => {
+          setLoading(false);
+          setFailed(true);
+        },
         onSuccess: (env) => {
           console.log("idcode", env);
           setValues({ code: asText(env.youridCode), total: asText(env.introducedTotal), balance: asText(env.introducedAmount) });
           setLoading(false);
         },
         // Every answer is logged, a refusal too; it holds the code and balance, no token.
-        onFailure: (env) => console.log("idcode", env),
+        onFailure: (env) => {
+          console.log("idcode", env);
+          refusedDialog(env, "خطایی رخ داد", "ارتباط مجدد", _getData);
+        },
       });
     };
     getData.current = _getData;
@@ -91,6 +101,8 @@ export function CodeMoarefPage() {
 
   const wBody = loading ? (
     <LoadingSpinner testID="moaref.loading" />
+  ) : failed ? (
+    <RetryView testID="moaref.failed" text="کد معرف و موجودی دریافت نشد" onRetry={_getData} />
   ) : (
     <ScrollView testID="moaref.body" contentContainerStyle={styles.body}>
       {valueRow(0xe9f1, "کد معرف شما : " + values.code, "moaref.code", copyCode)}

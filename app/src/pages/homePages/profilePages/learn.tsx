@@ -11,6 +11,7 @@ import { LoadingSpinner } from "../../../global/spinner";
 import { colors, fontFamily, fontFamilyBold } from "../../../global/theme";
 import { openUrl } from "../../../global/urlOpener";
 import { LearnModel } from "../../../models/learn";
+import { RetryView } from "../../retryView";
 
 const topics = [
   { topicNumber: 1, topicTitle: "معامله گری", label: "معامله گری با ولکوران" },
@@ -22,8 +23,11 @@ const topics = [
 const STEP_BY_STEP =
   "ویدیو های بخش (معامله گری) به صورت قدم به قدم است تا بتوانید با دیدن ویدیو ها به ترتیب آماده معامله کردن با سیگنال های ولکوران شوید . تماشای ویدیو های بخش های دیگر ضروری نیست اما توصیه می شود تماشا کنید";
 
-/** "loading", "list", or the empty text, which shows the no-videos text. */
-type LearnState = "loading" | "list" | "";
+/**
+ * "loading", "list", the empty text, which shows the no-videos text, or "failed" when the request
+ * ended without an answer to show, which offers its retry.
+ */
+type LearnState = "loading" | "list" | "" | "failed";
 
 function learnsOf(result: unknown): LearnModel[] {
   if (!Array.isArray(result)) throw new Error("result is not a list");
@@ -53,6 +57,7 @@ export function LearnPage() {
       timeoutMs: 8000,
       retry: httpGetLearnsAgian,
       isCurrent: () => mounted() && isLatest(),
+      stopLoading: () => setLearnState("failed"),
       onSuccess: (env) => {
         const fetched = learnsOf(env.result);
         setLearns((old) => [...old, ...fetched]);
@@ -66,6 +71,7 @@ export function LearnPage() {
   }
 
   function httpGetLearnsAgian() {
+    setLearnState((s) => (s === "failed" ? "loading" : s));
     httpGetLearns(String(topicNumber.current));
   }
 
@@ -128,9 +134,11 @@ export function LearnPage() {
           {"آموزش (" + topicTitle + ")"}
         </Text>
       }
+      testID="learn.appbar"
       height={u.h(8)}
       iconSize={u.t(20)}
       back="learn.back"
+      inset
       action={{ testID: "learn.topics", onPress: learnPicker, icon: <Icon code={0xe98f} size={u.t(20)} color={colors.black} /> }}
     />
   );
@@ -158,6 +166,7 @@ export function LearnPage() {
   const wBody = () => {
     if (learnState === "loading") return wLoading();
     if (learnState === "list") return wList();
+    if (learnState === "failed") return <RetryView testID="learn.failed" text="آموزش ها دریافت نشد" onRetry={httpGetLearnsAgian} />;
     return wNoData();
   };
 

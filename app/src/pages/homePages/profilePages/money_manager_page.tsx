@@ -3,10 +3,11 @@ import { ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { AppBar } from "../../../global/appBar";
 import { showNotification } from "../../../global/notification";
-import { request as send, useMounted, type Envelope } from "../../../global/request";
+import { request, useMounted, type Envelope } from "../../../global/request";
 import { Spinner } from "../../../global/spinner";
 import { useUnits } from "../../../global/sizing";
 import { colors, fontFamily } from "../../../global/theme";
+import { RetryView } from "../../retryView";
 
 /** Opening the screen is the money-management request; it shows the server's answer, whatever it says. */
 export function MoneyManagerPage() {
@@ -14,38 +15,51 @@ export function MoneyManagerPage() {
   const mounted = useMounted();
   const [loading, setLoading] = useState(true);
   const [message, setMessage] = useState("");
+  const [failed, setFailed] = useState(false);
 
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
+  const [send] = useState(() => () => {
+    setLoading(true);
+    setFailed(false);
     // Acceptance and refusal look the same: only the server's wording tells them apart.
     const show = (env: Envelope) => {
       if (typeof env.message !== "string") throw new Error("answer without a message");
       setMessage(env.message);
       setLoading(false);
     };
-    const request = () =>
-      void send({
-        client: "form",
-        path: "/v3/moneymng",
-        auth: "token",
-        checkConnection: false,
-        timeoutMs: 10000,
-        isCurrent: mounted,
-        onSuccess: show,
-        onFailure: show,
-        onTimeout: () =>
-          showNotification({
-            kind: "warning",
-            title: "پیغام ولکوران",
-            description: "مجددا تلاش کنید",
-            buttonColor: colors.amber,
-            buttonText: "بستن",
-          }),
-      });
-    request();
-  }, [mounted]);
+    void request({
+      client: "form",
+      path: "/v3/moneymng",
+      auth: "token",
+      checkConnection: false,
+      timeoutMs: 10000,
+      isCurrent: mounted,
+      // No answer to show: the screen offers to send the request again.
+      stopLoading: () => {
+        setLoading(false);
+        setFailed(true);
+      },
+      onSuccess: show,
+      onFailure: (env) => {
+        setFailed(false);
+        show(env);
+      },
+      onTimeout: () =>
+        showNotification({
+          kind: "warning",
+          title: "پیغام ولکوران",
+          description: "مجددا تلاش کنید",
+          buttonColor: colors.amber,
+          buttonText: "بستن",
+        }),
+    });
+  });
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    send();
+  }, [send]);
 
   return (
     <View style={styles.page}>
@@ -55,6 +69,8 @@ export function MoneyManagerPage() {
           <View style={styles.center}>
             <Spinner testID="money.loading" />
           </View>
+        ) : failed ? (
+          <RetryView testID="money.failed" text="پاسخ درخواست دریافت نشد" onRetry={send} />
         ) : (
           <Text testID="money.message" style={[styles.text, { fontSize: u.t(13), lineHeight: u.t(24) }]}>
             {message}

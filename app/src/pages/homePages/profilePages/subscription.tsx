@@ -12,6 +12,7 @@ import { useUnits } from "../../../global/sizing";
 import { colors, fontFamily, fontFamilyBold } from "../../../global/theme";
 import { openUrl } from "../../../global/urlOpener";
 import { discountedPrice, fullPrice } from "../../../models/amounts";
+import { RetryView } from "../../retryView";
 import { mySubscriptionFromJson, SubscriptionModel, type MySubscription } from "../../../models/subscription";
 
 export { groupThousands, rialToToman } from "../../../models/amounts";
@@ -32,10 +33,12 @@ const pictures = {
   price: require("../../../../assets/images/subPrice.png"),
 };
 
-/** Hands a link to the browser; a refused or failing link only reaches the console. */
-export async function _launchURL(link: string): Promise<void> {
-  await openUrl(link);
+/** Hands a link to the browser; a refused or failing link reaches the console, and answers false. */
+export async function _launchURL(link: string): Promise<boolean> {
+  return openUrl(link);
 }
+
+const NO_ADDRESS = "آدرس صفحه پرداخت دریافت نشد، مجددا تلاش کنید";
 
 function warning(description: string | undefined): void {
   showNotification({ kind: "warning", title: "پیغام ولکوران", description, buttonColor: colors.amber, buttonText: "بستن" });
@@ -52,8 +55,14 @@ export function httpCreateIdPay(id: string): void {
     fields: { id },
     timeoutMs: 8000,
     onSuccess: (env) => {
-      if (typeof env.message !== "string") throw new Error("payment answer without an address");
-      void _launchURL(env.message);
+      // Without a page to open the user would be left with nothing: say so.
+      if (typeof env.message !== "string" || env.message === "") {
+        warning(NO_ADDRESS);
+        return;
+      }
+      void _launchURL(env.message).then((opened) => {
+        if (!opened) warning(NO_ADDRESS);
+      });
     },
     onFailure: (env) => warning(messageOf(env)),
     onTimeout: () => warning("مجددا تلاش کنید"),
@@ -74,11 +83,15 @@ export function showBuyNotif(text: string, id: string): void {
 
 type Methods = { httpGetSubModels: () => void; httpGetMySub: () => void };
 
+/** The plan area: "failed" once a request has ended without a list, which offers its retry. */
+type PlansState = "loading" | "loaded" | "failed";
+
 /** The plans on sale, bought through the payment page, and the user's own subscription. */
 export function SubScripationPage() {
   const u = useUnits();
   const mounted = useMounted();
   const [plans, setPlans] = useState<SubscriptionModel[]>([]);
+  const [plansState, setPlansState] = useState<PlansState>("loading");
   const [subState, setSubState] = useState<SubState>("loading");
   const [mySub, setMySub] = useState<MySubscription | null>(null);
 
@@ -88,16 +101,19 @@ export function SubScripationPage() {
     const latestSub = generations();
     const m: Methods = {
       httpGetSubModels: () => {
+        setPlansState("loading");
         void request({
           client: "json",
           path: "/v3/getsignalsubmodels",
           timeoutMs: 10000,
           retry: () => m.httpGetSubModels(),
           isCurrent: mounted,
+          stopLoading: () => setPlansState("failed"),
           onSuccess: (env) => {
             if (!Array.isArray(env.result)) throw new Error("plan list is not a list");
             const added = env.result.map(SubscriptionModel.fromJson);
             setPlans((list) => [...list, ...added]);
+            setPlansState("loaded");
           },
         });
       },
@@ -110,12 +126,15 @@ export function SubScripationPage() {
           checkConnection: false,
           timeoutMs: 8000,
           isCurrent: () => mounted() && isLatest(),
+          // Ended without an answer to show: the box's own retry link, as after a time-out.
+          stopLoading: () => setSubState(""),
           onSuccess: (env) => {
             setMySub(mySubscriptionFromJson(env.result));
             setSubState("loaded");
           },
           onFailure: () => setSubState("nosub"),
-          onTimeout: () => setSubState(""),
+          onTimeout: () => {},
+          onUnreadable: () => {},
         });
       },
     };
@@ -189,7 +208,16 @@ export function SubScripationPage() {
 
   const wSubscriptions =
     plans.length === 0 ? (
-      <LoadingSpinner testID="sub.plans.loading" />
+      plansState === "loading" ? (
+        <LoadingSpinner testID="sub.plans.loading" />
+      ) : (
+        <RetryView
+          testID="sub.plans.failed"
+          text={plansState === "failed" ? "اشتراک ها دریافت نشد" : "در حال حاضر اشتراکی برای خرید وجود ندارد"}
+          buttonText={plansState === "failed" ? "ارتباط مجدد" : "بروزرسانی"}
+          onRetry={httpGetSubModels}
+        />
+      )
     ) : (
       <FlatList
         testID="sub.plans"

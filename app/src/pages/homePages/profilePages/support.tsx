@@ -4,17 +4,19 @@ import { FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from
 import { AppBar } from "../../../global/appBar";
 import { Icon } from "../../../global/icons";
 import { showNotification } from "../../../global/notification";
-import { messageOf, request, useMounted } from "../../../global/request";
+import { messageOf, request, unreadableDialog, useMounted } from "../../../global/request";
 import { useUnits, type Units } from "../../../global/sizing";
 import { LoadingSpinner } from "../../../global/spinner";
 import { colors, fontFamily, fontFamilyBold } from "../../../global/theme";
 import { TicketModel } from "../../../models/ticket";
+import { RetryView } from "../../retryView";
 
 const MAX_CHARS = 200;
 const waitingBackground = "#F5F3FE";
 const answeredSquare = "#E6E6E6";
 
-type MessagesState = "loading" | "empty" | "loaded";
+/** "failed": the inbox request ended without an answer to show; the area offers its retry. */
+type MessagesState = "loading" | "empty" | "loaded" | "failed";
 
 function ticketsOf(result: unknown): TicketModel[] {
   if (!Array.isArray(result)) throw new Error("tickets is not a list");
@@ -45,6 +47,7 @@ export function SupportPage() {
       timeoutMs: 8000,
       retry: httpGetMessagesAgain,
       isCurrent: mounted,
+      stopLoading: () => setMessagesState((s) => (s === "loading" ? "failed" : s)),
       onSuccess: (env) => {
         const fetched = ticketsOf(env.tickets);
         setTickets((old) => [...old, ...fetched]);
@@ -55,6 +58,7 @@ export function SupportPage() {
   }
 
   function httpGetMessagesAgain() {
+    setMessagesState((s) => (s === "failed" ? "loading" : s));
     httpGetMessages();
   }
 
@@ -88,6 +92,8 @@ export function SupportPage() {
       closeProgressFirst: true,
       retry: httpSendMessage,
       isCurrent: mounted,
+      // The ticket may have been recorded: the user sees the inbox before sending it again.
+      onUnreadable: () => unreadableDialog(),
       onSuccess: (env) => {
         setTickets((old) => [{ message: text, awnsered: false }, ...old]);
         // An inbox that said it was empty shows the list, so the ticket just sent is seen.
@@ -105,7 +111,7 @@ export function SupportPage() {
     showNotification({ kind: "question", title: "پاسخ سوال شما", description: ticket.awnser, buttonColor: colors.violet, buttonText: "متوجه شدم" });
   };
 
-  const wAppbar = () => <AppBar title="پشتیبان شما" height={u.h(8)} iconSize={u.t(20)} back="support.back" />;
+  const wAppbar = () => <AppBar testID="support.appbar" title="پشتیبان شما" height={u.h(8)} iconSize={u.t(20)} back="support.back" inset />;
 
   const wTextfield = () => (
     // Claims the touch itself, so the body's tap-outside does not take the focus straight back.
@@ -165,6 +171,7 @@ export function SupportPage() {
 
   const wMessages = () => {
     if (messagesState === "loading") return wLoading();
+    if (messagesState === "failed") return <RetryView testID="support.failed" text="پیام ها دریافت نشد" onRetry={httpGetMessagesAgain} />;
     if (messagesState === "empty")
       return (
         <View style={styles.center}>

@@ -1,7 +1,9 @@
 import { useRoute, type RouteProp } from "@react-navigation/native";
 import { Image as NetworkImage } from "expo-image";
+import { StatusBar } from "expo-status-bar";
 import React, { useEffect, useState } from "react";
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { AppBar } from "../../../global/appBar";
 import { Icon } from "../../../global/icons";
@@ -162,6 +164,7 @@ export function SignalDetail({
   wDetails: React.ReactNode;
 }) {
   const u = useUnits();
+  const insets = useSafeAreaInsets();
 
   const secureScreen = () => {
     secureWindow().catch((error: unknown) => console.warn(`secure window flag failed: ${String(error)}`));
@@ -170,8 +173,11 @@ export function SignalDetail({
 
   const buttonColor = signal.extraImg === undefined ? DISABLED_GREY : colors.black;
 
+  // The bar's colour runs up under the status bar; the bar itself starts below it.
   const wAppbar = () => (
-    <AppBar title="توضیحات سیگنال" edge={16} back="signal.back" background={colors.violet} tint={colors.white} />
+    <View testID="signal.appbar.inset" style={{ paddingTop: insets.top, backgroundColor: colors.violet }}>
+      <AppBar testID="signal.appbar" title="توضیحات سیگنال" edge={16} back="signal.back" background={colors.violet} tint={colors.white} />
+    </View>
   );
 
   const wTitle = () => (
@@ -223,7 +229,9 @@ export function SignalDetail({
   );
 
   return (
-    <View style={styles.page}>
+    <View testID="signal.page" style={[styles.page, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}>
+      {/* Light icons over the violet bar; the app's own style returns when the screen goes. */}
+      <StatusBar style="light" />
       {wAppbar()}
       {wBody()}
     </View>
