@@ -10,6 +10,7 @@ import type { AppContext } from './context';
 import { requireSignIn } from './http/auth';
 import { envelope } from './http/envelope';
 import { BadRequest, MSG, Refusal } from './http/errors';
+import { securityHeaders } from './http/security-headers';
 import { ConsoleSms } from './services/sms';
 import { LogPush } from './services/push';
 import { SnapshotPrices } from './services/prices';
@@ -62,6 +63,9 @@ export const volcoran = fp<AppConfig>(
     app.decorate('ctx', ctx);
 
     if (config.seed) await seedDemo(config.db, now());
+
+    // Security headers on every answer, before any route or the web build is registered.
+    await securityHeaders(app, { publicUrl: config.publicUrl });
 
     const corsOrigins = config.corsOrigins ?? DEFAULT_CORS_ORIGINS;
     await app.register(cors, { origin: corsOrigins, methods: ['GET', 'POST'] });

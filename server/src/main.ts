@@ -1,13 +1,16 @@
 // The only module that reads the environment.
 import { resolve, join } from 'node:path';
 import { buildApp } from './app';
-import { DEFAULT_CORS_ORIGINS } from './config';
+import { DEFAULT_CORS_ORIGINS, parsePublicUrl, productionRefusal, testProvidersLine, testProvidersOn } from './config';
 import { isPostgresUrl, openDatabase } from './db/index';
+import { gatewaySettingsProblem } from './services/payment';
 import { createSms } from './services/sms';
 import { createPush } from './services/push';
 import { createPrices } from './services/prices';
 
 const SERVER_ROOT = resolve(import.meta.dirname, '..');
+
+const flag = (value: string | undefined) => value === '1' || value === 'true';
 
 function list(value: string | undefined, fallback: string[]): string[] {
   if (value === undefined) return fallback;
@@ -29,6 +32,27 @@ async function main(): Promise<void> {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
   const host = env.HOST ?? '127.0.0.1';
+  const publicUrl = env.PUBLIC_URL ? parsePublicUrl(env.PUBLIC_URL) : undefined;
+
+  // Providers first: a wrong setting stops the start before the database is touched.
+  const payment = {
+    gateway: env.PAYMENT_GATEWAY ?? 'simulated',
+    idpayApiKey: env.IDPAY_API_KEY || undefined,
+    idpaySandbox: flag(env.IDPAY_SANDBOX),
+  };
+  const gatewayProblem = gatewaySettingsProblem(payment);
+  if (gatewayProblem) throw new Error(gatewayProblem);
+  const sms = createSms(env.SMS_PROVIDER, { apiKey: env.SMSIR_API_KEY, templateId: env.SMSIR_TEMPLATE_ID });
+  const pushSetting = env.PUSH_PROVIDER || 'log';
+  const push = pushSetting !== 'log' ? createPush(pushSetting, env.FCM_CREDENTIALS) : undefined;
+  const prices = createPrices(env.PRICES_PROVIDER, { cmcApiKey: env.CMC_API_KEY, cacheSeconds: env.PRICES_CACHE_SECONDS });
+  const testProviders = testProvidersOn({ gateway: payment.gateway, sms: sms.name, push: pushSetting });
+  if (env.NODE_ENV === 'production') {
+    const allowed = new Set(['ALLOW_SIMULATED_GATEWAY', 'ALLOW_CONSOLE_SMS', 'ALLOW_LOG_PUSH'].filter((name) => flag(env[name])));
+    const refusal = productionRefusal(testProviders, allowed, publicUrl);
+    if (refusal) throw new Error(refusal);
+  }
+
   // PostgreSQL when DATABASE_URL is set (several instances share it); otherwise SQLite under DATA_DIR.
   const databaseUrl = env.DATABASE_URL || undefined;
   if (databaseUrl && !isPostgresUrl(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
@@ -41,16 +65,13 @@ async function main(): Promise<void> {
     adminKey: env.ADMIN_KEY || undefined,
     corsOrigins: list(env.CORS_ORIGINS, DEFAULT_CORS_ORIGINS),
     webDir: resolve(SERVER_ROOT, env.WEB_DIR ?? '../app/dist'),
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: flag(env.TRUST_PROXY),
     logger: { level: env.LOG_LEVEL ?? 'info' },
-    sms: createSms(env.SMS_PROVIDER, { apiKey: env.SMSIR_API_KEY, templateId: env.SMSIR_TEMPLATE_ID }),
-    push: env.PUSH_PROVIDER && env.PUSH_PROVIDER !== 'log' ? createPush(env.PUSH_PROVIDER, env.FCM_CREDENTIALS) : undefined,
-    prices: createPrices(env.PRICES_PROVIDER, { cmcApiKey: env.CMC_API_KEY, cacheSeconds: env.PRICES_CACHE_SECONDS }),
-    payment: {
-      gateway: env.PAYMENT_GATEWAY ?? 'simulated',
-      idpayApiKey: env.IDPAY_API_KEY || undefined,
-      idpaySandbox: env.IDPAY_SANDBOX === '1' || env.IDPAY_SANDBOX === 'true',
-    },
+    sms,
+    push,
+    prices,
+    payment,
+    publicUrl,
     seed: env.SEED !== '0',
     redisUrl: env.REDIS_URL || undefined,
     // Raised for test runs in which every user signs in from one address.
@@ -73,6 +94,7 @@ async function main(): Promise<void> {
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   const shownPort = typeof addr === 'object' && addr ? addr.port : port;
   console.log(`Volcoran server ready: open http://${shownHost}:${shownPort}/`);
+  console.log(testProvidersLine(testProviders, payment.gateway === 'idpay' && payment.idpaySandbox));
   if (!env.ADMIN_KEY) console.log('Admin API is off (set ADMIN_KEY to turn it on).');
 }
 
