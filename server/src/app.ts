@@ -29,6 +29,7 @@ import adminApi from './admin/index';
 import signalsAdmin from './admin/signals';
 import accountAdmin from './admin/account';
 import supportAdmin from './admin/support';
+import sessionsAdmin from './admin/sessions';
 
 /** Paths the client's single-page app never owns, so an unknown one is a 404 and not index.html. */
 const NOT_SPA = /^\/(api|socket\.io|admin|files|charts|market-map|pay)(\/|$)/;
@@ -135,7 +136,7 @@ export const volcoran = fp<AppConfig>(
       await app.register(adminApi, {
         prefix: '/admin',
         adminKey: config.adminKey,
-        modules: [signalsAdmin, accountAdmin, supportAdmin],
+        modules: [signalsAdmin, accountAdmin, supportAdmin, sessionsAdmin],
       });
     }
 

@@ -168,16 +168,21 @@ describe('a SQLite file', () => {
     const file = join(dir, 'legacy.sqlite');
     copyFileSync(LEGACY, file);
     const raw = new BetterSqlite(file, { readonly: true });
-    const before = Object.fromEntries(TABLES_IN_ORDER.map((t) => [t, raw.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]));
+    // The fixture holds the tables of its four migrations; later ones add tables it never had.
+    const has = raw.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).all().map((r) => (r as { name: string }).name);
+    const legacyTables = TABLES_IN_ORDER.filter((t) => has.includes(t));
+    const before = Object.fromEntries(legacyTables.map((t) => [t, raw.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]));
     const numbered = raw.prepare('SELECT * FROM schema_migrations ORDER BY version').all();
     raw.close();
-    assert.ok(TABLES_IN_ORDER.every((t) => before[t].length > 0), 'the fixture has a row in every table');
+    assert.ok(legacyTables.length >= 17, 'the fixture has every table of its version');
+    assert.ok(legacyTables.every((t) => before[t].length > 0), 'the fixture has a row in every table');
 
     const db = await openDatabase(file);
     let t;
     try {
-      assert.deepEqual(await recorded(db), ['001_core', '002_payments', '003_referrals', '004_support']);
-      for (const table of TABLES_IN_ORDER) {
+      // Its four are adopted as done, and the later ones run.
+      assert.deepEqual(await recorded(db), Object.keys(MIGRATIONS).sort());
+      for (const table of legacyTables) {
         assert.deepEqual(await rows(db, `SELECT * FROM ${table} ORDER BY rowid`), before[table], table);
       }
       assert.deepEqual(await rows(db, 'SELECT * FROM schema_migrations ORDER BY version'), numbered);

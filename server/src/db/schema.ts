@@ -37,6 +37,21 @@ export interface LoginCodesTable {
   used_at: number | null;
 }
 
+export interface SignInGuardsTable {
+  phone: string;
+  day: number;
+  codes: Defaulted<number>;
+  wrong: Defaulted<number>;
+  month: number;
+  wrong_month: Defaulted<number>;
+}
+
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  reset_at: number;
+}
+
 export interface SignalsTable {
   id: Generated<number>;
   public_id: string;
@@ -206,6 +221,8 @@ export interface Database {
   tickets: TicketsTable;
   money_manager_requests: MoneyManagerRequestsTable;
   learning_videos: LearningVideosTable;
+  sign_in_guards: SignInGuardsTable;
+  rate_limits: RateLimitsTable;
 }
 
 /**
@@ -230,6 +247,8 @@ export const TABLES_IN_ORDER = [
   'tickets',
   'money_manager_requests',
   'learning_videos',
+  'sign_in_guards',
+  'rate_limits',
 ] as const satisfies readonly (keyof Database)[];
 
 export type UserRow = Selectable<UsersTable>;

@@ -3,6 +3,7 @@ import * as core from './001_core';
 import * as payments from './002_payments';
 import * as referrals from './003_referrals';
 import * as support from './004_support';
+import * as hardening from './005_hardening';
 
 /**
  * Every migration, by name, applied in name order. A new one takes the next number and a short
@@ -14,4 +15,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '002_payments': payments,
   '003_referrals': referrals,
   '004_support': support,
+  '005_hardening': hardening,
 };
