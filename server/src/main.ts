@@ -7,8 +7,11 @@ import { gatewaySettingsProblem } from './services/payment';
 import { createSms } from './services/sms';
 import { createPush } from './services/push';
 import { createPrices } from './services/prices';
+import { checkCodeSecret, codeSecretInDatabase, codeSecretInFile } from './services/code-secret';
+import type { SessionLimits } from './services/users';
 
 const SERVER_ROOT = resolve(import.meta.dirname, '..');
+const DAY = 86_400_000;
 
 const flag = (value: string | undefined) => value === '1' || value === 'true';
 
@@ -56,9 +59,20 @@ async function main(): Promise<void> {
   // PostgreSQL when DATABASE_URL is set (several instances share it); otherwise SQLite under DATA_DIR.
   const databaseUrl = env.DATABASE_URL || undefined;
   if (databaseUrl && !isPostgresUrl(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
-  const db = await openDatabase(databaseUrl ?? join(resolve(env.DATA_DIR ?? './data'), 'volcoran.sqlite'), {
+  const dataDir = resolve(env.DATA_DIR ?? './data');
+  const givenCodeSecret = env.CODE_SECRET ? checkCodeSecret(env.CODE_SECRET) : undefined;
+  if (env.NODE_ENV === 'production' && databaseUrl && !givenCodeSecret) {
+    throw new Error('Refusing to start with NODE_ENV=production: CODE_SECRET must be set with DATABASE_URL (the same on every instance).');
+  }
+  const sessions: Partial<SessionLimits> = {};
+  if (env.SESSION_IDLE_DAYS) sessions.idleMs = positiveInt('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS) * DAY;
+  if (env.SESSION_MAX_DAYS) sessions.maxAgeMs = positiveInt('SESSION_MAX_DAYS', env.SESSION_MAX_DAYS) * DAY;
+  const db = await openDatabase(databaseUrl ?? join(dataDir, 'volcoran.sqlite'), {
     poolSize: env.DATABASE_POOL_SIZE ? positiveInt('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE) : undefined,
   });
+  // Instances on one PostgreSQL database without the setting share a key kept in it (not in production).
+  const codeSecret =
+    givenCodeSecret ?? (databaseUrl ? await codeSecretInDatabase(db) : codeSecretInFile(join(dataDir, 'code-secret')));
 
   const app = await buildApp({
     db,
@@ -72,6 +86,8 @@ async function main(): Promise<void> {
     prices,
     payment,
     publicUrl,
+    codeSecret,
+    sessions,
     seed: env.SEED !== '0',
     redisUrl: env.REDIS_URL || undefined,
     // Raised for test runs in which every user signs in from one address.
