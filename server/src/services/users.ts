@@ -102,7 +102,7 @@ const sessionOfToken = compiledOnce((db) =>
 );
 // Only moves last use forward, so instances whose writes cross never set it back.
 const touchSession = compiledOnce((db) =>
-  db.updateTable('sessions').set({ last_seen_at: 0 }).where('id', '=', 0).where('last_seen_at', '<', 0),
+  db.updateTable('sessions').set({ last_seen_at: 0 }).where('id', '=', 0).where('last_seen_at', '<=', 0),
 );
 
 /**
