@@ -4,6 +4,7 @@ import { cpus } from "node:os";
 import { join } from "node:path";
 
 import { Server, newPhone } from "../e2e/fixtures";
+import { durability } from "./durability";
 import { Figures, percentile, type Goal } from "./figures";
 import { BENCH, RUNS, log, sleep, spawnWithFiles, startBareServer, stop, type RefServer } from "./lib";
 
@@ -214,4 +215,5 @@ async function fanout(ref: RefServer, figures: Figures): Promise<void> {
 export async function serverHalf(ref: RefServer, figures: Figures): Promise<void> {
   await http(ref, figures);
   await fanout(ref, figures);
+  await durability(figures);
 }

@@ -35,6 +35,8 @@ export interface PaymentSettings {
   gateway: string;
   idpayApiKey?: string;
   idpaySandbox?: boolean;
+  /** Base of IdPay's API; IdPay's own when unset. */
+  idpayBaseUrl?: string;
   /** A gateway object to use instead of the one named by `gateway` (tests). */
   impl?: unknown;
 }

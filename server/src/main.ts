@@ -42,6 +42,7 @@ async function main(): Promise<void> {
     gateway: env.PAYMENT_GATEWAY ?? 'simulated',
     idpayApiKey: env.IDPAY_API_KEY || undefined,
     idpaySandbox: flag(env.IDPAY_SANDBOX),
+    idpayBaseUrl: env.IDPAY_API_URL || undefined,
   };
   const gatewayProblem = gatewaySettingsProblem(payment);
   if (gatewayProblem) throw new Error(gatewayProblem);
