@@ -191,7 +191,10 @@ describe('commission from a purchase, by the gateway that settled it', () => {
     fake.reset();
     fake.verifyAnswer = verified(100);
   });
-  afterEach(() => t?.close());
+  afterEach(async () => {
+    await t?.close();
+    t = undefined;
+  });
 
   async function simulatedPurchase(app: TestApp, s: Session) {
     await decideAndReturn(app, await createPayment(app, s, 'gold-12'), 'pay');
@@ -289,7 +292,10 @@ describe('payment addresses come from PUBLIC_URL, never from the request', () =>
   });
   after(() => new Promise((r) => fake.server.close(r)));
   beforeEach(() => fake.reset());
-  afterEach(() => t?.close());
+  afterEach(async () => {
+    await t?.close();
+    t = undefined;
+  });
 
   const hostile: { name: string; headers: Record<string, string>; trustProxy?: boolean }[] = [
     { name: 'Host: evil.example', headers: { host: 'evil.example' } },
@@ -381,7 +387,10 @@ describe('security headers', () => {
   after(() => rmSync(web, { recursive: true, force: true }));
 
   let t: TestApp | undefined;
-  afterEach(() => t?.close());
+  afterEach(async () => {
+    await t?.close();
+    t = undefined;
+  });
 
   const directive = (csp: string, name: string) =>
     csp
