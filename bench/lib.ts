@@ -97,6 +97,11 @@ export async function startReferenceServer(webDir: string, files: number): Promi
       env: {
         ...process.env,
         NODE_ENV: "production",
+        // The benchmark's server runs the test providers on purpose.
+        ALLOW_SIMULATED_GATEWAY: "1",
+        ALLOW_CONSOLE_SMS: "1",
+        ALLOW_LOG_PUSH: "1",
+        PUBLIC_URL: `http://127.0.0.1:${port}`,
         PORT: String(port),
         HOST: "127.0.0.1",
         DATA_DIR: dataDir,

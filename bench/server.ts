@@ -4,6 +4,7 @@ import { cpus } from "node:os";
 import { join } from "node:path";
 
 import { Server, newPhone } from "../e2e/fixtures";
+import { durability } from "./durability";
 import { Figures, percentile, type Goal } from "./figures";
 import { clusterUnavailable, killOnExit, startCluster, type Cluster } from "./instances";
 import { BENCH, RUNS, log, sleep, spawnWithFiles, startBareServer, stop, type RefServer } from "./lib";
@@ -293,6 +294,7 @@ export async function serverHalf(ref: RefServer, figures: Figures): Promise<void
       // Published through one instance; three quarters of the sockets hear of it through Redis.
       await fanout({ group: clusterGroup, clients: CLUSTER_CLIENTS, servers: cluster.instances, via: cluster.instances[0] }, figures);
     } else fanoutNa(clusterGroup, figures, why!);
+    await durability(figures);
   } finally {
     await cluster?.close();
   }

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from "@playwright/test";
 
 import { expect, newPhone, storeSession, test, type Server, type Session } from "../fixtures";
+import { IDPAY_PAGES, test as paying, type IdPayStandIn } from "../idpay";
 
 const PROFILE_TAB = "home.tab.0";
 const SIGNALS_TAB = "home.tab.3";
@@ -40,6 +41,30 @@ async function buyOnGateway(page: Page, context: BrowserContext, index: number) 
   await gateway.getByRole("button", { name: "پرداخت" }).click();
   await expect(gateway.getByText("پرداخت با موفقیت انجام شد").first()).toBeVisible();
   await gateway.close();
+}
+
+/** From the open subscription screen: buys the plan at `index` on IdPay's page (its stand-in). */
+async function buyOnIdPay(page: Page, context: BrowserContext, idpay: IdPayStandIn, index: number) {
+  const unroute = await idpay.route(context);
+  await page.getByTestId(`sub.plan.${index}.buy`).click();
+  await expect(page.getByTestId("dialog.title")).toHaveText("تکمیل فرایند خرید");
+  const opened = context.waitForEvent("page");
+  await page.getByTestId("dialog.choice.0").click();
+  const gateway = await opened;
+  await gateway.waitForLoadState();
+  expect(new URL(gateway.url()).origin).toBe(IDPAY_PAGES);
+  await gateway.getByRole("link", { name: "پرداخت" }).click();
+  await expect(gateway.getByText("پرداخت با موفقیت انجام شد").first()).toBeVisible();
+  await gateway.close();
+  await unroute();
+}
+
+/** Buys a plan through IdPay (its stand-in) the way the app and the payer's browser would, without the app. */
+async function buyThroughIdPay(server: Server, idpay: IdPayStandIn, session: Session, planId: string) {
+  const created = await call(server, "/v3/idpaycreate", session, { id: planId });
+  expect(created.status).toBe(1);
+  const back = await fetch(idpay.pay(String(created.message)), { redirect: "manual" });
+  expect(await back.text()).toContain("پرداخت با موفقیت انجام شد");
 }
 
 /** Buys a plan for `session` the way the app and the payer's browser would, without the app. */
@@ -109,8 +134,9 @@ test.describe("subscription", () => {
   });
 });
 
-test.describe("referral", () => {
-  test("a purchase made with the code raises its owner's count and balance", async ({ page, context, server, signedIn }) => {
+// Commission is earned only on money received: these purchases go through IdPay, on a server of their own.
+paying.describe("referral", () => {
+  paying("a purchase made with the code raises its owner's count and balance", async ({ page, context, server, signedIn, idpay }) => {
     const owner = await signedIn({ subscribed: true });
     await openReferral(page);
     const code = (await page.getByTestId("moaref.code").innerText()).replace("کد معرف شما : ", "").trim();
@@ -123,7 +149,7 @@ test.describe("referral", () => {
     await openApp(page, server, friend);
     await page.getByTestId(PROFILE_TAB).click();
     await page.getByTestId(MENU_PLANS).click();
-    await buyOnGateway(page, context, index);
+    await buyOnIdPay(page, context, idpay, index);
 
     await openApp(page, server, owner);
     await openReferral(page);
@@ -131,12 +157,12 @@ test.describe("referral", () => {
     await expect(page.getByTestId("moaref.balance")).toHaveText(`موجودی حساب شما : ${Math.floor((rials * 9) / 100)}`);
   });
 
-  test("a withdrawal of the balance is listed as waiting", async ({ page, server, signedIn }) => {
+  paying("a withdrawal of the balance is listed as waiting", async ({ page, server, signedIn, idpay }) => {
     const owner = await signedIn({ subscribed: true });
     const code = String((await server.form("/v3/idcode", {}, { "x-access-token": owner.token })).youridCode);
     const friend = await server.signIn(newPhone(), code);
     const { plan, rials } = await cheapestPlan(server);
-    await buyThroughApi(server, friend, plan._id);
+    await buyThroughIdPay(server, idpay, friend, plan._id);
     const balance = Math.floor((rials * 9) / 100);
 
     await openReferral(page);
@@ -161,6 +187,20 @@ test.describe("referral", () => {
     await expect(page.getByTestId("cart.item.0.card")).toHaveText(`شماره کارت : ${CARD}`);
     await expect(page.getByTestId("cart.item.0.amount")).toHaveText(`مبلغ : ${balance} ریال`);
     await expect(page.getByTestId("cart.item.1")).toHaveCount(0);
+  });
+});
+
+test.describe("referral on the simulated gateway", () => {
+  test("a purchase made with the code counts for its owner and earns nothing", async ({ page, server, signedIn }) => {
+    const owner = await signedIn({ subscribed: true });
+    const code = String((await server.form("/v3/idcode", {}, { "x-access-token": owner.token })).youridCode);
+    const friend = await server.signIn(newPhone(), code);
+    const { plan } = await cheapestPlan(server);
+    await buyThroughApi(server, friend, plan._id);
+
+    await openReferral(page);
+    await expect(page.getByTestId("moaref.total")).toHaveText("تعداد اشتراک های کد معرف شما : 1");
+    await expect(page.getByTestId("moaref.balance")).toHaveText("موجودی حساب شما : 0");
   });
 });
 

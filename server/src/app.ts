@@ -11,6 +11,7 @@ import type { AppContext } from './context';
 import { requireSignIn } from './http/auth';
 import { envelope } from './http/envelope';
 import { BadRequest, MSG, Refusal } from './http/errors';
+import { securityHeaders } from './http/security-headers';
 import { ConsoleSms } from './services/sms';
 import { LogPush } from './services/push';
 import { SnapshotPrices } from './services/prices';
@@ -36,6 +37,7 @@ import supportAdmin from './admin/support';
 import operatorsAdmin from './admin/operators';
 import consolePlugin from './admin/console/plugin';
 import resultsAdmin from './admin/results';
+import sessionsAdmin from './admin/sessions';
 
 /** Paths the client's single-page app never owns, so an unknown one is a 404 and not index.html. */
 const NOT_SPA = /^\/(api|socket\.io|admin|console|files|charts|market-map|pay|ledger)(\/|$)/;
@@ -81,6 +83,9 @@ export const volcoran = fp<AppConfig>(
     app.decorate('ctx', ctx);
 
     if (config.seed) await seedDemo(config.db, now(), ledger);
+
+    // Security headers on every answer, before any route or the web build is registered.
+    await securityHeaders(app, { publicUrl: config.publicUrl });
 
     const corsOrigins = config.corsOrigins ?? DEFAULT_CORS_ORIGINS;
     await app.register(cors, { origin: corsOrigins, methods: ['GET', 'POST'] });
@@ -153,7 +158,7 @@ export const volcoran = fp<AppConfig>(
       await app.register(adminApi, {
         prefix: '/admin',
         adminKey: config.adminKey,
-        modules: [signalsAdmin, accountAdmin, supportAdmin, operatorsAdmin, resultsAdmin],
+        modules: [signalsAdmin, accountAdmin, supportAdmin, operatorsAdmin, resultsAdmin, sessionsAdmin],
       });
     }
 

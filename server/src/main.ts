@@ -1,16 +1,22 @@
 // The only module that reads the environment.
 import { resolve, join } from 'node:path';
 import { buildApp } from './app';
-import { DEFAULT_CORS_ORIGINS } from './config';
+import { DEFAULT_CORS_ORIGINS, parsePublicUrl, productionRefusal, testProvidersLine, testProvidersOn } from './config';
 import { isPostgresUrl, openDatabase } from './db/index';
+import { gatewaySettingsProblem } from './services/payment';
 import { createSms } from './services/sms';
 import { createPush } from './services/push';
 import { createPrices } from './services/prices';
 import { createMarketFeed, parseMarketSettings, type MarketFeed } from './market/index';
 import type { FeedLog } from './market/binance';
 import { loadLedgerKey } from './results/ledger';
+import { checkCodeSecret, codeSecretInDatabase, codeSecretInFile } from './services/code-secret';
+import type { SessionLimits } from './services/users';
 
 const SERVER_ROOT = resolve(import.meta.dirname, '..');
+const DAY = 86_400_000;
+
+const flag = (value: string | undefined) => value === '1' || value === 'true';
 
 function list(value: string | undefined, fallback: string[]): string[] {
   if (value === undefined) return fallback;
@@ -32,6 +38,28 @@ async function main(): Promise<void> {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
   const host = env.HOST ?? '127.0.0.1';
+  const publicUrl = env.PUBLIC_URL ? parsePublicUrl(env.PUBLIC_URL) : undefined;
+
+  // Providers first: a wrong setting stops the start before the database is touched.
+  const payment = {
+    gateway: env.PAYMENT_GATEWAY ?? 'simulated',
+    idpayApiKey: env.IDPAY_API_KEY || undefined,
+    idpaySandbox: flag(env.IDPAY_SANDBOX),
+    idpayBaseUrl: env.IDPAY_API_URL || undefined,
+  };
+  const gatewayProblem = gatewaySettingsProblem(payment);
+  if (gatewayProblem) throw new Error(gatewayProblem);
+  const sms = createSms(env.SMS_PROVIDER, { apiKey: env.SMSIR_API_KEY, templateId: env.SMSIR_TEMPLATE_ID });
+  const pushSetting = env.PUSH_PROVIDER || 'log';
+  const push = pushSetting !== 'log' ? createPush(pushSetting, env.FCM_CREDENTIALS) : undefined;
+  const prices = createPrices(env.PRICES_PROVIDER, { cmcApiKey: env.CMC_API_KEY, cacheSeconds: env.PRICES_CACHE_SECONDS });
+  const testProviders = testProvidersOn({ gateway: payment.gateway, sms: sms.name, push: pushSetting });
+  if (env.NODE_ENV === 'production') {
+    const allowed = new Set(['ALLOW_SIMULATED_GATEWAY', 'ALLOW_CONSOLE_SMS', 'ALLOW_LOG_PUSH'].filter((name) => flag(env[name])));
+    const refusal = productionRefusal(testProviders, allowed, publicUrl);
+    if (refusal) throw new Error(refusal);
+  }
+
   // PostgreSQL when DATABASE_URL is set (several instances share it); otherwise SQLite under DATA_DIR.
   const databaseUrl = env.DATABASE_URL || undefined;
   if (databaseUrl && !isPostgresUrl(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
@@ -46,9 +74,19 @@ async function main(): Promise<void> {
   const feed: MarketFeed | undefined = tracking
     ? createMarketFeed(parseMarketSettings(env), { log: feedLog, onError: (err) => logTo.app?.warn({ err: String(err) }, 'market feed listener failed') })
     : undefined;
+  const givenCodeSecret = env.CODE_SECRET ? checkCodeSecret(env.CODE_SECRET) : undefined;
+  if (env.NODE_ENV === 'production' && databaseUrl && !givenCodeSecret) {
+    throw new Error('Refusing to start with NODE_ENV=production: CODE_SECRET must be set with DATABASE_URL (the same on every instance).');
+  }
+  const sessions: Partial<SessionLimits> = {};
+  if (env.SESSION_IDLE_DAYS) sessions.idleMs = positiveInt('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS) * DAY;
+  if (env.SESSION_MAX_DAYS) sessions.maxAgeMs = positiveInt('SESSION_MAX_DAYS', env.SESSION_MAX_DAYS) * DAY;
   const db = await openDatabase(databaseUrl ?? join(dataDir, 'volcoran.sqlite'), {
     poolSize: env.DATABASE_POOL_SIZE ? positiveInt('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE) : undefined,
   });
+  // Instances on one PostgreSQL database without the setting share a key kept in it (not in production).
+  const codeSecret =
+    givenCodeSecret ?? (databaseUrl ? await codeSecretInDatabase(db) : codeSecretInFile(join(dataDir, 'code-secret')));
 
   const app = await buildApp({
     db,
@@ -56,16 +94,15 @@ async function main(): Promise<void> {
     dataDir,
     corsOrigins: list(env.CORS_ORIGINS, DEFAULT_CORS_ORIGINS),
     webDir: resolve(SERVER_ROOT, env.WEB_DIR ?? '../app/dist'),
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: flag(env.TRUST_PROXY),
     logger: { level: env.LOG_LEVEL ?? 'info' },
-    sms: createSms(env.SMS_PROVIDER, { apiKey: env.SMSIR_API_KEY, templateId: env.SMSIR_TEMPLATE_ID }),
-    push: env.PUSH_PROVIDER && env.PUSH_PROVIDER !== 'log' ? createPush(env.PUSH_PROVIDER, env.FCM_CREDENTIALS) : undefined,
-    prices: createPrices(env.PRICES_PROVIDER, { cmcApiKey: env.CMC_API_KEY, cacheSeconds: env.PRICES_CACHE_SECONDS }),
-    payment: {
-      gateway: env.PAYMENT_GATEWAY ?? 'simulated',
-      idpayApiKey: env.IDPAY_API_KEY || undefined,
-      idpaySandbox: env.IDPAY_SANDBOX === '1' || env.IDPAY_SANDBOX === 'true',
-    },
+    sms,
+    push,
+    prices,
+    payment,
+    publicUrl,
+    codeSecret,
+    sessions,
     seed: env.SEED !== '0',
     redis: env.REDIS_URL ? { url: env.REDIS_URL, channel: env.REDIS_CHANNEL || undefined } : undefined,
     // Raised for test runs in which every user signs in from one address.
@@ -92,6 +129,7 @@ async function main(): Promise<void> {
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   const shownPort = typeof addr === 'object' && addr ? addr.port : port;
   console.log(`Volcoran server ready: open http://${shownHost}:${shownPort}/`);
+  console.log(testProvidersLine(testProviders, payment.gateway === 'idpay' && payment.idpaySandbox));
   if (!env.ADMIN_KEY) console.log('Admin API is off (set ADMIN_KEY to turn it on).');
 }
 

@@ -1,8 +1,9 @@
-import { describe, it, beforeEach, afterEach } from 'node:test';
+import { describe, it, before, after, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { luhnValid, normalCardNumber } from '../src/services/referral';
 import { grantSubscription, postForm, postJson, type Session, type TestApp } from './helpers';
 import { createPayment, creditBalance, dbRow, decideAndReturn, makeAccountApp, newUser, subExpiry } from './account-fixtures';
+import { buyThroughIdPay, FakeIdPay, idpayApp, verified } from './idpay-standin';
 
 const ADMIN_KEY = 'operator-test-key';
 const DAY = 86_400_000;
@@ -109,9 +110,18 @@ describe('account calls', () => {
 });
 
 describe('referral code and commission', () => {
+  // Commission comes only from money received, so these purchases go through IdPay (its stand-in).
+  const fake = new FakeIdPay();
+  let base = '';
   let t: TestApp;
+  before(async () => {
+    base = await fake.listen();
+  });
+  after(() => new Promise((r) => fake.server.close(r)));
   beforeEach(async () => {
-    t = await makeAccountApp();
+    fake.reset();
+    fake.verifyAnswer = verified(100);
+    t = await idpayApp(base);
   });
   afterEach(() => t.close());
 
@@ -137,10 +147,9 @@ describe('referral code and commission', () => {
       const referrer = await newUser(t);
       if (c.referrerSub) await grantSubscription(t, referrer.userId, t.clock.now() + DAY);
       const friend = await newUser(t, referrer);
-      const link = await createPayment(t, friend, 'bronze-1');
-      const { redirect } = await decideAndReturn(t, link, 'pay');
+      const { fields } = await buyThroughIdPay(t, friend, 'bronze-1');
       // a replayed callback credits nothing more
-      await t.app.inject({ method: 'GET', url: new URL(redirect).pathname + new URL(redirect).search });
+      await postForm(t.app, '/pay/callback', fields);
 
       const body = await idcode(referrer);
       assert.equal(body.introducedTotal, 1);
@@ -154,9 +163,9 @@ describe('referral code and commission', () => {
     const referrer = await newUser(t);
     await grantSubscription(t, referrer.userId, t.clock.now() + 5 * DAY);
     const friend = await newUser(t, referrer);
-    await decideAndReturn(t, await createPayment(t, friend, 'bronze-1'), 'pay');
+    await buyThroughIdPay(t, friend, 'bronze-1');
     t.clock.advance(6 * DAY);
-    await decideAndReturn(t, await createPayment(t, friend, 'bronze-1'), 'pay');
+    await buyThroughIdPay(t, friend, 'bronze-1');
     const body = await idcode(referrer);
     assert.equal(body.introducedTotal, 2);
     assert.equal(body.introducedAmount, 1_827_000);
@@ -167,7 +176,7 @@ describe('referral code and commission', () => {
     await grantSubscription(t, referrer.userId, t.clock.now() + DAY);
     const friend = await newUser(t, referrer);
     await createPayment(t, friend, 'bronze-1');
-    await decideAndReturn(t, await createPayment(t, friend, 'gold-12'), 'cancel');
+    await buyThroughIdPay(t, friend, 'gold-12', '7');
     assert.deepEqual(
       [(await idcode(referrer)).introducedTotal, (await idcode(referrer)).introducedAmount],
       [0, 0],

@@ -6,7 +6,7 @@ import { ADMIN_KEY, playSession, type Answer, type GoldenApp } from './golden/se
 
 /** The only place that knows how the app is built: demo seed, fixed clock, recording SMS provider. */
 async function startApp(): Promise<GoldenApp> {
-  const t = await makeApp({ seed: true, adminKey: ADMIN_KEY });
+  const t = await makeApp({ seed: true, adminKey: ADMIN_KEY, publicUrl: 'http://localhost:8080' });
   return {
     inject: (opts) => t.app.inject(opts),
     codeFor: (phone) => t.sms.last(phone),

@@ -1,11 +1,10 @@
 import { describe, it, before, after, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { IdPayGateway } from '../src/services/payment';
 import { planAmount, addMonths } from '../src/services/billing';
 import { postForm, run, type TestApp } from './helpers';
 import { createPayment, dbRow, decideAndReturn, makeAccountApp, newUser, pathOf, subExpiry } from './account-fixtures';
+import { FakeIdPay, verified } from './idpay-standin';
 
 const BRONZE = { id: 'bronze-1', rials: 35 * 580_000 };
 const GOLD = { id: 'gold-12', rials: Math.round((290 * 580_000 * 80) / 100) };
@@ -173,76 +172,6 @@ describe('payment through the simulated gateway', () => {
   });
 });
 
-interface FakeCall {
-  path: string;
-  headers: IncomingMessage['headers'];
-  body: Record<string, unknown>;
-}
-
-/** Stands in for IdPay's API on loopback; each test says what verify answers. */
-class FakeIdPay {
-  server: Server;
-  calls: FakeCall[] = [];
-  createAnswer!: (body: Record<string, unknown>) => { code: number; json: unknown };
-  verifyAnswer!: (body: Record<string, unknown>, created: Record<string, unknown>) => { code: number; json: unknown };
-  /** Verify calls are answered only once this many have arrived, so a test can hold them all in flight. */
-  verifyTogether = 0;
-  private held: (() => void)[] = [];
-  private created = new Map<string, Record<string, unknown>>();
-
-  /** Creates as IdPay does; verify fails until a test says otherwise. */
-  reset() {
-    this.calls = [];
-    this.verifyTogether = 0;
-    this.held = [];
-    this.createAnswer = (b) => {
-      const id = `idp-${String(b.order_id).slice(0, 8)}`;
-      return { code: 201, json: { id, link: `https://idpay.ir/p/ws-sandbox/${id}` } };
-    };
-    this.verifyAnswer = () => ({ code: 400, json: { error_code: 53, error_message: 'not set' } });
-  }
-
-  constructor() {
-    this.reset();
-    this.server = createServer((req, res) => {
-      let raw = '';
-      req.on('data', (c) => (raw += c));
-      req.on('end', () => {
-        const body = raw ? (JSON.parse(raw) as Record<string, unknown>) : {};
-        this.calls.push({ path: req.url ?? '', headers: req.headers, body });
-        let answer: { code: number; json: unknown };
-        if (req.url === '/v1.1/payment') {
-          answer = this.createAnswer(body);
-          const id = (answer.json as { id?: string }).id;
-          if (id) this.created.set(id, body);
-        } else if (req.url === '/v1.1/payment/verify') {
-          answer = this.verifyAnswer(body, this.created.get(String(body.id)) ?? {});
-        } else {
-          answer = { code: 404, json: {} };
-        }
-        const send = () => res.writeHead(answer.code, { 'content-type': 'application/json' }).end(JSON.stringify(answer.json));
-        if (req.url !== '/v1.1/payment/verify' || this.verifyTogether === 0) return send();
-        this.held.push(send);
-        if (this.held.length >= this.verifyTogether) this.held.splice(0).forEach((f) => f());
-      });
-    });
-  }
-  listen(): Promise<string> {
-    return new Promise((resolve) =>
-      this.server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(this.server.address() as AddressInfo).port}`)),
-    );
-  }
-  verifyCalls() {
-    return this.calls.filter((c) => c.path === '/v1.1/payment/verify');
-  }
-}
-
-const verified = (status: number, tweak: Record<string, unknown> = {}) =>
-  (body: Record<string, unknown>, created: Record<string, unknown>) => ({
-    code: 200,
-    json: { status, track_id: 88001, id: body.id, order_id: created.order_id, amount: created.amount, ...tweak },
-  });
-
 describe('payment through IdPay', () => {
   const fake = new FakeIdPay();
   let base = '';
@@ -258,7 +187,7 @@ describe('payment through IdPay', () => {
     await t?.close();
     fake.reset();
     const gateway = new IdPayGateway({ apiKey: 'merchant-key', sandbox: true, baseUrl: base });
-    t = await makeAccountApp({ payment: { gateway: 'idpay', impl: gateway } });
+    t = await makeAccountApp({ payment: { gateway: 'idpay', impl: gateway }, publicUrl: 'https://signals.example.com' });
   });
 
   /** IdPay posts its callback fields back to us as a form. */
@@ -285,7 +214,7 @@ describe('payment through IdPay', () => {
     assert.equal(create.headers['x-sandbox'], '1');
     assert.equal(create.body.order_id, row.order_id);
     assert.equal(create.body.amount, BRONZE.rials);
-    assert.equal(create.body.callback, 'http://localhost:80/pay/callback');
+    assert.equal(create.body.callback, 'https://signals.example.com/pay/callback');
     assert.equal(create.body.phone, (await dbRow(t, 'SELECT phone FROM users WHERE id = ?', s.userId)).phone);
     assert.equal(link, `https://idpay.ir/p/ws-sandbox/${row.gateway_id}`);
   });

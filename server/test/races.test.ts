@@ -3,6 +3,8 @@ import assert from 'node:assert/strict';
 import { seedAccount } from '../src/db/seed-account';
 import { grantSubscription, makeInstances, postForm, postJson, row, type Instances, type TestApp } from './helpers';
 import { createPayment, creditBalance, newUser, pathOf, subExpiry } from './account-fixtures';
+import { FakeIdPay, idpayReturn, verified } from './idpay-standin';
+import { IdPayGateway } from '../src/services/payment';
 
 // Requests that arrive together, spread over two instances of the app on one database (on
 // PostgreSQL; SQLite serves one instance, and there they interleave inside it). Money and
@@ -54,6 +56,39 @@ describe('requests arriving together', () => {
   });
 
   it('callbacks of one payment on both instances extend once and credit the referrer once', async () => {
+    // Commission comes only from money received, so this payment goes through IdPay (its stand-in).
+    const fake = new FakeIdPay();
+    const base = await fake.listen();
+    let verifies = 0;
+    fake.verifyAnswer = (body, created) => verified(verifies++ === 0 ? 100 : 101)(body, created);
+    const gateway = new IdPayGateway({ apiKey: 'merchant-key', sandbox: false, baseUrl: base });
+    const y = await makeInstances(2, { payment: { gateway: 'idpay', impl: gateway } });
+    try {
+      await seedAccount(y.apps[0].db, y.clock.now());
+      const at = (i: number) => y.apps[i % y.apps.length];
+      const referrer = await newUser(at(0));
+      await grantSubscription(at(0), referrer.userId, y.clock.now() + 90 * 86_400_000);
+      const payer = await newUser(at(0), referrer);
+      await createPayment(at(0), payer, 'bronze-1');
+      const fields = await idpayReturn(at(0), payer);
+
+      const pages = await together(6, (i) => postForm(at(i).app, '/pay/callback', fields));
+      assert.deepEqual(
+        tally(pages.map((p) => (/با موفقیت/.test(p.body) ? 'paid' : /قبلا تایید/.test(p.body) ? 'already' : p.body))),
+        { already: 5, paid: 1 },
+      );
+      assert.equal(await subExpiry(at(1), payer.userId), Date.UTC(2025, 6, 1, 8, 0, 0));
+      const db = at(1).db;
+      assert.equal(Number((await row(db, 'SELECT COUNT(*) AS n FROM subscription_grants WHERE user_id = ?', payer.userId)).n), 1);
+      const credits = await row(db, 'SELECT COUNT(*) AS n, SUM(amount) AS total FROM referral_credits WHERE referrer_id = ?', referrer.userId);
+      assert.deepEqual([Number(credits.n), Number(credits.total)], [1, Math.floor((35 * 580_000 * 9) / 100)]);
+    } finally {
+      await y.close();
+      await new Promise((r) => fake.server.close(r));
+    }
+  });
+
+  it('callbacks of one simulated payment on both instances extend once and credit nothing', async () => {
     const referrer = await newUser(on(0));
     await grantSubscription(on(0), referrer.userId, x.clock.now() + 90 * 86_400_000);
     const payer = await newUser(on(0), referrer);
@@ -69,8 +104,7 @@ describe('requests arriving together', () => {
     assert.equal(await subExpiry(on(1), payer.userId), Date.UTC(2025, 6, 1, 8, 0, 0));
     const db = on(1).db;
     assert.equal(Number((await row(db, 'SELECT COUNT(*) AS n FROM subscription_grants WHERE user_id = ?', payer.userId)).n), 1);
-    const credits = await row(db, 'SELECT COUNT(*) AS n, SUM(amount) AS total FROM referral_credits WHERE referrer_id = ?', referrer.userId);
-    assert.deepEqual([Number(credits.n), Number(credits.total)], [1, Math.floor((35 * 580_000 * 9) / 100)]);
+    assert.equal(Number((await row(db, 'SELECT COUNT(*) AS n FROM referral_credits WHERE referrer_id = ?', referrer.userId)).n), 0);
   });
 
   it('operator grants to one user add up', async () => {

@@ -191,6 +191,18 @@ const COMMANDS: Record<string, Command> = {
       body: { phone: v.phone, months: num('months', v.months), name: v.name },
     }),
   },
+  'end-sessions': {
+    summary: 'sign a phone number out on every device (ends all its sessions)',
+    usage: 'end-sessions --phone 09121234567',
+    options: { phone: text },
+    request: (v) => ({ method: 'POST', path: '/admin/sessions/end', body: { phone: v.phone } }),
+  },
+  unlock: {
+    summary: "lift a phone number's sign-in lock after too many wrong codes (today's and this month's)",
+    usage: 'unlock --phone 09121234567',
+    options: { phone: text },
+    request: (v) => ({ method: 'POST', path: '/admin/sign-in/unlock', body: { phone: v.phone } }),
+  },
   'money-requests': {
     summary: 'list money-manager requests not yet handled',
     usage: 'money-requests',

@@ -146,6 +146,8 @@ function openSqlite(file: string): DB {
   const raw = new BetterSqlite(file);
   try {
     if (file !== ':memory:') raw.pragma('journal_mode = WAL');
+    // WAL's default (NORMAL) can lose the last commits on a power loss; money acknowledged must stay.
+    raw.pragma('synchronous = FULL');
     raw.pragma('foreign_keys = ON');
     raw.pragma('busy_timeout = 5000');
   } catch (err) {
@@ -265,7 +267,8 @@ export function connectDatabase(where: string, options: PostgresOptions = {}): D
 
 /**
  * Opens the database `where` names and brings its schema up to date: a PostgreSQL address, a
- * SQLite file (created with its folder when missing; WAL, foreign keys, a busy wait), or `:memory:`.
+ * SQLite file (created with its folder when missing; WAL synced at every commit, foreign keys, a
+ * busy wait), or `:memory:`.
  */
 export async function openDatabase(where: string, options: PostgresOptions = {}): Promise<DB> {
   const db = connectDatabase(where, options);

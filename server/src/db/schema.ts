@@ -37,6 +37,21 @@ export interface LoginCodesTable {
   used_at: number | null;
 }
 
+export interface SignInGuardsTable {
+  phone: string;
+  day: number;
+  codes: Defaulted<number>;
+  wrong: Defaulted<number>;
+  month: number;
+  wrong_month: Defaulted<number>;
+}
+
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  reset_at: number;
+}
+
 export interface SignalsTable {
   id: Generated<number>;
   public_id: string;
@@ -312,6 +327,8 @@ export interface Database {
   leases: LeasesTable;
   ledger_entries: LedgerEntriesTable;
   ledger_days: LedgerDaysTable;
+  sign_in_guards: SignInGuardsTable;
+  rate_limits: RateLimitsTable;
 }
 
 /**
@@ -347,6 +364,8 @@ export const TABLES_IN_ORDER = [
   'leases',
   'ledger_entries',
   'ledger_days',
+  'sign_in_guards',
+  'rate_limits',
 ] as const satisfies readonly (keyof Database)[];
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { userOfToken, type CurrentUser } from '../services/users';
+import { DEFAULT_SESSION_LIMITS, userOfToken, type CurrentUser } from '../services/users';
 import { MSG, Refusal } from './errors';
 
 declare module 'fastify' {
@@ -24,10 +24,11 @@ export type SignInScope = 'token' | 'token+loginid';
 /** Makes every route of `scope` signed-in: one hook finds the user, or refuses with status 0 and HTTP 200. */
 export function requireSignIn(scope: FastifyInstance, kind: SignInScope): void {
   if (!scope.hasRequestDecorator('user')) scope.decorateRequest('user', null as unknown as CurrentUser);
+  const limits = { ...DEFAULT_SESSION_LIMITS, ...scope.ctx.config.sessions };
   scope.addHook('preHandler', async (req) => {
     const token = headerText(req, 'x-access-token');
     const { db, now } = req.server.ctx;
-    const user = token ? await userOfToken(db, token, now()) : undefined;
+    const user = token ? await userOfToken(db, token, now(), limits) : undefined;
     if (!user) throw new Refusal(0, MSG.notSignedIn);
     if (kind === 'token+loginid' && headerText(req, 'x-access-loginid') !== user.loginid) {
       throw new Refusal(0, MSG.notSignedIn);

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { parseBody } from '../http/body';
 import { ok } from '../http/envelope';
 import { Refusal } from '../http/errors';
-import { origin } from '../http/origin';
+import { publicOrigin } from '../http/public-url';
 import { activePlans, currentSubscription, PlanNotFound, startPayment } from '../services/billing';
 import { jalaliDateAt } from '../services/jalali';
 import { GatewayError } from '../services/payment';
@@ -54,11 +54,12 @@ export async function accountSignedIn(app: FastifyInstance): Promise<void> {
   app.post('/v3/idpaycreate', async (req) => {
     const user = req.user;
     const { id } = parseBody(req, idpayCreateBody);
+    const base = publicOrigin(app.ctx.config, app.server);
     try {
       const { link } = await startPayment(
         db,
         gateway(),
-        { userId: user.id, phone: user.phone, planId: id, callback: `${origin(req)}/pay/callback`, origin: origin(req) },
+        { userId: user.id, phone: user.phone, planId: id, callback: `${base}/pay/callback`, origin: base },
         now(),
       );
       return ok(null, link);

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { DEFAULT_CORS_ORIGINS } from '../config';
 import { escapeHtml, htmlPage } from '../html';
+import { FRAMED_PAGE, frameAncestors } from '../http/security-headers';
 import { chartPicture, coinIcon, lockedPicture, seeded } from '../services/pictures';
 import { squarify } from '../services/treemap';
 import type { Coin } from '../services/prices';
@@ -16,8 +18,11 @@ function html(reply: FastifyReply, body: string, code = 200) {
   return reply
     .code(code)
     .type('text/html; charset=utf-8')
-    // The pages are self-contained: no scripts, no outside requests.
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:")
+    // The pages are self-contained: no scripts, no outside requests. The web build frames them.
+    .header(
+      'content-security-policy',
+      `default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors ${frameAncestors(reply.server.ctx.config.corsOrigins ?? DEFAULT_CORS_ORIGINS)}`,
+    )
     .send(body);
 }
 
@@ -138,7 +143,7 @@ export default async function pageRoutes(app: FastifyInstance): Promise<void> {
     }
   };
 
-  app.get<{ Params: { symbol: string } }>('/charts/:symbol', async (req, reply) => {
+  app.get<{ Params: { symbol: string } }>('/charts/:symbol', FRAMED_PAGE, async (req, reply) => {
     const coins = await loadCoins();
     if (!coins) return html(reply, page('نمودار', '<main><p>قیمت ها در حال حاضر در دسترس نیست</p></main>'), 503);
     const coin = coins.find((c) => c.symbol.toUpperCase() === req.params.symbol.toUpperCase());
@@ -158,7 +163,7 @@ export default async function pageRoutes(app: FastifyInstance): Promise<void> {
     );
   });
 
-  app.get('/market-map', async (_req, reply) => {
+  app.get('/market-map', FRAMED_PAGE, async (_req, reply) => {
     const coins = await loadCoins();
     if (!coins) return html(reply, page('نقشه بازار', '<main><p>قیمت ها در حال حاضر در دسترس نیست</p></main>'), 503);
     return html(

@@ -4,7 +4,7 @@ import { parseBody } from '../http/body';
 import { ok } from '../http/envelope';
 import { Refusal } from '../http/errors';
 import { isSubscribed } from '../services/subscription';
-import { addTicket, requestMoneyManager, ticketsOf, videosPage } from '../services/support';
+import { addTicket, hasVisibleCharacter, requestMoneyManager, ticketsOf, videosPage } from '../services/support';
 
 // Support tickets, learning videos and the money-manager request.
 
@@ -15,6 +15,7 @@ const MSG = {
   ticketNeedsSubscription: 'برای استفاده از پشتیبان باید اشتراک سیگنال داشته باشید',
   ticketEmpty: 'پیام شما خالی است',
   ticketTooLong: `پیام شما نباید بیشتر از ${TICKET_MAX_CHARS} حرف باشد`,
+  ticketsTooFast: 'تعداد پیام های ارسالی شما بیش از حد مجاز است، یک دقیقه دیگر دوباره تلاش کنید',
   ticketSent: 'پیام شما ارسال شد. پاسخ پشتیبان در صندوق پیام ها نمایش داده می شود',
   noVideos: 'در این مورد آموزشی وجود ندارد',
   moneyRecorded:
@@ -67,9 +68,10 @@ export async function supportSignedIn(app: FastifyInstance): Promise<void> {
     const { message } = parseBody(req, sendTicketBody);
     if (!isSubscribed(req.user, now())) throw new Refusal(0, MSG.ticketNeedsSubscription);
     const n = charCount(message);
-    if (n === 0) throw new Refusal(0, MSG.ticketEmpty);
+    // Blanks, controls or invisible characters alone say nothing to the operator.
+    if (n === 0 || !hasVisibleCharacter(message)) throw new Refusal(0, MSG.ticketEmpty);
     if (n > TICKET_MAX_CHARS) throw new Refusal(0, MSG.ticketTooLong);
-    await addTicket(db, req.user.id, message, now());
+    if (!(await addTicket(db, req.user.id, message, now()))) throw new Refusal(0, MSG.ticketsTooFast);
     return ok(null, MSG.ticketSent);
   });
 

@@ -8,7 +8,7 @@ export interface CreatePaymentInput {
   amount: number;
   /** Absolute address the payer is sent back to when the page is done. */
   callback: string;
-  /** Origin of the request that asked for the payment, for gateways that serve their own page. */
+  /** This server's public origin, for gateways that serve their own page. */
   origin: string;
   phone?: string;
   description?: string;
@@ -65,15 +65,19 @@ interface IdPayVerifyAnswer {
   error_code?: unknown;
 }
 
-/** IdPay's REST API, version 1.1. */
+/**
+ * IdPay's REST API, version 1.1. Sandbox payments are recorded under their own name: they move no
+ * money, and a live key cannot verify them.
+ */
 export class IdPayGateway implements PaymentGateway {
-  readonly name = 'idpay';
+  readonly name: 'idpay' | 'idpay-sandbox';
   readonly verifyWindowMs = IDPAY_VERIFY_WINDOW_MS;
   private readonly baseUrl: string;
   private readonly timeoutMs: number;
 
   constructor(private readonly options: IdPayOptions) {
     if (!options.apiKey) throw new Error('the IdPay gateway needs an API key');
+    this.name = options.sandbox ? 'idpay-sandbox' : 'idpay';
     this.baseUrl = (options.baseUrl ?? 'https://api.idpay.ir').replace(/\/+$/, '');
     this.timeoutMs = options.timeoutMs ?? 10_000;
   }
@@ -221,6 +225,17 @@ export interface GatewaySettings {
   idpayApiKey?: string;
   idpaySandbox?: boolean;
   idpayBaseUrl?: string;
+}
+
+export const GATEWAY_NAMES = ['simulated', 'idpay'] as const;
+
+/** What makeGateway would refuse, found at start-up rather than at a user's first payment. */
+export function gatewaySettingsProblem(settings: GatewaySettings): string | null {
+  if (!(GATEWAY_NAMES as readonly string[]).includes(settings.gateway)) {
+    return `unknown PAYMENT_GATEWAY "${settings.gateway}" (${GATEWAY_NAMES.join(', ')})`;
+  }
+  if (settings.gateway === 'idpay' && !settings.idpayApiKey) return 'PAYMENT_GATEWAY=idpay needs IDPAY_API_KEY';
+  return null;
 }
 
 export function makeGateway(settings: GatewaySettings, db: DB, now: () => number): PaymentGateway {

@@ -69,14 +69,28 @@ export interface PaidPayment {
   id: number;
   user_id: number;
   amount: number;
+  /** Name of the gateway that settled the payment, as recorded on it. */
+  gateway: string;
 }
 
 /**
- * Credits the payer's referrer with the commission, when the referrer's own subscription
- * runs at this moment. Runs inside the transaction that marks the payment paid; the
- * unique payment id keeps a replay from crediting twice. Answers the amount credited.
+ * Gateways whose settled payments are money received. The simulated gateway's and IdPay's sandbox's
+ * are not: commission on them would be paid out of real money for a purchase nobody paid for.
+ */
+const MONEY_GATEWAYS: ReadonlySet<string> = new Set(['idpay']);
+
+export function earnsCommission(gateway: string): boolean {
+  return MONEY_GATEWAYS.has(gateway);
+}
+
+/**
+ * Credits the payer's referrer with the commission, when the payment brought in money and the
+ * referrer's own subscription runs at this moment. Runs inside the transaction that marks the
+ * payment paid; the unique payment id keeps a replay from crediting twice. Answers the amount
+ * credited. A purchase without commission still counts among the referrer's purchases.
  */
 export async function creditReferrer(db: DB, payment: PaidPayment, now: number): Promise<number> {
+  if (!earnsCommission(payment.gateway)) return 0;
   const payer = await db.selectFrom('users').select('referrer_id').where('id', '=', payment.user_id).executeTakeFirst();
   const referrerId = payer?.referrer_id;
   if (referrerId == null || referrerId === payment.user_id) return 0;

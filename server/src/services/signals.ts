@@ -349,17 +349,46 @@ export async function setTargetsReached(db: DB, signalId: number, target: number
   });
 }
 
-/** Fields that a withheld VIP signal does not carry. */
-export const WITHHELD_FIELDS = ['zone', 'symbol_name', 'takeprofit', 'stoploss', 'extradesc', 'extraimg'] as const;
+/**
+ * Fields that a withheld VIP signal does not carry: all that its locked card does not show. The
+ * card shows the date chip (`clock`) and the VIP mark; it is drawn locked because `zone` and
+ * `symbol_name` are absent. Every other field, even the direction, leverage, stars, targets
+ * reached or when it last changed, tells something of the trade. The random `_id` stays: it
+ * tells nothing and keeps the item one item.
+ */
+export const WITHHELD_FIELDS = [
+  'signal_type',
+  'leverage',
+  'zone',
+  'l_or_s',
+  'extradesc',
+  'trader',
+  'symbol_name',
+  'market_type',
+  'takeprofit',
+  'stoploss',
+  'exchange',
+  'updatedAt',
+  'createdAt',
+  'star',
+  'target',
+  'extraimg',
+] as const;
 export const LOCKED_PICTURE = '/files/locked.svg';
 
 type Wire = Record<string, unknown>;
 
+/** A signal withheld from this account: only what its locked card shows, the picture the same for all. */
+function lockedCard(row: SignalRow, url: (p: string) => string): Wire {
+  return { _id: row.public_id, symbol_img: url(LOCKED_PICTURE), vip: row.vip === 1, clock: formatClock(row.created_at) };
+}
+
 /**
  * The wire form of one signal. `url` turns stored paths into addresses on the caller's host.
- * A withheld signal keeps its place and kind but nothing that tells the trade, its coin picture included.
+ * A withheld signal keeps its place in the list and nothing more (`lockedCard`).
  */
 export function toWire(row: SignalRow & Partial<ResultRow>, url: (p: string) => string, withhold: boolean): Wire {
+  if (withhold) return lockedCard(row, url);
   const out: Wire = {
     _id: row.public_id,
     symbol_img: url(withhold ? LOCKED_PICTURE : row.symbol_img),

@@ -5,13 +5,53 @@ import { inTransaction } from '../db/tx';
 // Support tickets, learning videos and the money-manager requests.
 
 export const LEARN_PAGE_SIZE = 20;
+/** The user's list shows the latest so many tickets. */
+export const TICKETS_SHOWN = 100;
+/** Tickets one user may send in any minute. */
+export const TICKETS_PER_MINUTE = 5;
 
 export function ticketsOf(db: DB, userId: number) {
-  return db.selectFrom('tickets').select(['id', 'message', 'answer']).where('user_id', '=', userId).orderBy('id', 'desc').execute();
+  return db
+    .selectFrom('tickets')
+    .select(['id', 'message', 'answer'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(TICKETS_SHOWN)
+    .execute();
 }
 
-export async function addTicket(db: DB, userId: number, message: string, now: number): Promise<void> {
-  await db.insertInto('tickets').values({ user_id: userId, message, created_at: now }).execute();
+/**
+ * Records a ticket unless the user has sent `TICKETS_PER_MINUTE` in the last minute; answers
+ * whether it recorded it. The user's row is held meanwhile, so tickets sent together through any
+ * instance are counted one after the other.
+ */
+export function addTicket(db: DB, userId: number, message: string, now: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    await lockedForUpdate(trx, trx.selectFrom('users').select('id').where('id', '=', userId)).execute();
+    const earlier = await trx
+      .selectFrom('tickets')
+      .select('created_at')
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .offset(TICKETS_PER_MINUTE - 1)
+      .limit(1)
+      .executeTakeFirst();
+    if (earlier && earlier.created_at > now - 60_000) return false;
+    await trx.insertInto('tickets').values({ user_id: userId, message, created_at: now }).execute();
+    return true;
+  });
+}
+
+// Code points that show nothing by themselves: white space and controls, format characters (the
+// zero-width ones and the bidi controls among them), marks with no letter to sit on, unassigned
+// and private-use code points; and the few letters and symbols that are drawn blank.
+const SHOWS_SOMETHING = /[\p{L}\p{N}\p{P}\p{S}]/u;
+const DRAWN_BLANK = new Set(['\u115F', '\u1160', '\u3164', '\uFFA0', '\u2800']);
+
+/** Whether a reader would see any character of `text`. */
+export function hasVisibleCharacter(text: string): boolean {
+  for (const ch of text) if (SHOWS_SOMETHING.test(ch) && !DRAWN_BLANK.has(ch)) return true;
+  return false;
 }
 
 export function videosPage(db: DB, topic: number, page: number) {

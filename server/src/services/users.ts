@@ -76,27 +76,69 @@ export interface CurrentUser extends UserRow {
   loginid: string;
 }
 
-/** A session's last-seen time is kept to this precision, so that a busy client does not write on every call. */
-export const SEEN_PRECISION_MS = 60_000;
+/** How long a session lasts: since its last use, and at most since its sign-in. */
+export interface SessionLimits {
+  idleMs: number;
+  maxAgeMs: number;
+}
 
-// Every signed-in call runs these, so they are compiled once.
-const sessionUser = compiledOnce((db) =>
+const DAY = 86_400_000;
+export const DEFAULT_SESSION_LIMITS: SessionLimits = { idleMs: 60 * DAY, maxAgeMs: 365 * DAY };
+
+/** Last use is recorded at most this often, so a busy session costs a write a minute, not one per call. */
+export const TOUCH_EVERY_MS = 60_000;
+
+export const sessionExpired = (s: { created_at: number; last_seen_at: number }, now: number, limits: SessionLimits) =>
+  now - s.last_seen_at >= limits.idleMs || now - s.created_at >= limits.maxAgeMs;
+
+// Every signed-in call runs the first, so it is compiled once.
+const sessionOfToken = compiledOnce((db) =>
   db
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .selectAll('u')
-    .select(['s.id as session_id', 's.loginid', 's.last_seen_at'])
+    .select(['s.id as session_id', 's.loginid', 's.created_at as session_created_at', 's.last_seen_at'])
     .where('s.token_hash', '=', ''),
 );
+// Only moves last use forward, so instances whose writes cross never set it back.
 const touchSession = compiledOnce((db) =>
   db.updateTable('sessions').set({ last_seen_at: 0 }).where('id', '=', 0).where('last_seen_at', '<=', 0),
 );
 
-/** The user signed in with `token`, its session marked as seen now; undefined for an unknown token. */
-export async function userOfToken(db: DB, token: string, now: number): Promise<CurrentUser | undefined> {
-  const [row] = await sessionUser(db, [sha256(token)]);
-  if (!row) return undefined;
-  const { last_seen_at, ...user } = row;
-  if (now - last_seen_at >= SEEN_PRECISION_MS) await touchSession(db, [now, user.session_id, now - SEEN_PRECISION_MS]);
-  return user;
+/**
+ * The user signed in with `token`; undefined for an unknown or expired token. An expired session
+ * is deleted on the spot; last use is recorded when the one on record is over a minute old.
+ */
+export async function userOfToken(
+  db: DB,
+  token: string,
+  now: number,
+  limits: SessionLimits = DEFAULT_SESSION_LIMITS,
+): Promise<CurrentUser | undefined> {
+  const [found] = await sessionOfToken(db, [sha256(token)]);
+  if (!found) return undefined;
+  const { session_id, loginid, session_created_at, last_seen_at, ...user } = found;
+  if (sessionExpired({ created_at: session_created_at, last_seen_at }, now, limits)) {
+    await db.deleteFrom('sessions').where('id', '=', session_id).execute();
+    return undefined;
+  }
+  if (now - last_seen_at >= TOUCH_EVERY_MS) await touchSession(db, [now, session_id, now - TOUCH_EVERY_MS]);
+  return { ...user, session_id, loginid };
+}
+
+/** Deletes every session past either limit; answers how many. */
+export async function purgeExpiredSessions(db: DB, now: number, limits: SessionLimits = DEFAULT_SESSION_LIMITS): Promise<number> {
+  const res = await db
+    .deleteFrom('sessions')
+    .where((eb) => eb.or([eb('last_seen_at', '<=', now - limits.idleMs), eb('created_at', '<=', now - limits.maxAgeMs)]))
+    .executeTakeFirst();
+  return Number(res.numDeletedRows);
+}
+
+/** Signs the phone out on every device; answers how many sessions ended, or null for an unknown phone. */
+export async function endSessionsOfPhone(db: DB, phone: string): Promise<number | null> {
+  const user = await findUserByPhone(db, phone);
+  if (!user) return null;
+  const res = await db.deleteFrom('sessions').where('user_id', '=', user.id).executeTakeFirst();
+  return Number(res.numDeletedRows);
 }

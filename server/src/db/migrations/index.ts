@@ -3,6 +3,7 @@ import * as core from './001_core';
 import * as payments from './002_payments';
 import * as referrals from './003_referrals';
 import * as support from './004_support';
+import * as hardening from './005_hardening';
 import * as results from './006_results';
 import * as console_ from './007_console';
 
@@ -16,6 +17,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '002_payments': payments,
   '003_referrals': referrals,
   '004_support': support,
+  '005_hardening': hardening,
   '006_results': results,
   '007_console': console_,
 };

@@ -1,0 +1,66 @@
+import type { FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+
+// Security headers of every answer: the API, the client's web build and the server's own pages.
+
+/** Origins of CORS_ORIGINS that can be written into a policy (a typo or `*` is left out). */
+function policyOrigins(origins: readonly string[]): string[] {
+  return origins.filter((o) => /^https?:\/\/[a-z0-9.[\]:-]+$/i.test(o));
+}
+
+/**
+ * Who may frame the chart and heat-map pages: the web build (served by this server) and the web
+ * clients allowed to call it cross-origin. Every other answer may be framed by no one.
+ */
+export function frameAncestors(corsOrigins: readonly string[]): string {
+  return ["'self'", ...policyOrigins(corsOrigins)].join(' ');
+}
+
+export interface SecurityOptions {
+  /** The service's public origin, when set; https turns HSTS on. */
+  publicUrl?: string;
+}
+
+/**
+ * The policy the web build runs under. Expo's export loads only its own scripts, fonts and pictures;
+ * react-native-web writes style elements and attributes, so styles may be inline. Pictures the
+ * operator names may sit on any https host. The live socket is on this origin (ws: or wss:); the
+ * chart and heat-map pages open in frames from this origin.
+ */
+export function webDirectives(options: SecurityOptions): Record<string, string[]> {
+  const https = options.publicUrl?.startsWith('https://') ?? false;
+  const socket = options.publicUrl ? [options.publicUrl.replace(/^http/, 'ws')] : [];
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'script-src-attr': ["'none'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', 'https:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...socket],
+    'media-src': ["'self'"],
+    'frame-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+    ...(https ? { 'upgrade-insecure-requests': [] } : {}),
+  };
+}
+
+export async function securityHeaders(app: FastifyInstance, options: SecurityOptions): Promise<void> {
+  const https = options.publicUrl?.startsWith('https://') ?? false;
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: webDirectives(options) },
+    frameguard: { action: 'deny' },
+    // Over plain http a browser ignores it; on https it must not outlive a move back, so no subdomains.
+    hsts: https ? { maxAge: 365 * 86_400, includeSubDomains: false } : false,
+  });
+  // Pictures are shown by web clients on other origins too (CORS_ORIGINS, a development server).
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.url.startsWith('/files/')) reply.header('cross-origin-resource-policy', 'cross-origin');
+  });
+}
+
+/** Route options of a page the web build shows in a frame: its CSP names who may frame it instead. */
+export const FRAMED_PAGE = { helmet: { frameguard: false as const } };
