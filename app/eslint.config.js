@@ -35,12 +35,12 @@ module.exports = defineConfig([
     },
   },
   {
-    // Warnings while the screens move over; the rule above keeps its own paths as errors.
+    // The app's text carries its font: plain `Text` only inside the building blocks (tests may still draw it).
     files: ["**/*.ts", "**/*.tsx"],
-    ignores: UI_BLOCKS,
+    ignores: [...UI_BLOCKS, "**/__tests__/**", "test/**"],
     rules: {
       "@typescript-eslint/no-restricted-imports": [
-        "warn",
+        "error",
         {
           paths: [
             { name: "react-native", importNames: ["Text"], message: "Use AppText or BoldText from src/global/ui: they carry the app's font." },

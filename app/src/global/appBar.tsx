@@ -1,11 +1,12 @@
 import React from "react";
-import { Pressable, StyleSheet, Text, View, type Insets, type StyleProp, type ViewStyle } from "react-native";
+import { Pressable, StyleSheet, View, type Insets, type StyleProp, type ViewStyle } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { Icon } from "./icons";
 import { back as goBack } from "./navigation";
 import { useUnits } from "./sizing";
-import { colors, fontFamilyBold } from "./theme";
+import { colors } from "./theme";
+import { BoldText } from "./ui";
 
 export type BarButton = { icon: React.ReactNode; onPress: () => void; testID: string };
 
@@ -85,9 +86,9 @@ export function AppBar({
       <View testID={testID} style={barStyle}>
         {left ? pressable(left, [styles.pinned, { left: edge }]) : null}
         {typeof title === "string" ? (
-          <Text testID={titleTestID} style={[styles.title, { fontSize, color: tint }]}>
+          <BoldText testID={titleTestID} style={[styles.title, { fontSize, color: tint }]}>
             {title}
-          </Text>
+          </BoldText>
         ) : (
           title
         )}
@@ -103,9 +104,9 @@ export function AppBar({
     <View testID={testID} style={barStyle}>
       {cell(left)}
       {typeof title === "string" ? (
-        <Text testID={titleTestID} numberOfLines={1} style={[styles.title, styles.grow, { fontSize, color: tint }]}>
+        <BoldText testID={titleTestID} numberOfLines={1} style={[styles.title, styles.grow, { fontSize, color: tint }]}>
           {title}
-        </Text>
+        </BoldText>
       ) : (
         <View style={styles.titleBox}>{title}</View>
       )}
@@ -121,7 +122,7 @@ const styles = StyleSheet.create({
   cell: { height: "100%", alignItems: "center", justifyContent: "center" },
   fill: { flex: 1, alignSelf: "stretch", alignItems: "center", justifyContent: "center" },
   pinned: { position: "absolute", top: 0, bottom: 0, justifyContent: "center" },
-  title: { textAlign: "center", fontFamily: fontFamilyBold },
+  title: { textAlign: "center" },
   grow: { flex: 1 },
   titleBox: { flex: 1, justifyContent: "center" },
 });

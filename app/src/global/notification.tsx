@@ -1,22 +1,12 @@
 import React, { useContext, useEffect, useRef } from "react";
-import {
-  Animated,
-  BackHandler,
-  Keyboard,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type TextStyle,
-} from "react-native";
+import { Animated, BackHandler, Keyboard, Platform, Pressable, ScrollView, StyleSheet, View, type TextStyle } from "react-native";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 import { create } from "zustand";
 
 import { Emblem, type DialogKind } from "./emblems";
 import { Spinner } from "./spinner";
-import { colors, fontFamily, fontFamilyBold } from "./theme";
+import { colors, fontFamily } from "./theme";
+import { AppText, BoldText } from "./ui";
 import { useUnits } from "./sizing";
 
 export type { DialogKind } from "./emblems";
@@ -194,14 +184,14 @@ function TitleAndDescription({ title, description }: { title: string; descriptio
   const u = useUnits();
   return (
     <>
-      <Text testID="dialog.title" style={[styles.title, { fontSize: u.t(14) }]}>
+      <BoldText testID="dialog.title" style={[styles.title, { fontSize: u.t(14) }]}>
         {title}
-      </Text>
+      </BoldText>
       {description ? (
         <ScrollView style={styles.descriptionBox} contentContainerStyle={styles.descriptionContent}>
-          <Text testID="dialog.description" style={[styles.description, { fontSize: u.t(12) }]}>
+          <AppText testID="dialog.description" style={[styles.description, { fontSize: u.t(12) }]}>
             {description}
-          </Text>
+          </AppText>
         </ScrollView>
       ) : null}
     </>
@@ -232,7 +222,7 @@ function MessageDialog({
         onPress={() => press(action)}
         style={[styles.button, { backgroundColor: buttonColor }]}
       >
-        <Text style={[styles.buttonText, { fontSize: u.t(12) }]}>{buttonText ?? "Ok"}</Text>
+        <BoldText style={[styles.buttonText, { fontSize: u.t(12) }]}>{buttonText ?? "Ok"}</BoldText>
       </Pressable>
     </Animated.View>
   );
@@ -254,7 +244,7 @@ function ChoiceDialog({ title, description, buttons, close }: ChoiceOptions & { 
             onPress={() => press(b.action)}
             style={[styles.button, styles.choiceButton, { backgroundColor: b.color }]}
           >
-            <Text style={[styles.buttonText, { fontSize: u.t(12) }]}>{b.text}</Text>
+            <BoldText style={[styles.buttonText, { fontSize: u.t(12) }]}>{b.text}</BoldText>
           </Pressable>
         ))}
       </View>
@@ -278,7 +268,7 @@ function ActionSheet({ message, options, cancelButtonIndex, messageTextStyle, te
       onPress={() => choose(index)}
       style={({ pressed }) => [styles.sheetRow, { minHeight: u.h(7) }, pressed && styles.sheetPressed]}
     >
-      <Text style={style}>{label}</Text>
+      <AppText style={style}>{label}</AppText>
     </Pressable>
   );
   return (
@@ -286,7 +276,7 @@ function ActionSheet({ message, options, cancelButtonIndex, messageTextStyle, te
       <View style={styles.sheetGroup}>
         {message ? (
           <View style={[styles.sheetHeader, { paddingVertical: u.h(1.8) }]}>
-            <Text style={[styles.sheetMessage, { fontSize: u.t(16) }, messageTextStyle, styles.centred]}>{message}</Text>
+            <BoldText style={[styles.sheetMessage, { fontSize: u.t(16) }, messageTextStyle, styles.centred]}>{message}</BoldText>
           </View>
         ) : null}
         {actions.map(({ label, index }, i) => (
@@ -352,12 +342,12 @@ const styles = StyleSheet.create({
     alignItems: "center",
   },
   emblem: { marginBottom: 12 },
-  title: { fontFamily: fontFamilyBold, color: colors.black, textAlign: "center", writingDirection: "rtl" },
+  title: { color: colors.black, textAlign: "center", writingDirection: "rtl" },
   descriptionBox: { marginTop: 8, alignSelf: "stretch", flexGrow: 0 },
   descriptionContent: { alignItems: "center" },
-  description: { fontFamily, color: colors.mutedText, textAlign: "center", writingDirection: "rtl" },
+  description: { color: colors.mutedText, textAlign: "center", writingDirection: "rtl" },
   button: { marginTop: 18, alignSelf: "stretch", borderRadius: 8, paddingVertical: 10, alignItems: "center" },
-  buttonText: { fontFamily: fontFamilyBold, color: colors.white },
+  buttonText: { color: colors.white },
   choiceRow: { flexDirection: "row", alignSelf: "stretch", gap: 10 },
   choiceButton: { flex: 1 },
   sheet: { alignItems: "stretch" },
@@ -366,7 +356,7 @@ const styles = StyleSheet.create({
   sheetRow: { alignItems: "center", justifyContent: "center", paddingHorizontal: 16, paddingVertical: 10 },
   sheetPressed: { backgroundColor: colors.pressedGrey },
   sheetSeparator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.separator },
-  sheetMessage: { fontFamily: fontFamilyBold, color: colors.black },
+  sheetMessage: { color: colors.black },
   sheetText: { fontFamily, color: colors.black },
   centred: { textAlign: "center", alignSelf: "stretch" },
 });

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from "react";
-import { Keyboard, StyleSheet, Text, View } from "react-native";
+import { Keyboard, StyleSheet, View } from "react-native";
 
 import { setPhoneNumber } from "../global/appValues";
 import { clearAndPush, useParams } from "../global/navigation";
@@ -7,7 +7,8 @@ import { showNotification } from "../global/notification";
 import { refusedDialog, request, useRequests, type Envelope } from "../global/request";
 import { saveStorage } from "../global/secureStorage";
 import { useUnits } from "../global/sizing";
-import { colors, fontFamily, fontFamilyBold } from "../global/theme";
+import { colors } from "../global/theme";
+import { AppText, BoldText } from "../global/ui";
 import { SignInButton, SignInField, SignInHeading, SignInScreen } from "./signInForm";
 
 const CODE_LENGTH = 5;
@@ -125,9 +126,9 @@ export function CodePage() {
   const wCode = () => (
     <SignInField
       lead={
-        <Text testID="code.remaining" style={[styles.remaining, { fontSize: u.t(10) }]}>
+        <BoldText testID="code.remaining" style={[styles.remaining, { fontSize: u.t(10) }]}>
           {remainingLabel(code)}
-        </Text>
+        </BoldText>
       }
       testID="code.input"
       value={code}
@@ -141,14 +142,14 @@ export function CodePage() {
   const wCodeAgain = () => (
     <View style={styles.again}>
       <View style={styles.countdownRow}>
-        <Text style={[styles.countdownText, { fontSize: u.t(9) }]}>ثانیه مانده است تا</Text>
-        <Text testID="code.countdown" style={[styles.countdown, { fontSize: u.t(9) }]}>
+        <AppText style={[styles.countdownText, { fontSize: u.t(9) }]}>ثانیه مانده است تا</AppText>
+        <BoldText testID="code.countdown" style={[styles.countdown, { fontSize: u.t(9) }]}>
           {String(countdown)}
-        </Text>
+        </BoldText>
       </View>
-      <Text testID="code.resend" onPress={sendAgain} style={[styles.link, { fontSize: u.t(9) }]}>
+      <BoldText testID="code.resend" onPress={sendAgain} style={[styles.link, { fontSize: u.t(9) }]}>
         ارسال مجدد  کد
-      </Text>
+      </BoldText>
     </View>
   );
   const wBody = () => (
@@ -164,10 +165,10 @@ export function CodePage() {
 }
 
 const styles = StyleSheet.create({
-  remaining: { fontFamily: fontFamilyBold, color: colors.violet, minWidth: 12, textAlign: "center" },
+  remaining: { color: colors.violet, minWidth: 12, textAlign: "center" },
   again: { alignItems: "center", marginTop: 20 },
   countdownRow: { flexDirection: "row", alignItems: "center" },
-  countdownText: { fontFamily, color: colors.grey },
-  countdown: { fontFamily: fontFamilyBold, color: colors.violet, marginLeft: 4 },
-  link: { fontFamily: fontFamilyBold, color: colors.violet, marginTop: 6, padding: 4 },
+  countdownText: { color: colors.grey },
+  countdown: { color: colors.violet, marginLeft: 4 },
+  link: { color: colors.violet, marginTop: 6, padding: 4 },
 });

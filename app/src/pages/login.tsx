@@ -1,12 +1,13 @@
 import React, { useEffect, useState } from "react";
-import { Keyboard, StyleSheet, Text, View } from "react-native";
+import { Keyboard, StyleSheet, View } from "react-native";
 
 import { Icon } from "../global/icons";
 import { clearAndPush, push } from "../global/navigation";
 import { showNotification } from "../global/notification";
 import { refusedDialog, request, useRequests } from "../global/request";
 import { useUnits } from "../global/sizing";
-import { colors, fontFamily, fontFamilyBold } from "../global/theme";
+import { colors } from "../global/theme";
+import { AppText, BoldText } from "../global/ui";
 import { SignInButton, SignInField, SignInHeading, SignInScreen } from "./signInForm";
 
 // Ten is enough: many users type the number without its leading zero.
@@ -63,7 +64,7 @@ export function LoginPage() {
   );
   const wNumber = () => (
     <SignInField
-      lead={<Text style={[styles.prefix, { fontSize: u.t(10) }]}>+98</Text>}
+      lead={<BoldText style={[styles.prefix, { fontSize: u.t(10) }]}>+98</BoldText>}
       testID="login.phone"
       value={phone}
       onChangeText={setPhone}
@@ -86,15 +87,15 @@ export function LoginPage() {
   const wSignUp = () => <SignInButton testID="login.submit" text="ورود" onPress={signUp} />;
   const wRules = () => (
     <View style={styles.rules}>
-      <Text style={[styles.rulesLine, { fontSize: u.t(9) }]}>قبل از ورود قوانین ولکوران را مطالعه کنید</Text>
+      <AppText style={[styles.rulesLine, { fontSize: u.t(9) }]}>قبل از ورود قوانین ولکوران را مطالعه کنید</AppText>
       <View style={styles.links}>
-        <Text testID="login.referralPlan" onPress={() => push("CodeMoarefLoginPage")} style={[styles.link, { fontSize: u.t(9) }]}>
+        <BoldText testID="login.referralPlan" onPress={() => push("CodeMoarefLoginPage")} style={[styles.link, { fontSize: u.t(9) }]}>
           کد معرف
-        </Text>
+        </BoldText>
         <View style={styles.linkRule} />
-        <Text testID="login.terms" onPress={() => push("TermsPage")} style={[styles.link, { fontSize: u.t(9) }]}>
+        <BoldText testID="login.terms" onPress={() => push("TermsPage")} style={[styles.link, { fontSize: u.t(9) }]}>
           شرایط و ضوابط
-        </Text>
+        </BoldText>
       </View>
     </View>
   );
@@ -112,10 +113,10 @@ export function LoginPage() {
 }
 
 const styles = StyleSheet.create({
-  prefix: { fontFamily: fontFamilyBold, color: colors.violet },
+  prefix: { color: colors.violet },
   rules: { alignItems: "center", marginTop: 20 },
-  rulesLine: { fontFamily, color: colors.grey },
+  rulesLine: { color: colors.grey },
   links: { flexDirection: "row", alignItems: "center", marginTop: 6 },
-  link: { fontFamily: fontFamilyBold, color: colors.violet, paddingHorizontal: 8 },
+  link: { color: colors.violet, paddingHorizontal: 8 },
   linkRule: { width: 1, height: 14, backgroundColor: colors.violet },
 });

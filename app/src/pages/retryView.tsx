@@ -1,8 +1,9 @@
 import React from "react";
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from "react-native";
 
 import { useUnits } from "../global/sizing";
-import { colors, fontFamily, fontFamilyBold } from "../global/theme";
+import { colors } from "../global/theme";
+import { AppText, BoldText } from "../global/ui";
 
 export const NOT_RECEIVED = "اطلاعات دریافت نشد";
 
@@ -30,9 +31,9 @@ export function RetryView({
   const u = useUnits();
   const content = (
     <View testID={testID} style={styles.center}>
-      <Text testID={`${testID}.text`} style={[styles.text, { fontSize: u.t(12) }, light && styles.lightText]}>
+      <AppText testID={`${testID}.text`} style={[styles.text, { fontSize: u.t(12) }, light && styles.lightText]}>
         {text}
-      </Text>
+      </AppText>
       <Pressable
         testID={`${testID}.retry`}
         accessibilityRole="button"
@@ -40,7 +41,7 @@ export function RetryView({
         hitSlop={8}
         style={[styles.button, { marginTop: u.h(1.5), paddingHorizontal: u.w(6), paddingVertical: u.h(1) }, light && styles.lightButton]}
       >
-        <Text style={[styles.buttonText, { fontSize: u.t(11) }]}>{buttonText}</Text>
+        <BoldText style={[styles.buttonText, { fontSize: u.t(11) }]}>{buttonText}</BoldText>
       </Pressable>
     </View>
   );
@@ -55,9 +56,9 @@ export function RetryView({
 const styles = StyleSheet.create({
   grow: { flexGrow: 1 },
   center: { flex: 1, alignItems: "center", justifyContent: "center", padding: 12 },
-  text: { fontFamily, color: colors.black, textAlign: "center", writingDirection: "rtl" },
+  text: { color: colors.black, textAlign: "center", writingDirection: "rtl" },
   lightText: { color: colors.white },
   button: { backgroundColor: colors.violet, borderRadius: 10 },
   lightButton: { borderWidth: 1, borderColor: colors.white },
-  buttonText: { fontFamily: fontFamilyBold, color: colors.white },
+  buttonText: { color: colors.white },
 });

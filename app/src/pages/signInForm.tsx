@@ -1,21 +1,21 @@
 // The pieces the phone and code screens of the sign-in share.
 import React from "react";
-import { Keyboard, Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from "react-native";
-import { SafeAreaView } from "react-native-safe-area-context";
+import { Keyboard, Pressable, StyleSheet, TextInput, View, type KeyboardTypeOptions } from "react-native";
 
 import { Icon, type FeatherCode } from "../global/icons";
 import { useUnits } from "../global/sizing";
 import { colors, fontFamily, fontFamilyBold } from "../global/theme";
+import { AppText, BoldText, Screen } from "../global/ui";
 
 /** The screen: a centred column; a tap on anything but a field, the button or a link closes the keyboard. */
 export function SignInScreen({ testID, backgroundTestID, children }: { testID: string; backgroundTestID?: string; children: React.ReactNode }) {
   return (
-    <SafeAreaView style={styles.body} testID={testID}>
+    <Screen safe testID={testID}>
       <Pressable testID={backgroundTestID} accessible={false} style={StyleSheet.absoluteFill} onPress={Keyboard.dismiss} />
       <View style={styles.column} pointerEvents="box-none">
         {children}
       </View>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
@@ -35,10 +35,10 @@ export function SignInHeading({
   return (
     <>
       <Icon code={icon} size={u.t(50)} color={colors.violet} />
-      <Text style={[styles.heading, { fontSize: u.t(12) }]}>{title}</Text>
-      <Text testID={explanationTestID} style={[styles.explanation, { fontSize: u.t(10), width: u.w(80) }]}>
+      <BoldText style={[styles.heading, { fontSize: u.t(12) }]}>{title}</BoldText>
+      <AppText testID={explanationTestID} style={[styles.explanation, { fontSize: u.t(10), width: u.w(80) }]}>
         {explanation}
-      </Text>
+      </AppText>
     </>
   );
 }
@@ -87,16 +87,15 @@ export function SignInButton({ testID, text, onPress }: { testID: string; text: 
   const u = useUnits();
   return (
     <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={[styles.button, { height: u.w(14), width: u.w(80) }]}>
-      <Text style={[styles.buttonText, { fontSize: u.t(10) }]}>{text}</Text>
+      <AppText style={[styles.buttonText, { fontSize: u.t(10) }]}>{text}</AppText>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, backgroundColor: colors.white },
   column: { flex: 1, alignItems: "center", justifyContent: "center" },
-  heading: { fontFamily: fontFamilyBold, color: colors.black, marginTop: 16 },
-  explanation: { fontFamily, color: colors.grey, textAlign: "center", marginTop: 6, marginBottom: 20 },
+  heading: { color: colors.black, marginTop: 16 },
+  explanation: { color: colors.grey, textAlign: "center", marginTop: 6, marginBottom: 20 },
   box: {
     flexDirection: "row",
     alignItems: "center",
@@ -110,5 +109,5 @@ const styles = StyleSheet.create({
   field: { flex: 1, fontFamily, textAlign: "center", color: colors.black, padding: 0, borderWidth: 0 },
   typed: { fontFamily: fontFamilyBold },
   button: { alignItems: "center", justifyContent: "center", backgroundColor: colors.violet, borderRadius: 8, marginTop: 20 },
-  buttonText: { fontFamily, color: colors.white },
+  buttonText: { color: colors.white },
 });

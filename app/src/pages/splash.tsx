@@ -1,6 +1,5 @@
 import React, { useEffect, useReducer } from "react";
-import { Image, StyleSheet, Text, View } from "react-native";
-import { SafeAreaView } from "react-native-safe-area-context";
+import { Image, StyleSheet, View } from "react-native";
 
 import { setDate, useAppValues } from "../global/appValues";
 import { replace } from "../global/navigation";
@@ -11,7 +10,8 @@ import { useUnits } from "../global/sizing";
 import { Spinner } from "../global/spinner";
 import { storePageUrl } from "../global/storePage";
 import { openUrl } from "../global/urlOpener";
-import { colors, fontFamily, fontFamilyBold } from "../global/theme";
+import { colors } from "../global/theme";
+import { AppText, BoldText, Screen } from "../global/ui";
 
 const VERSION = "v6.0.3";
 
@@ -99,8 +99,8 @@ export function SplashPage() {
       resizeMode="contain"
     />
   );
-  const wWelcome = () => <Text style={[styles.welcome, { fontSize: u.t(12) }]}>به ولکوران خوش آمدید</Text>;
-  const wSlogan = () => <Text style={[styles.slogan, { fontSize: u.t(10) }]}>با ولکوران سبک جدیدی از معامله گری تجربه کنید</Text>;
+  const wWelcome = () => <BoldText style={[styles.welcome, { fontSize: u.t(12) }]}>به ولکوران خوش آمدید</BoldText>;
+  const wSlogan = () => <AppText style={[styles.slogan, { fontSize: u.t(10) }]}>با ولکوران سبک جدیدی از معامله گری تجربه کنید</AppText>;
   const wCenter = () => (
     <View style={styles.center}>
       {wLogo()}
@@ -110,9 +110,9 @@ export function SplashPage() {
   );
   const wLoading = () => <Spinner testID="splash.spinner" />;
   const wVersion = () => (
-    <Text testID="splash.version" style={styles.version}>
+    <AppText testID="splash.version" style={styles.version}>
       {VERSION}
-    </Text>
+    </AppText>
   );
   const wBottom = () => (
     <View style={styles.bottom} pointerEvents="none">
@@ -121,23 +121,22 @@ export function SplashPage() {
     </View>
   );
   const wBody = () => (
-    <SafeAreaView style={styles.body} testID="splash">
+    <Screen safe testID="splash">
       <View style={styles.fill}>
         {wCenter()}
         {wBottom()}
       </View>
-    </SafeAreaView>
+    </Screen>
   );
 
   return wBody();
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, backgroundColor: colors.white },
   fill: { flex: 1 },
   center: { ...StyleSheet.absoluteFill, alignItems: "center", justifyContent: "center" },
-  welcome: { fontFamily: fontFamilyBold, color: colors.black, textAlign: "center", marginTop: 10 },
-  slogan: { fontFamily, color: colors.grey, textAlign: "center", marginTop: 4 },
+  welcome: { color: colors.black, textAlign: "center", marginTop: 10 },
+  slogan: { color: colors.grey, textAlign: "center", marginTop: 4 },
   bottom: { ...StyleSheet.absoluteFill, alignItems: "center", justifyContent: "flex-end", paddingBottom: 16 },
-  version: { fontFamily, color: colors.grey, textAlign: "center", marginTop: 10 },
+  version: { color: colors.grey, textAlign: "center", marginTop: 10 },
 });

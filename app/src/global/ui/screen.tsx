@@ -1,31 +1,33 @@
 import React from "react";
 import { StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
-import { useSafeAreaInsets } from "react-native-safe-area-context";
+import { SafeAreaView, type Edge } from "react-native-safe-area-context";
 
 import { colors } from "../theme";
 
-/**
- * A white page with its app bar on top. `insets` pads the page for the status bar and the home
- * indicator; a tab inside the home screen leaves that to the home screen.
- */
-export function Screen({
-  appBar,
-  children,
-  testID,
-  insets = "none",
-  style,
-}: {
+type ScreenProps = {
+  /** The app bar, drawn first. */
   appBar?: React.ReactNode;
   children?: React.ReactNode;
   testID?: string;
-  /** "bottom": the foot stays above the home indicator; "both": the page below the status bar too. */
-  insets?: "none" | "bottom" | "both";
+  /** Keeps the page inside these safe-area edges; without, the page fills its frame (a tab, or a page with its own insets). */
+  safe?: boolean | readonly Edge[];
   style?: StyleProp<ViewStyle>;
-}) {
-  const edges = useSafeAreaInsets();
-  const pad = insets === "none" ? null : { paddingBottom: edges.bottom, paddingTop: insets === "both" ? edges.top : 0 };
+  pointerEvents?: React.ComponentProps<typeof View>["pointerEvents"];
+};
+
+/** A white page: the app bar slot, then the content. */
+export function Screen({ appBar, children, testID, safe, style, pointerEvents }: ScreenProps) {
+  const page = [styles.page, style];
+  if (safe) {
+    return (
+      <SafeAreaView testID={testID} style={page} edges={safe === true ? undefined : safe} pointerEvents={pointerEvents}>
+        {appBar}
+        {children}
+      </SafeAreaView>
+    );
+  }
   return (
-    <View testID={testID} style={[styles.page, pad, style]}>
+    <View testID={testID} style={page} pointerEvents={pointerEvents}>
       {appBar}
       {children}
     </View>

@@ -1,9 +1,9 @@
 import React from "react";
-import { ScrollView, StyleSheet, Text, View } from "react-native";
-import { SafeAreaView } from "react-native-safe-area-context";
+import { ScrollView, StyleSheet, View } from "react-native";
 
 import { useUnits } from "../../global/sizing";
-import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
+import { colors } from "../../global/theme";
+import { AppText, BoldText, Screen } from "../../global/ui";
 import { InfoAppBar } from "./terms";
 
 const plan =
@@ -22,37 +22,36 @@ export function CodeMoarefLoginPage() {
   const u = useUnits();
   const heading = (title: string, color: string, testID: string) => (
     <View testID={testID} style={[styles.heading, { width: u.W / 2, borderRadius: u.t(12), backgroundColor: color }]}>
-      <Text style={[styles.headingText, { fontSize: u.t(12) }]}>{title}</Text>
+      <BoldText style={[styles.headingText, { fontSize: u.t(12) }]}>{title}</BoldText>
     </View>
   );
   const wBody = () => (
     <ScrollView testID="referralPlan.scroll" style={styles.rtl} contentContainerStyle={styles.column}>
       {heading("پلن درآمدزایی", indigo, "referralPlan.heading")}
       <View style={styles.smallGap} />
-      <Text style={[styles.paragraph, { fontSize: u.t(12) }]}>{plan}</Text>
+      <AppText style={[styles.paragraph, { fontSize: u.t(12) }]}>{plan}</AppText>
       <View style={styles.largeGap} />
       {heading("نکات مهم", orange, "referralPlan.notesHeading")}
       <View style={styles.smallGap} />
-      <Text testID="referralPlan.notes" style={[styles.paragraph, { fontSize: u.t(12) }]}>
+      <AppText testID="referralPlan.notes" style={[styles.paragraph, { fontSize: u.t(12) }]}>
         {referralNotes}
-      </Text>
+      </AppText>
     </ScrollView>
   );
   return (
-    <SafeAreaView style={styles.page} testID="referralPlan">
+    <Screen safe testID="referralPlan">
       <InfoAppBar title="کد معرف" testID="referralPlan" />
       {wBody()}
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
   rtl: { direction: "rtl" },
   column: { alignItems: "center", paddingHorizontal: 20, paddingVertical: 16 },
   heading: { paddingVertical: 10, alignItems: "center", justifyContent: "center" },
-  headingText: { fontFamily: fontFamilyBold, color: colors.white, textAlign: "center" },
-  paragraph: { alignSelf: "stretch", fontFamily, color: colors.black, textAlign: "right", writingDirection: "rtl" },
+  headingText: { color: colors.white, textAlign: "center" },
+  paragraph: { alignSelf: "stretch", color: colors.black, textAlign: "right", writingDirection: "rtl" },
   smallGap: { height: 10 },
   largeGap: { height: 30 },
 });

@@ -1,12 +1,12 @@
 import React, { useEffect, useRef, useState } from "react";
 import { Animated, Image, Platform, Pressable, StyleSheet, View } from "react-native";
-import { SafeAreaView } from "react-native-safe-area-context";
 
 import { AppBar } from "../../global/appBar";
 import { Icon, type FeatherCode } from "../../global/icons";
 import { clearAndPush } from "../../global/navigation";
 import { useUnits } from "../../global/sizing";
 import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
+import { Screen } from "../../global/ui";
 
 const LAST_PAGE = 3;
 const FADE_MS = 600;
@@ -74,7 +74,7 @@ export function IntroductionPage() {
   const picture = pictures[page];
   const wAppbar = () => <AppBar title="راهنمای اپلیکیشن" edge={16} height={56} />;
   return (
-    <SafeAreaView style={styles.page} testID="intro">
+    <Screen safe testID="intro">
       {wAppbar()}
       <View style={styles.column}>
         <Animated.View testID={`intro.page.${page}`} style={[styles.picture, { width: u.w(40), height: u.w(40), opacity: shown }]}>
@@ -94,12 +94,11 @@ export function IntroductionPage() {
       <Pressable testID="intro.next" accessibilityRole="button" onPress={next} style={styles.fab}>
         <Icon code={0xe912} size={24} color={colors.white} />
       </Pressable>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
   column: { flex: 1, alignItems: "center", justifyContent: "center", paddingHorizontal: 20 },
   picture: { alignItems: "center", justifyContent: "center" },
   title: { fontFamily: fontFamilyBold, color: colors.black, marginTop: 20 },

@@ -1,10 +1,10 @@
 import React from "react";
-import { StyleSheet, Text, View } from "react-native";
-import { SafeAreaView } from "react-native-safe-area-context";
+import { StyleSheet, View } from "react-native";
 
 import { AppBar } from "../../global/appBar";
 import { useUnits } from "../../global/sizing";
-import { colors, fontFamily } from "../../global/theme";
+import { colors } from "../../global/theme";
+import { AppText, Screen } from "../../global/ui";
 
 // Ends with a space, and has two spaces before "ندارد", as the service wrote it.
 export const termsText =
@@ -29,21 +29,20 @@ export function TermsPage({ text = termsText }: { text?: string }) {
   const u = useUnits();
   const wBody = () => (
     <View style={styles.body}>
-      <Text testID="terms.text" style={[styles.text, { fontSize: u.t(10) }]}>
+      <AppText testID="terms.text" style={[styles.text, { fontSize: u.t(10) }]}>
         {text}
-      </Text>
+      </AppText>
     </View>
   );
   return (
-    <SafeAreaView style={styles.page} testID="terms">
+    <Screen safe testID="terms">
       <InfoAppBar title="شرایط و ضوابط" testID="terms" />
       {wBody()}
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1, paddingHorizontal: 20, paddingTop: 10, overflow: "hidden" },
-  text: { fontFamily, color: colors.black, textAlign: "center", writingDirection: "rtl" },
+  text: { color: colors.black, textAlign: "center", writingDirection: "rtl" },
 });

@@ -1,10 +1,11 @@
 import React from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 
 import { AppBar } from "../../global/appBar";
 import { Icon } from "../../global/icons";
 import { useUnits } from "../../global/sizing";
-import { colors, fontFamilyBold } from "../../global/theme";
+import { colors } from "../../global/theme";
+import { BoldText, Screen } from "../../global/ui";
 
 type Feature = { text: string; included: boolean };
 
@@ -26,7 +27,7 @@ function Card({ id, title, border, features }: { id: string; title: string; bord
   const u = useUnits();
   return (
     <View testID={`vip.${id}`} style={[styles.card, { borderColor: border, margin: u.w(4), padding: u.w(3) }]}>
-      <Text style={[styles.title, { fontSize: u.t(15) }]}>{title}</Text>
+      <BoldText style={[styles.title, { fontSize: u.t(15) }]}>{title}</BoldText>
       <View style={styles.rows}>
         {features.map((f, i) => (
           <View key={i} testID={`vip.${id}.${i}`} style={[styles.row, { marginVertical: u.w(1.2) }]}>
@@ -37,9 +38,9 @@ function Card({ id, title, border, features }: { id: string; title: string; bord
               color={f.included ? colors.up : colors.red}
             />
             <View style={styles.feature}>
-              <Text testID={`vip.${id}.${i}.text`} style={[styles.featureText, { fontSize: u.t(12) }]}>
+              <BoldText testID={`vip.${id}.${i}.text`} style={[styles.featureText, { fontSize: u.t(12) }]}>
                 {f.text}
-              </Text>
+              </BoldText>
               <Icon code={0xe937} size={u.t(9)} color={colors.violet} style={styles.bullet} />
             </View>
           </View>
@@ -52,21 +53,20 @@ function Card({ id, title, border, features }: { id: string; title: string; bord
 /** Free and VIP accounts side by side, feature by feature. */
 export function VipPage() {
   return (
-    <View style={styles.page}>
+    <Screen>
       <AppBar testID="vip.appbar" title="عضویت" inset back="vip.appbar.back" />
       <Card id="free" title="Freeاکانت " border={colors.grey} features={FREE} />
       <Card id="vip" title="VIPاکانت " border={colors.violet} features={VIP} />
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
   card: { flex: 1, borderWidth: 1, borderRadius: 14 },
-  title: { fontFamily: fontFamilyBold, color: colors.black, textAlign: "center" },
+  title: { color: colors.black, textAlign: "center" },
   rows: { flex: 1, justifyContent: "center" },
   row: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   feature: { flexDirection: "row", alignItems: "center", flexShrink: 1 },
-  featureText: { fontFamily: fontFamilyBold, color: colors.black, writingDirection: "rtl", textAlign: "right", flexShrink: 1 },
+  featureText: { color: colors.black, writingDirection: "rtl", textAlign: "right", flexShrink: 1 },
   bullet: { marginLeft: 8 },
 });

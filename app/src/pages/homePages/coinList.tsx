@@ -1,11 +1,12 @@
 import { Image } from "expo-image";
 import React, { memo, useCallback } from "react";
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from "react-native";
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from "react-native";
 
 import { Icon } from "../../global/icons";
 import { push } from "../../global/navigation";
 import { sizedStyles, useUnits, type Units } from "../../global/sizing";
-import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
+import { colors } from "../../global/theme";
+import { AppText, BoldText } from "../../global/ui";
 import type { Currency100Model } from "../../models/100_currency_model";
 import { changeOf, getNumber, priceText } from "../../models/format";
 
@@ -64,14 +65,14 @@ const CoinRow = memo(function CoinRow({ coin, testID }: { coin: Currency100Model
             ) : null}
           </View>
           <View style={sized.text}>
-            <Text testID={`${testID}.name`} numberOfLines={1} style={[styles.name, sized.name]}>
+            <BoldText testID={`${testID}.name`} numberOfLines={1} style={[styles.name, sized.name]}>
               {coin.name}
-            </Text>
+            </BoldText>
             <View style={[styles.detail, sized.detail]}>
               <View style={[styles.rankBox, sized.rankBox]}>
-                <Text style={[styles.muted, sized.rank]}>{coin.cmc_rank === null ? "" : String(coin.cmc_rank)}</Text>
+                <AppText style={[styles.muted, sized.rank]}>{coin.cmc_rank === null ? "" : String(coin.cmc_rank)}</AppText>
               </View>
-              <Text style={[styles.muted, sized.symbol]}>{coin.symbol}</Text>
+              <AppText style={[styles.muted, sized.symbol]}>{coin.symbol}</AppText>
               {change ? (
                 <>
                   <Icon
@@ -81,17 +82,17 @@ const CoinRow = memo(function CoinRow({ coin, testID }: { coin: Currency100Model
                     color={change.down ? colors.down : colors.up}
                     style={sized.arrow}
                   />
-                  <Text testID={`${testID}.change`} style={[styles.muted, sized.change]}>
+                  <AppText testID={`${testID}.change`} style={[styles.muted, sized.change]}>
                     {change.text}
-                  </Text>
+                  </AppText>
                 </>
               ) : null}
             </View>
           </View>
         </View>
-        <Text testID={`${testID}.price`} style={[styles.price, sized.price]}>
+        <BoldText testID={`${testID}.price`} style={[styles.price, sized.price]}>
           {coin.price === null ? "" : `$${getNumber(priceText(coin.price))}`}
-        </Text>
+        </BoldText>
       </Pressable>
       <View style={[styles.divider, sized.divider]} />
     </View>
@@ -146,16 +147,14 @@ function keyOf(_: Currency100Model, index: number): string {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
-  grow: { flexGrow: 1 },
   // Left to right whatever the text direction.
   row: { direction: "ltr", flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   start: { flexDirection: "row", alignItems: "center", flexShrink: 1 },
   iconCircle: { backgroundColor: colors.lightGrey, overflow: "hidden", alignItems: "center", justifyContent: "center" },
-  name: { fontFamily: fontFamilyBold, color: colors.black },
+  name: { color: colors.black },
   detail: { flexDirection: "row", alignItems: "center" },
   rankBox: { backgroundColor: colors.lightGrey, borderRadius: 4, paddingVertical: 1 },
-  muted: { fontFamily, color: colors.mutedText },
-  price: { fontFamily: fontFamilyBold, color: colors.black, marginLeft: 8 },
+  muted: { color: colors.mutedText },
+  price: { color: colors.black, marginLeft: 8 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
 });

@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from "react";
-import { RefreshControl, ScrollView, StyleSheet, View } from "react-native";
+import { RefreshControl, ScrollView, StyleSheet } from "react-native";
 
 import { AppBar } from "../../global/appBar";
 import { Icon } from "../../global/icons";
@@ -8,6 +8,7 @@ import { listOf, noNetworkDialog, request, useRequests } from "../../global/requ
 import { useUnits } from "../../global/sizing";
 import { LoadingSpinner } from "../../global/spinner";
 import { colors } from "../../global/theme";
+import { Screen } from "../../global/ui";
 import { Currency100Model } from "../../models/100_currency_model";
 import { RetryView } from "../retryView";
 
@@ -100,14 +101,13 @@ export function DigitalCurrency() {
     );
 
   return (
-    <View style={styles.screen}>
+    <Screen>
       {wAppbar()}
       {wRefreshIndicator()}
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
   grow: { flexGrow: 1 },
 });

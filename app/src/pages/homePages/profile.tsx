@@ -1,12 +1,13 @@
 import React, { useRef } from "react";
-import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
+import { FlatList, Pressable, StyleSheet, View } from "react-native";
 
 import { useAppValues } from "../../global/appValues";
 import { Icon } from "../../global/icons";
 import { push } from "../../global/navigation";
 import { settings } from "../../global/settings";
 import { useUnits } from "../../global/sizing";
-import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
+import { colors } from "../../global/theme";
+import { AppText, BoldText } from "../../global/ui";
 import { openUrl } from "../../global/urlOpener";
 import { ProfileModel } from "../../models/profile";
 import { ABOUT_TEXT } from "./profilePages/aboutUs";
@@ -74,9 +75,9 @@ export function ProfilePage() {
         <Icon code={0xe9f1} size={u.w(8)} color={colors.violet} />
       </Pressable>
       <View testID="profile.user.box" style={styles.userBox}>
-        <Text testID="profile.user.date" style={[styles.userText, { fontSize: u.t(12) }]}>
+        <AppText testID="profile.user.date" style={[styles.userText, { fontSize: u.t(12) }]}>
           {date !== "" ? date : "خطا\u200d"}
-        </Text>
+        </AppText>
       </View>
     </View>
   );
@@ -88,7 +89,7 @@ export function ProfilePage() {
       onPress={() => push("CodeMoarefPage")}
       style={[styles.codeBar, { marginTop: u.w(5), height: u.w(14) }]}
     >
-      <Text style={[styles.codeText, { fontSize: u.t(14) }]}>کد معرف و درآمدزایی</Text>
+      <BoldText style={[styles.codeText, { fontSize: u.t(14) }]}>کد معرف و درآمدزایی</BoldText>
       <Icon code={0xe9f6} size={u.t(20)} color={colors.white} style={styles.codeIcon} />
     </Pressable>
   );
@@ -108,9 +109,9 @@ export function ProfilePage() {
             onPress={() => open(index)}
             style={[styles.row, { height: u.w(14) }]}
           >
-            <Text testID={`profile.menu.${index}.title`} style={[styles.rowText, { fontSize: u.t(13), color: color ?? colors.black }]}>
+            <BoldText testID={`profile.menu.${index}.title`} style={[styles.rowText, { fontSize: u.t(13), color: color ?? colors.black }]}>
               {item.name}
-            </Text>
+            </BoldText>
             <Icon testID={`profile.menu.${index}.icon`} code={item.icon} size={u.t(20)} color={color ?? colors.violet} style={styles.rowIcon} />
           </Pressable>
         );
@@ -135,7 +136,7 @@ const styles = StyleSheet.create({
   userRow: { flexDirection: "row-reverse", alignItems: "stretch" },
   userIcon: { flex: 20, alignItems: "center", justifyContent: "center" },
   userBox: { flex: 80, backgroundColor: colors.violet, borderRadius: 10, alignItems: "center", justifyContent: "center", padding: 8 },
-  userText: { fontFamily, color: colors.white, textAlign: "center", writingDirection: "rtl" },
+  userText: { color: colors.white, textAlign: "center", writingDirection: "rtl" },
   codeBar: {
     flexDirection: "row",
     alignItems: "center",
@@ -144,9 +145,9 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingHorizontal: 16,
   },
-  codeText: { fontFamily: fontFamilyBold, color: colors.white },
+  codeText: { color: colors.white },
   codeIcon: { marginLeft: 10 },
   row: { flexDirection: "row", alignItems: "center", justifyContent: "flex-end" },
-  rowText: { fontFamily: fontFamilyBold, textAlign: "right" },
+  rowText: { textAlign: "right" },
   rowIcon: { marginLeft: 12 },
 });

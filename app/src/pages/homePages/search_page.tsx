@@ -1,11 +1,12 @@
-import { MaterialIcons } from "@expo/vector-icons";
+import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import React, { useMemo, useState } from "react";
-import { StyleSheet, TextInput, View } from "react-native";
+import { StyleSheet, TextInput } from "react-native";
 
 import { AppBar } from "../../global/appBar";
 import { back } from "../../global/navigation";
 import { useUnits } from "../../global/sizing";
 import { colors, fontFamily } from "../../global/theme";
+import { Screen } from "../../global/ui";
 import type { Currency100Model } from "../../models/100_currency_model";
 import { CoinList } from "./coinList";
 import { usePricesStore } from "./pricesStore";
@@ -41,7 +42,7 @@ export function CustomSearchDelegate() {
   );
 
   return (
-    <View style={styles.screen}>
+    <Screen>
       <AppBar
         testID="search.appbar"
         inset
@@ -52,11 +53,10 @@ export function CustomSearchDelegate() {
         action={{ testID: "search.clear", onPress: () => setQuery(""), icon: <MaterialIcons name="close" size={u.t(22)} color={colors.black} /> }}
       />
       <CoinList testID="search.list" list={shown} idPrefix="search.item" />
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
   field: { fontFamily, color: colors.black, paddingVertical: 4 },
 });

@@ -1,6 +1,6 @@
 import { Image as NetworkImage } from "expo-image";
 import React, { memo, useEffect, useRef, useState } from "react";
-import { Animated, FlatList, Image, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from "react-native";
+import { Animated, FlatList, Image, Platform, Pressable, RefreshControl, StyleSheet, View } from "react-native";
 import Svg, { Rect } from "react-native-svg";
 
 import { persianDigits } from "../../global/digits";
@@ -11,6 +11,7 @@ import { generations, isSuccess, listOf, reloadRefusedDialog, reloadTimeoutDialo
 import { sizedStyles, useUnits, type Units } from "../../global/sizing";
 import { LoadingSpinner } from "../../global/spinner";
 import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
+import { AppText, BoldText, Screen } from "../../global/ui";
 import { SignalModel } from "../../models/signal";
 import { ClosedStatisticsModel, figureText } from "../../models/statistics";
 import { WarningModel } from "../../models/warning_model";
@@ -102,7 +103,7 @@ const SignalRow = memo(function SignalRow({ item, index }: { item: SignalModel; 
       style={sized.item}
     >
       <View style={[styles.chip, sized.chip]}>
-        <Text style={[styles.chipText, sized.chipText]}>{persianDigits(item.clock ?? "")}</Text>
+        <AppText style={[styles.chipText, sized.chipText]}>{persianDigits(item.clock ?? "")}</AppText>
       </View>
       <View testID={`signals.card.${index}`} style={[styles.card, look, sized.card]}>
         {locked ? (
@@ -114,9 +115,9 @@ const SignalRow = memo(function SignalRow({ item, index }: { item: SignalModel; 
                 <NetworkImage source={{ uri: item.symbolImg }} contentFit="fill" cachePolicy="disk" style={StyleSheet.absoluteFill} />
               ) : null}
             </View>
-            <Text style={[styles.name, sized.name]} numberOfLines={1}>
+            <BoldText style={[styles.name, sized.name]} numberOfLines={1}>
               {item.symbolName ?? ""}
-            </Text>
+            </BoldText>
             <View style={styles.rowEnd}>
               {longShort}
               <Icon code={0xe95c} size={u.t(18)} color={colors.grey} style={sized.more} />
@@ -314,7 +315,7 @@ export function SignalPage() {
             onPress={() => chooseMarket(market)}
             style={[styles.marketButton, { width: u.w(20), height: u.w(11), borderRadius: u.t(18), backgroundColor: back }]}
           >
-            <Text style={[styles.marketText, { fontSize: u.t(10), color: fore }]}>{label}</Text>
+            <AppText style={[styles.marketText, { fontSize: u.t(10), color: fore }]}>{label}</AppText>
           </Pressable>
           );
         })}
@@ -373,12 +374,12 @@ export function SignalPage() {
         {cards.map(([value, caption, rtl], i) =>
           wDotContainer(
             <>
-              <Text testID={`closed.value.${i}`} style={[styles.closedValue, { fontSize: u.t(15) }]}>
+              <BoldText testID={`closed.value.${i}`} style={[styles.closedValue, { fontSize: u.t(15) }]}>
                 {value}
-              </Text>
-              <Text testID={`closed.caption.${i}`} style={[styles.closedCaption, { fontSize: u.t(12) }, rtl && styles.rtl]}>
+              </BoldText>
+              <AppText testID={`closed.caption.${i}`} style={[styles.closedCaption, { fontSize: u.t(12) }, rtl && styles.rtl]}>
                 {caption}
-              </Text>
+              </AppText>
             </>,
             i,
           ),
@@ -389,7 +390,7 @@ export function SignalPage() {
           onPress={() => httpGetClosedDetails(get().currentMarket)}
           style={[styles.pill, { marginTop: u.h(2), paddingVertical: u.h(1.5) }]}
         >
-          <Text style={[styles.pillText, { fontSize: u.t(12) }]}>مشاهده 40 سیگنال آخر</Text>
+          <AppText style={[styles.pillText, { fontSize: u.t(12) }]}>مشاهده 40 سیگنال آخر</AppText>
         </Pressable>
       </View>
     );
@@ -412,18 +413,18 @@ export function SignalPage() {
     if (values.signalsState === "loaded" && statisticsOf(values, values.shownMarket) !== undefined) return wClosedSignal();
     return (
       <View style={styles.center}>
-        <Text testID="signals.empty" style={[styles.emptyText, { fontSize: u.t(10) }]}>
+        <AppText testID="signals.empty" style={[styles.emptyText, { fontSize: u.t(10) }]}>
           {EMPTY_TEXT}
-        </Text>
+        </AppText>
       </View>
     );
   };
 
   return (
-    <View style={styles.page} testID="signals.page">
+    <Screen testID="signals.page">
       {wOptions()}
       <View style={styles.fill}>{wBody()}</View>
-    </View>
+    </Screen>
   );
 }
 
@@ -475,28 +476,27 @@ function DotContainer({ content, testID, u }: { content: React.ReactNode; testID
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
   fill: { flex: 1 },
   center: { flex: 1, alignItems: "center", justifyContent: "center" },
   options: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   marketSwitch: { flexDirection: "row", gap: 8 },
   marketButton: { alignItems: "center", justifyContent: "center" },
-  marketText: { fontFamily, textAlign: "center" },
+  marketText: { textAlign: "center" },
   badge: { position: "absolute", top: -2, right: -2, width: 8, height: 8, borderRadius: 4, backgroundColor: colors.red },
   chip: { alignSelf: "center", backgroundColor: CHIP_BACK, paddingVertical: 2 },
-  chipText: { fontFamily, color: colors.violet, writingDirection: "rtl" },
+  chipText: { color: colors.violet, writingDirection: "rtl" },
   card: { alignSelf: "stretch", borderWidth: 1, alignItems: "center", justifyContent: "center", overflow: "hidden" },
   row: { flexDirection: "row", alignItems: "center", alignSelf: "stretch", flex: 1 },
   rowEnd: { marginLeft: "auto", flexDirection: "row", alignItems: "center" },
   coin: { backgroundColor: CHIP_BACK, overflow: "hidden" },
-  name: { fontFamily: fontFamilyBold, color: colors.black, flexShrink: 1 },
-  emptyText: { fontFamily, color: colors.black },
+  name: { color: colors.black, flexShrink: 1 },
+  emptyText: { color: colors.black },
   closed: { flex: 1, justifyContent: "center", alignItems: "stretch" },
   dotOuter: { padding: 4, alignSelf: "stretch" },
   dotInner: { alignSelf: "stretch", backgroundColor: colors.faintGrey, borderRadius: 8, alignItems: "center" },
-  closedValue: { fontFamily: fontFamilyBold, color: RESULT_GREEN },
-  closedCaption: { fontFamily, color: colors.black, textAlign: "center" },
+  closedValue: { color: RESULT_GREEN },
+  closedCaption: { color: colors.black, textAlign: "center" },
   rtl: { writingDirection: "rtl" },
   pill: { alignSelf: "stretch", backgroundColor: colors.violet, borderRadius: 999, alignItems: "center" },
-  pillText: { fontFamily, color: colors.white },
+  pillText: { color: colors.white },
 });

@@ -1,6 +1,6 @@
 import { Image as ExpoImage } from "expo-image";
 import React, { useState } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutRectangle } from "react-native";
+import { Pressable, ScrollView, StyleSheet, View, type LayoutRectangle } from "react-native";
 import { Gesture, GestureDetector } from "react-native-gesture-handler";
 import Animated, { useAnimatedStyle, useSharedValue } from "react-native-reanimated";
 
@@ -9,7 +9,8 @@ import { AppBar } from "../../global/appBar";
 import { Icon } from "../../global/icons";
 import { showPlainDialog } from "../../global/notification";
 import { useUnits } from "../../global/sizing";
-import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
+import { colors } from "../../global/theme";
+import { AppText, BoldText, Screen } from "../../global/ui";
 import type { AnalyzeModel } from "../../models/analyze_model";
 
 export const MAX_ZOOM = 4;
@@ -137,9 +138,9 @@ export function TahlilDescriptionPage() {
 
   const _showDialogExtraText = () => (
     <ScrollView testID="analysis.notes" style={[styles.notes, { width: u.w(85), maxHeight: u.h(70) }]} contentContainerStyle={{ padding: u.w(5) }}>
-      <Text testID="analysis.notes.text" style={[styles.notesText, { fontSize: u.t(12) }]}>
+      <AppText testID="analysis.notes.text" style={[styles.notesText, { fontSize: u.t(12) }]}>
         {notesText(item)}
-      </Text>
+      </AppText>
     </ScrollView>
   );
 
@@ -158,23 +159,23 @@ export function TahlilDescriptionPage() {
     <View style={styles.fill}>
       <View style={[styles.top, { paddingHorizontal: u.w(4) }]}>
         {/* The server's digits here, unlike the list. */}
-        <Text testID="analysis.clock" style={[styles.clock, { fontSize: u.t(12) }]}>
+        <AppText testID="analysis.clock" style={[styles.clock, { fontSize: u.t(12) }]}>
           {item.clock}
-        </Text>
+        </AppText>
         <Pressable
           testID="analysis.notesButton"
           accessibilityRole="button"
           onPress={() => showPlainDialog(_showDialogExtraText)}
           style={styles.notesButton}
         >
-          <Text style={[styles.notesLabel, { fontSize: u.t(13) }]}>توضیحات</Text>
+          <BoldText style={[styles.notesLabel, { fontSize: u.t(13) }]}>توضیحات</BoldText>
           <Icon code={0xe95c} size={u.t(16)} color={colors.violet} style={{ marginLeft: u.w(1.5) }} />
         </Pressable>
       </View>
       <View style={styles.pictureArea}>
         {item.analysisImage === null ? (
           <View testID="analysis.noimage" style={styles.center}>
-            <Text style={[styles.noImage, { fontSize: u.t(13) }]}>بدون عکس</Text>
+            <AppText style={[styles.noImage, { fontSize: u.t(13) }]}>بدون عکس</AppText>
           </View>
         ) : (
           <TurnedZoomablePicture uri={item.analysisImage} />
@@ -184,24 +185,23 @@ export function TahlilDescriptionPage() {
   );
 
   return (
-    <View style={styles.screen}>
+    <Screen>
       {wAppbar()}
       {wBody()}
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
   fill: { flex: 1 },
   top: { flex: 10, flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   pictureArea: { flex: 90 },
   turnArea: { flex: 1, overflow: "hidden" },
   center: { flex: 1, alignItems: "center", justifyContent: "center" },
-  clock: { fontFamily, color: colors.black },
+  clock: { color: colors.black },
   notesButton: { flexDirection: "row", alignItems: "center", paddingVertical: 6 },
-  notesLabel: { fontFamily: fontFamilyBold, color: colors.violet },
-  noImage: { fontFamily, color: colors.grey, writingDirection: "rtl" },
+  notesLabel: { color: colors.violet },
+  noImage: { color: colors.grey, writingDirection: "rtl" },
   notes: { flexGrow: 0, backgroundColor: colors.white, borderRadius: 12 },
-  notesText: { fontFamily, color: colors.black, textAlign: "right", writingDirection: "rtl" },
+  notesText: { color: colors.black, textAlign: "right", writingDirection: "rtl" },
 });

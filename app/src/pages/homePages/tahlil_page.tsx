@@ -1,7 +1,7 @@
 // The server's pictures are SVG, which only expo-image draws on the phones.
 import { Image } from "expo-image";
 import React, { memo, useCallback, useEffect, useState } from "react";
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from "react-native";
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from "react-native";
 
 import { AppBar } from "../../global/appBar";
 import { persianDigits } from "../../global/digits";
@@ -10,7 +10,8 @@ import { push } from "../../global/navigation";
 import { listOf, request, useRequests } from "../../global/request";
 import { sizedStyles, useUnits } from "../../global/sizing";
 import { LoadingSpinner } from "../../global/spinner";
-import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
+import { colors } from "../../global/theme";
+import { AppText, BoldText, Screen } from "../../global/ui";
 import { AnalyzeModel } from "../../models/analyze_model";
 import { RetryView } from "../retryView";
 
@@ -45,7 +46,7 @@ const AnalysisCard = memo(function AnalysisCard({ item, index }: { item: Analyze
     >
       {item.analysisImage === null ? (
         <View testID={`${id}.noimage`} style={[styles.noImage, sized.noImage]}>
-          <Text style={[styles.noImageText, sized.noImageText]}>بدون عکس</Text>
+          <AppText style={[styles.noImageText, sized.noImageText]}>بدون عکس</AppText>
         </View>
       ) : (
         <View>
@@ -59,9 +60,9 @@ const AnalysisCard = memo(function AnalysisCard({ item, index }: { item: Analyze
           />
           {item.clock !== null ? (
             <View style={[styles.clock, sized.clock]}>
-              <Text testID={`${id}.clock`} style={[styles.clockText, sized.clockText]}>
+              <AppText testID={`${id}.clock`} style={[styles.clockText, sized.clockText]}>
                 {persianDigits(item.clock)}
-              </Text>
+              </AppText>
             </View>
           ) : null}
         </View>
@@ -78,9 +79,9 @@ const AnalysisCard = memo(function AnalysisCard({ item, index }: { item: Analyze
           ) : (
             <View style={sized.noIcon} />
           )}
-          <Text testID={`${id}.name`} numberOfLines={1} style={[styles.coinName, sized.coinName]}>
+          <BoldText testID={`${id}.name`} numberOfLines={1} style={[styles.coinName, sized.coinName]}>
             {item.symbol_name}
-          </Text>
+          </BoldText>
         </View>
         <Icon code={0xe95c} size={u.t(18)} color={colors.grey} />
       </View>
@@ -156,9 +157,9 @@ export function TahlilPage() {
     if (analyzeItems.length === 0) {
       return (
         <View style={styles.center}>
-          <Text testID="analyses.empty" style={[styles.emptyText, { fontSize: u.t(13) }]}>
+          <AppText testID="analyses.empty" style={[styles.emptyText, { fontSize: u.t(13) }]}>
             تحلیلی وجود ندارد
-          </Text>
+          </AppText>
         </View>
       );
     }
@@ -179,10 +180,10 @@ export function TahlilPage() {
   };
 
   return (
-    <View style={styles.screen}>
+    <Screen>
       {wAppbar()}
       {wBody()}
-    </View>
+    </Screen>
   );
 }
 
@@ -191,12 +192,11 @@ function keyOf(_: AnalyzeModel, index: number): string {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
   center: { flex: 1, alignItems: "center", justifyContent: "center" },
-  emptyText: { fontFamily, color: colors.grey, writingDirection: "rtl" },
+  emptyText: { color: colors.grey, writingDirection: "rtl" },
   card: { borderRadius: 10, overflow: "hidden", backgroundColor: colors.violet },
   noImage: { alignItems: "center", justifyContent: "center", backgroundColor: colors.lightGrey },
-  noImageText: { fontFamily, color: colors.grey, writingDirection: "rtl" },
+  noImageText: { color: colors.grey, writingDirection: "rtl" },
   picture: { width: "100%", borderRadius: 10, backgroundColor: colors.lightGrey },
   clock: {
     position: "absolute",
@@ -206,8 +206,8 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     backgroundColor: "rgba(0, 0, 0, 0.55)",
   },
-  clockText: { fontFamily, color: colors.white, writingDirection: "rtl" },
+  clockText: { color: colors.white, writingDirection: "rtl" },
   bar: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", backgroundColor: colors.violet },
   coin: { flexDirection: "row", alignItems: "center", flexShrink: 1 },
-  coinName: { fontFamily: fontFamilyBold, color: colors.white },
+  coinName: { color: colors.white },
 });

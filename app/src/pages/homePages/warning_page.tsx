@@ -1,6 +1,6 @@
 import React from "react";
 import { StatusBar } from "expo-status-bar";
-import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
+import { FlatList, Pressable, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useParams } from "../../global/navigation";
@@ -8,7 +8,8 @@ import { AppBar } from "../../global/appBar";
 import { Icon } from "../../global/icons";
 import { showNotification } from "../../global/notification";
 import { useUnits } from "../../global/sizing";
-import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
+import { colors } from "../../global/theme";
+import { AppText, BoldText } from "../../global/ui";
 import type { WarningModel } from "../../models/warning_model";
 
 function showWarning(warning: WarningModel): void {
@@ -47,14 +48,14 @@ export function WarningPage() {
       </View>
       <View style={[styles.texts, { marginRight: u.w(3) }]}>
         {item.title !== undefined ? (
-          <Text testID={`warnings.title.${index}`} numberOfLines={1} ellipsizeMode="tail" style={[styles.title, { fontSize: u.t(10) }]}>
+          <BoldText testID={`warnings.title.${index}`} numberOfLines={1} ellipsizeMode="tail" style={[styles.title, { fontSize: u.t(10) }]}>
             {item.title}
-          </Text>
+          </BoldText>
         ) : null}
         {item.message !== undefined ? (
-          <Text testID={`warnings.message.${index}`} numberOfLines={2} ellipsizeMode="tail" style={[styles.message, { fontSize: u.t(9) }]}>
+          <AppText testID={`warnings.message.${index}`} numberOfLines={2} ellipsizeMode="tail" style={[styles.message, { fontSize: u.t(9) }]}>
             {item.message}
-          </Text>
+          </AppText>
         ) : null}
       </View>
       <Icon code={0xe95c} size={u.t(18)} color={colors.grey} />
@@ -74,9 +75,9 @@ export function WarningPage() {
       />
     ) : (
       <View style={styles.center}>
-        <Text testID="warnings.empty" style={[styles.title, { fontSize: u.t(12) }]}>
+        <BoldText testID="warnings.empty" style={[styles.title, { fontSize: u.t(12) }]}>
           اعلانی وجود ندارد
-        </Text>
+        </BoldText>
       </View>
     );
 
@@ -102,6 +103,6 @@ const styles = StyleSheet.create({
   },
   mark: { backgroundColor: colors.violet, alignItems: "center", justifyContent: "center" },
   texts: { flex: 1, justifyContent: "center", alignItems: "flex-end" },
-  title: { fontFamily: fontFamilyBold, color: colors.black, writingDirection: "rtl", textAlign: "right" },
-  message: { fontFamily, color: colors.black, writingDirection: "rtl", textAlign: "right" },
+  title: { color: colors.black, writingDirection: "rtl", textAlign: "right" },
+  message: { color: colors.black, writingDirection: "rtl", textAlign: "right" },
 });

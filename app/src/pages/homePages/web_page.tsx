@@ -1,10 +1,10 @@
 import React from "react";
-import { StyleSheet, View } from "react-native";
+import { StyleSheet } from "react-native";
 
 import { useParams } from "../../global/navigation";
 import { AppBar } from "../../global/appBar";
 import { settings } from "../../global/settings";
-import { colors } from "../../global/theme";
+import { Screen } from "../../global/ui";
 import { WebView } from "../../global/webview";
 import { QuarterTurned } from "./marketWidgets";
 
@@ -33,16 +33,15 @@ export function WebPage() {
   );
 
   return (
-    <View style={styles.screen}>
+    <Screen>
       {wAppbar()}
       <QuarterTurned testID="webpage.page">
         <WebView testID="webpage.webview" uri={address} style={styles.fill} />
       </QuarterTurned>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
   fill: { flex: 1 },
 });

@@ -1,10 +1,11 @@
 import React from "react";
-import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { ScrollView, StyleSheet } from "react-native";
 
 import { useParams } from "../../../global/navigation";
 import { AppBar } from "../../../global/appBar";
 import { useUnits } from "../../../global/sizing";
-import { colors, fontFamily } from "../../../global/theme";
+import { colors } from "../../../global/theme";
+import { AppText, Screen } from "../../../global/ui";
 
 export const ABOUT_TEXT =
   "کمپانی ولکوران با ارایه خدمات در حوزه بازار ارز های دیجیتال فعالیت میکند . ولکوران تشکیل شده از تحلیلگران و برنامه نویسان با سابقه و حرفه ای .هدف ولکوران ساده کردن کسب سود در بازار ارز های دیجیتال است .";
@@ -14,18 +15,17 @@ export function AboutUsPage() {
   const u = useUnits();
   const text = useParams("AboutUsPage")?.text ?? "";
   return (
-    <View style={styles.page}>
+    <Screen>
       <AppBar testID="about.appbar" title="درباره ولکوران" inset back="about.appbar.back" />
       <ScrollView contentContainerStyle={{ padding: u.w(6) }}>
-        <Text testID="about.text" style={[styles.text, { fontSize: u.t(13), lineHeight: u.t(24) }]}>
+        <AppText testID="about.text" style={[styles.text, { fontSize: u.t(13), lineHeight: u.t(24) }]}>
           {text}
-        </Text>
+        </AppText>
       </ScrollView>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  text: { fontFamily, color: colors.black, textAlign: "center", writingDirection: "rtl" },
+  text: { color: colors.black, textAlign: "center", writingDirection: "rtl" },
 });

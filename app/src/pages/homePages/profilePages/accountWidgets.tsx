@@ -1,8 +1,9 @@
 import React, { useCallback, useEffect, useRef, useState } from "react";
-import { Animated, Platform, StyleSheet, Text } from "react-native";
+import { Animated, Platform, StyleSheet } from "react-native";
 
 import { useUnits } from "../../../global/sizing";
-import { colors, fontFamily } from "../../../global/theme";
+import { colors } from "../../../global/theme";
+import { AppText } from "../../../global/ui";
 
 /** The toolkit's usual snack-bar time. */
 export const SNACK_DEFAULT_MS = 4000;
@@ -43,7 +44,7 @@ export function useSnackBar(testID: string): { show: (text: string, ms?: number)
   const view =
     text === null ? null : (
       <Animated.View testID={testID} pointerEvents="none" style={[styles.snack, { opacity: fade }]}>
-        <Text style={[styles.snackText, { fontSize: u.t(12) }]}>{text}</Text>
+        <AppText style={[styles.snackText, { fontSize: u.t(12) }]}>{text}</AppText>
       </Animated.View>
     );
   return { show, view };
@@ -59,5 +60,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingVertical: 14,
   },
-  snackText: { fontFamily, color: colors.white, writingDirection: "rtl", textAlign: "right" },
+  snackText: { color: colors.white, writingDirection: "rtl", textAlign: "right" },
 });

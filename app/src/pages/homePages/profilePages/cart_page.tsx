@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from "react";
-import { FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { FlatList, Keyboard, Pressable, StyleSheet, TextInput, View } from "react-native";
 
 import { useParams } from "../../../global/navigation";
 import { AppBar } from "../../../global/appBar";
@@ -9,6 +9,7 @@ import { listOf, messageOf, noNetworkDialog, request, timeoutDialog, useRequests
 import { LoadingSpinner, Spinner } from "../../../global/spinner";
 import { useUnits } from "../../../global/sizing";
 import { colors, fontFamily, fontFamilyBold } from "../../../global/theme";
+import { AppText, BoldText, Screen } from "../../../global/ui";
 import { TransactionModel } from "../../../models/transaction_model";
 import { RetryView } from "../../retryView";
 
@@ -130,15 +131,15 @@ export function CartPage() {
         style={[styles.item, { height: u.w(20), marginBottom: 20, backgroundColor: paid ? colors.white : WAITING_BG }]}
       >
         <View style={styles.itemTexts}>
-          <Text testID={`cart.item.${index}.state`} style={[...text, styles.bold]}>
+          <AppText testID={`cart.item.${index}.state`} style={[...text, styles.bold]}>
             {paid ? "واریز شده" : "در انتظار واریز"}
-          </Text>
-          <Text testID={`cart.item.${index}.card`} numberOfLines={1} ellipsizeMode="tail" style={text}>
+          </AppText>
+          <AppText testID={`cart.item.${index}.card`} numberOfLines={1} ellipsizeMode="tail" style={text}>
             {"شماره کارت : " + String(item.card_no)}
-          </Text>
-          <Text testID={`cart.item.${index}.amount`} numberOfLines={1} ellipsizeMode="tail" style={text}>
+          </AppText>
+          <AppText testID={`cart.item.${index}.amount`} numberOfLines={1} ellipsizeMode="tail" style={text}>
             {"مبلغ : " + String(item.amount) + " ریال"}
-          </Text>
+          </AppText>
         </View>
         <View
           testID={`cart.item.${index}.square`}
@@ -161,14 +162,14 @@ export function CartPage() {
   else
     wHistory = (
       <View style={styles.center}>
-        <Text testID="cart.history.empty" style={[styles.rowText, { fontSize: u.t(12) }]}>
+        <AppText testID="cart.history.empty" style={[styles.rowText, { fontSize: u.t(12) }]}>
           تراکنشی موجود نیست
-        </Text>
+        </AppText>
       </View>
     );
 
   return (
-    <View style={styles.page}>
+    <Screen>
       <AppBar testID="cart.appbar" title="برداشت" inset back="cart.appbar.back" />
       <View style={styles.body}>
         {wCart}
@@ -178,25 +179,24 @@ export function CartPage() {
           onPress={onWithdraw}
           style={[styles.button, { height: u.w(14), marginTop: 16 }]}
         >
-          <Text style={[styles.buttonText, { fontSize: u.t(14) }]}>برداشت</Text>
+          <BoldText style={[styles.buttonText, { fontSize: u.t(14) }]}>برداشت</BoldText>
         </Pressable>
-        <Text testID="cart.balance" style={[styles.balance, { fontSize: u.t(12) }]}>
+        <BoldText testID="cart.balance" style={[styles.balance, { fontSize: u.t(12) }]}>
           {"موجودی : " + balance}
-        </Text>
+        </BoldText>
         {sending ? (
           <View style={styles.sending}>
             <Spinner testID="cart.sending" />
           </View>
         ) : null}
-        <Text style={[styles.heading, { fontSize: u.t(13) }]}>تراکنش های شما</Text>
+        <BoldText style={[styles.heading, { fontSize: u.t(13) }]}>تراکنش های شما</BoldText>
         <View style={styles.fill}>{wHistory}</View>
       </View>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1, margin: 20 },
   fill: { flex: 1 },
   center: { flex: 1, alignItems: "center", justifyContent: "center" },
@@ -205,10 +205,10 @@ const styles = StyleSheet.create({
   divider: { width: 1, alignSelf: "stretch", marginVertical: 8, backgroundColor: colors.violet },
   input: { flex: 1, textAlign: "center", fontFamily: fontFamilyBold, color: colors.black, paddingHorizontal: 8 },
   button: { backgroundColor: colors.violet, borderRadius: 10, alignItems: "center", justifyContent: "center" },
-  buttonText: { fontFamily: fontFamilyBold, color: colors.white },
-  balance: { marginTop: 14, color: colors.grey, textAlign: "center", writingDirection: "rtl", fontFamily: fontFamilyBold },
+  buttonText: { color: colors.white },
+  balance: { marginTop: 14, color: colors.grey, textAlign: "center", writingDirection: "rtl" },
   sending: { alignItems: "center", marginTop: 10 },
-  heading: { marginTop: 20, marginBottom: 12, fontFamily: fontFamilyBold, color: colors.black, textAlign: "right" },
+  heading: { marginTop: 20, marginBottom: 12, color: colors.black, textAlign: "right" },
   item: {
     flexDirection: "row",
     alignItems: "center",

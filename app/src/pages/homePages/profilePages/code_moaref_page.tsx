@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from "react";
-import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { ScrollView, StyleSheet, View } from "react-native";
 
 import { AppBar } from "../../../global/appBar";
 import { copyText } from "../../../global/clipboard";
@@ -8,7 +8,8 @@ import { push } from "../../../global/navigation";
 import { refusedDialog, request, useRequests } from "../../../global/request";
 import { LoadingSpinner } from "../../../global/spinner";
 import { useUnits } from "../../../global/sizing";
-import { colors, fontFamily, fontFamilyBold } from "../../../global/theme";
+import { colors } from "../../../global/theme";
+import { AppText, BoldText, Screen } from "../../../global/ui";
 import { RetryView } from "../../retryView";
 import { useSnackBar } from "./accountWidgets";
 
@@ -84,15 +85,15 @@ export function CodeMoarefPage() {
   const valueRow = (icon: FeatherCode, text: string, testID: string, onPress?: () => void) => (
     <View style={styles.row}>
       <Icon code={icon} size={u.t(20)} color={colors.violet} style={{ marginLeft: u.w(3) }} />
-      <Text testID={testID} onPress={onPress} style={[styles.value, { fontSize: u.t(13) }]}>
+      <BoldText testID={testID} onPress={onPress} style={[styles.value, { fontSize: u.t(13) }]}>
         {text}
-      </Text>
+      </BoldText>
     </View>
   );
 
   const heading = (text: string, color: string) => (
     <View style={[styles.heading, { width: u.W / 2, backgroundColor: color, marginBottom: 10 }]}>
-      <Text style={[styles.headingText, { fontSize: u.t(13) }]}>{text}</Text>
+      <BoldText style={[styles.headingText, { fontSize: u.t(13) }]}>{text}</BoldText>
     </View>
   );
 
@@ -109,17 +110,17 @@ export function CodeMoarefPage() {
       {valueRow(0xe954, "موجودی حساب شما : " + values.balance, "moaref.balance")}
       <View style={{ height: 60 }} />
       {heading("پلن درآمدزایی", INDIGO)}
-      <Text style={[styles.text, { fontSize: u.t(12), lineHeight: u.t(22) }]}>{PLAN_TEXT}</Text>
+      <AppText style={[styles.text, { fontSize: u.t(12), lineHeight: u.t(22) }]}>{PLAN_TEXT}</AppText>
       <View style={{ height: 20 }} />
       {heading("نکات مهم", ORANGE)}
-      <Text testID="moaref.notes" style={[styles.text, { fontSize: u.t(12), lineHeight: u.t(22) }]}>
+      <AppText testID="moaref.notes" style={[styles.text, { fontSize: u.t(12), lineHeight: u.t(22) }]}>
         {NOTES}
-      </Text>
+      </AppText>
     </ScrollView>
   );
 
   return (
-    <View style={styles.page}>
+    <Screen>
       <AppBar
         testID="moaref.appbar"
         title="کد معرف و درآمدزایی"
@@ -133,17 +134,16 @@ export function CodeMoarefPage() {
       />
       {wBody}
       {snack.view}
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
   body: { padding: 20 },
   // Right to left: the icon first, on the right.
   row: { flexDirection: "row-reverse", alignItems: "center" },
-  value: { fontFamily: fontFamilyBold, color: colors.black, writingDirection: "rtl", textAlign: "right", flexShrink: 1 },
+  value: { color: colors.black, writingDirection: "rtl", textAlign: "right", flexShrink: 1 },
   heading: { alignSelf: "flex-end", borderRadius: 8, paddingVertical: 8, alignItems: "center" },
-  headingText: { fontFamily: fontFamilyBold, color: colors.white },
-  text: { fontFamily, color: colors.black, writingDirection: "rtl", textAlign: "right" },
+  headingText: { color: colors.white },
+  text: { color: colors.black, writingDirection: "rtl", textAlign: "right" },
 });

@@ -1,12 +1,12 @@
 import React, { useState } from "react";
-import { Pressable, ScrollView, StyleSheet, Text } from "react-native";
-import { SafeAreaView } from "react-native-safe-area-context";
+import { Pressable, ScrollView, StyleSheet } from "react-native";
 
 import { AppBar } from "../../../global/appBar";
 import { Icon } from "../../../global/icons";
 import { showNotification } from "../../../global/notification";
 import { useUnits } from "../../../global/sizing";
-import { colors, fontFamilyBold } from "../../../global/theme";
+import { colors } from "../../../global/theme";
+import { BoldText, Screen } from "../../../global/ui";
 import { helpEntries, type HelpModel } from "../../../models/help";
 
 const GAP = 8;
@@ -62,9 +62,9 @@ export function HelpPage() {
           style={[styles.tile, { width: tile, height: tile, borderRadius: u.t(18) }]}
         >
           {entry.title !== undefined ? (
-            <Text testID={`help.title.${i}`} style={[styles.tileTitle, { fontSize: u.t(10) }]}>
+            <BoldText testID={`help.title.${i}`} style={[styles.tileTitle, { fontSize: u.t(10) }]}>
               {entry.title}
-            </Text>
+            </BoldText>
           ) : entry.icon !== undefined ? (
             <Icon testID={`help.icon.${i}`} code={entry.icon} size={u.t(18)} color={colors.violet} />
           ) : null}
@@ -74,16 +74,15 @@ export function HelpPage() {
   );
 
   return (
-    <SafeAreaView style={styles.page}>
+    <Screen safe>
       {wAppbar()}
       {wBody()}
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
   grid: { flexDirection: "row", flexWrap: "wrap", gap: GAP },
   tile: { borderWidth: 1, borderColor: colors.grey, alignItems: "center", justifyContent: "center", padding: 4 },
-  tileTitle: { fontFamily: fontFamilyBold, color: colors.violet, textAlign: "center" },
+  tileTitle: { color: colors.violet, textAlign: "center" },
 });

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from "react";
-import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
+import { FlatList, Pressable, StyleSheet, View } from "react-native";
 
 import { AppBar } from "../../../global/appBar";
 import { Icon } from "../../../global/icons";
@@ -7,7 +7,8 @@ import { showActionSheet, showChoiceDialog, showNotification } from "../../../gl
 import { listOf, request, useRequests } from "../../../global/request";
 import { useUnits, type Units } from "../../../global/sizing";
 import { LoadingSpinner } from "../../../global/spinner";
-import { colors, fontFamily, fontFamilyBold } from "../../../global/theme";
+import { colors } from "../../../global/theme";
+import { AppText, BoldText, Screen } from "../../../global/ui";
 import { openUrl } from "../../../global/urlOpener";
 import { LearnModel } from "../../../models/learn";
 import { RetryView } from "../../retryView";
@@ -127,9 +128,9 @@ export function LearnPage() {
     <AppBar
       // A long topic wraps rather than being cut.
       title={
-        <Text testID="learn.title" style={[styles.appbarTitle, { fontSize: u.t(15) }]}>
+        <BoldText testID="learn.title" style={[styles.appbarTitle, { fontSize: u.t(15) }]}>
           {"آموزش (" + topicTitle + ")"}
-        </Text>
+        </BoldText>
       }
       testID="learn.appbar"
       height={u.h(8)}
@@ -144,9 +145,9 @@ export function LearnPage() {
 
   const wNoData = () => (
     <View style={styles.center}>
-      <Text testID="learn.empty" style={[styles.noData, { fontSize: u.t(12) }]}>
+      <AppText testID="learn.empty" style={[styles.noData, { fontSize: u.t(12) }]}>
         در این مورد آموزشی وجود ندارد
-      </Text>
+      </AppText>
     </View>
   );
 
@@ -168,10 +169,10 @@ export function LearnPage() {
   };
 
   return (
-    <View style={styles.page}>
+    <Screen>
       {wAppbar()}
       {wBody()}
-    </View>
+    </Screen>
   );
 }
 
@@ -187,26 +188,25 @@ function LearnRow({ video, index, u, onPress }: { video: LearnModel; index: numb
       <View style={styles.rowOpen}>
         <Icon code={0xe95c} size={u.t(16)} color={colors.grey} />
       </View>
-      <Text testID={`learn.item.${index}.title`} numberOfLines={2} style={[styles.rowTitle, { fontSize: u.t(12), marginHorizontal: u.w(3) }]}>
+      <BoldText testID={`learn.item.${index}.title`} numberOfLines={2} style={[styles.rowTitle, { fontSize: u.t(12), marginHorizontal: u.w(3) }]}>
         {video.title}
-      </Text>
+      </BoldText>
       <View style={[styles.square, { width: square, height: square }]}>
-        <Text testID={`learn.item.${index}.number`} style={[styles.number, { fontSize: u.t(18) }]}>
+        <BoldText testID={`learn.item.${index}.number`} style={[styles.number, { fontSize: u.t(18) }]}>
           {String(video.number)}
-        </Text>
+        </BoldText>
       </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
   center: { flex: 1, alignItems: "center", justifyContent: "center" },
-  appbarTitle: { textAlign: "center", fontFamily: fontFamilyBold, color: colors.black, writingDirection: "rtl" },
-  noData: { fontFamily, color: colors.black, textAlign: "center", writingDirection: "rtl" },
+  appbarTitle: { textAlign: "center", color: colors.black, writingDirection: "rtl" },
+  noData: { color: colors.black, textAlign: "center", writingDirection: "rtl" },
   row: { flexDirection: "row", alignItems: "center", borderWidth: 1, borderColor: colors.violet, borderRadius: 10 },
   rowOpen: { paddingLeft: 4 },
-  rowTitle: { flex: 1, fontFamily: fontFamilyBold, color: colors.black, textAlign: "right", writingDirection: "rtl" },
+  rowTitle: { flex: 1, color: colors.black, textAlign: "right", writingDirection: "rtl" },
   square: { backgroundColor: colors.violet, borderRadius: 8, alignItems: "center", justifyContent: "center" },
-  number: { fontFamily: fontFamilyBold, color: colors.white },
+  number: { color: colors.white },
 });

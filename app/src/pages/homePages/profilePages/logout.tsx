@@ -1,11 +1,12 @@
 import React from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, View } from "react-native";
 
 import { AppBar } from "../../../global/appBar";
 import { clearAndPush } from "../../../global/navigation";
 import { deleteStorage } from "../../../global/secureStorage";
 import { useUnits } from "../../../global/sizing";
-import { colors, fontFamily, fontFamilyBold } from "../../../global/theme";
+import { colors } from "../../../global/theme";
+import { AppText, BoldText, Screen } from "../../../global/ui";
 
 const EXPLANATION =
   "تمامی اطلاعات کاربری شما و اشتراک های شما ذخیره شده است و بعدا میتوانید در صفحه ورود دوباره به اکانت خود وارد شوید . درصورت داشتن اشتراک همچنان سیگنال ها برای شما پیامک خواهد شد . میخواهید خارج شوید ؟";
@@ -21,22 +22,21 @@ function signOut(): void {
 export function LogOutPage() {
   const u = useUnits();
   return (
-    <View style={styles.page}>
+    <Screen>
       <AppBar testID="logout.appbar" title="خروج از حساب کاربری" inset back="logout.appbar.back" />
       <View style={{ padding: u.w(6) }}>
-        <Text testID="logout.text" style={[styles.text, { fontSize: u.t(13), lineHeight: u.t(24) }]}>
+        <AppText testID="logout.text" style={[styles.text, { fontSize: u.t(13), lineHeight: u.t(24) }]}>
           {EXPLANATION}
-        </Text>
+        </AppText>
         <Pressable testID="logout.confirm" accessibilityRole="button" onPress={signOut} style={{ marginTop: u.w(8), alignSelf: "center", padding: 8 }}>
-          <Text style={[styles.confirm, { fontSize: u.t(14) }]}>بله خارج می شوم</Text>
+          <BoldText style={[styles.confirm, { fontSize: u.t(14) }]}>بله خارج می شوم</BoldText>
         </Pressable>
       </View>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  text: { fontFamily, color: colors.black, textAlign: "center", writingDirection: "rtl" },
-  confirm: { fontFamily: fontFamilyBold, color: colors.red, textAlign: "center" },
+  text: { color: colors.black, textAlign: "center", writingDirection: "rtl" },
+  confirm: { color: colors.red, textAlign: "center" },
 });

@@ -1,12 +1,13 @@
 import React, { useEffect, useRef, useState } from "react";
-import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { ScrollView, StyleSheet, View } from "react-native";
 
 import { AppBar } from "../../../global/appBar";
 import { showNotification } from "../../../global/notification";
 import { request, useRequests, type Envelope } from "../../../global/request";
 import { Spinner } from "../../../global/spinner";
 import { useUnits } from "../../../global/sizing";
-import { colors, fontFamily } from "../../../global/theme";
+import { colors } from "../../../global/theme";
+import { AppText, Screen } from "../../../global/ui";
 import { RetryView } from "../../retryView";
 
 /** Opening the screen is the money-management request; it shows the server's answer, whatever it says. */
@@ -61,7 +62,7 @@ export function MoneyManagerPage() {
   }, [send]);
 
   return (
-    <View style={styles.page}>
+    <Screen>
       <AppBar testID="money.appbar" title="مدیریت سرمایه" inset back="money.appbar.back" />
       <ScrollView contentContainerStyle={styles.body}>
         {loading ? (
@@ -71,18 +72,17 @@ export function MoneyManagerPage() {
         ) : failed ? (
           <RetryView testID="money.failed" text="پاسخ درخواست دریافت نشد" onRetry={send} />
         ) : (
-          <Text testID="money.message" style={[styles.text, { fontSize: u.t(13), lineHeight: u.t(24) }]}>
+          <AppText testID="money.message" style={[styles.text, { fontSize: u.t(13), lineHeight: u.t(24) }]}>
             {message}
-          </Text>
+          </AppText>
         )}
       </ScrollView>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
   body: { margin: 16, flexGrow: 1 },
   center: { flex: 1, alignItems: "center", justifyContent: "center" },
-  text: { fontFamily, color: colors.black, textAlign: "justify", writingDirection: "rtl" },
+  text: { color: colors.black, textAlign: "justify", writingDirection: "rtl" },
 });

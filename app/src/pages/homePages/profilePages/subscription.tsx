@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from "react";
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from "react-native";
+import { FlatList, Image, Pressable, StyleSheet, View } from "react-native";
 
 import { AppBar } from "../../../global/appBar";
 import { persianDigits } from "../../../global/digits";
@@ -10,6 +10,7 @@ import { listOf, messageOf, request, useRequests } from "../../../global/request
 import { LoadingSpinner, Spinner } from "../../../global/spinner";
 import { useUnits } from "../../../global/sizing";
 import { colors, fontFamily, fontFamilyBold } from "../../../global/theme";
+import { AppText, BoldText, Screen } from "../../../global/ui";
 import { openUrl } from "../../../global/urlOpener";
 import { discountedPrice, fullPrice } from "../../../models/amounts";
 import { RetryView } from "../../retryView";
@@ -159,34 +160,34 @@ export function SubScripationPage() {
     return (
       <View testID={`sub.plan.${index}`} style={[styles.card, { marginBottom: u.w(4), padding: u.w(3), minHeight: u.w(42) }]}>
         <View style={[styles.nameColumn, { width: u.w(14) }]}>
-          <Text
+          <BoldText
             testID={`sub.plan.${index}.name`}
             style={[styles.name, { fontSize: u.t(13), color: NAME_COLORS[index] ?? colors.white }]}
           >
             {plan.name}
-          </Text>
+          </BoldText>
         </View>
         <Image source={pictures.sub} style={{ width: u.w(14), height: u.w(14), marginHorizontal: u.w(2), alignSelf: "center" }} />
         <View style={[styles.infoColumn, { paddingTop: u.w(8) }]}>
-          {infoRow(pictures.time, <Text testID={`sub.plan.${index}.months`} style={text}>{"مدت اشتراک : " + plan.months + " ماه"}</Text>)}
-          {infoRow(pictures.support, <Text style={text}>ارتباط با پشتیبانی 24 ساعته</Text>)}
-          {infoRow(pictures.sms, <Text style={text}>ارسال پیامک برای هر سیگنال جدید</Text>)}
+          {infoRow(pictures.time, <AppText testID={`sub.plan.${index}.months`} style={text}>{"مدت اشتراک : " + plan.months + " ماه"}</AppText>)}
+          {infoRow(pictures.support, <AppText style={text}>ارتباط با پشتیبانی 24 ساعته</AppText>)}
+          {infoRow(pictures.sms, <AppText style={text}>ارسال پیامک برای هر سیگنال جدید</AppText>)}
           {infoRow(
             pictures.price,
-            <Text style={text}>
+            <AppText style={text}>
               {"هزینه اشتراک : "}
-              <Text testID={`sub.plan.${index}.price`} style={onSale ? styles.struck : undefined}>
+              <AppText testID={`sub.plan.${index}.price`} style={onSale ? styles.struck : undefined}>
                 {setPrice(index) + " تومان"}
-              </Text>
-            </Text>,
+              </AppText>
+            </AppText>,
           )}
           {onSale ? (
             <View testID={`sub.plan.${index}.sale`} style={[styles.infoRow, { marginVertical: u.w(0.8) }]}>
               <Icon code={0xe9a6} size={u.w(5)} color={SALE_GREEN} style={{ marginLeft: u.w(2) }} />
-              <Text testID={`sub.plan.${index}.saleText`} style={[text, styles.shrink]}>
+              <AppText testID={`sub.plan.${index}.saleText`} style={[text, styles.shrink]}>
                 {"با " + persianDigits(String(plan.salePercent)) + "٪ تخفیف : "}
-                <Text testID={`sub.plan.${index}.salePrice`}>{setPercent(index) + " تومان"}</Text>
-              </Text>
+                <AppText testID={`sub.plan.${index}.salePrice`}>{setPercent(index) + " تومان"}</AppText>
+              </AppText>
             </View>
           ) : null}
         </View>
@@ -196,7 +197,7 @@ export function SubScripationPage() {
           onPress={() => showBuyNotif("مبلغ این اشتراک برابر است با " + setPrice(index) + " تومان", plan._id)}
           style={styles.buy}
         >
-          <Text style={[styles.buyText, { fontSize: u.t(13) }]}>خرید</Text>
+          <BoldText style={[styles.buyText, { fontSize: u.t(13) }]}>خرید</BoldText>
         </Pressable>
       </View>
     );
@@ -231,14 +232,14 @@ export function SubScripationPage() {
   } else if (subState === "loaded" && mySub) {
     boxContent = (
       <View testID="sub.box.loaded" style={styles.loadedRow}>
-        <Text style={bold}>{"اعتبار اشتراک تا  " + mySub.expireDay + " - " + mySub.expireMonth + " - " + mySub.expireYear}</Text>
-        <Text style={[bold, { marginRight: u.w(3) }]}>{"اشتراک " + mySub.subName}</Text>
+        <AppText style={bold}>{"اعتبار اشتراک تا  " + mySub.expireDay + " - " + mySub.expireMonth + " - " + mySub.expireYear}</AppText>
+        <AppText style={[bold, { marginRight: u.w(3) }]}>{"اشتراک " + mySub.subName}</AppText>
       </View>
     );
   } else if (subState === "nosub") {
     boxContent = (
       <View testID="sub.box.nosub" style={styles.center}>
-        <Text style={[styles.boxText, { fontSize: u.t(12) }]}>در حال حاضر اشتراکی ندارید</Text>
+        <AppText style={[styles.boxText, { fontSize: u.t(12) }]}>در حال حاضر اشتراکی ندارید</AppText>
         <Pressable
           testID="sub.box.refresh"
           accessibilityRole="link"
@@ -248,14 +249,14 @@ export function SubScripationPage() {
           }}
           style={styles.link}
         >
-          <Text style={bold}>بروزرسانی</Text>
+          <AppText style={bold}>بروزرسانی</AppText>
         </Pressable>
       </View>
     );
   } else {
     boxContent = (
       <Pressable testID="sub.box.retry" accessibilityRole="link" onPress={httpGetMySub} style={styles.link}>
-        <Text style={[bold, { color: colors.black }]}>ارتباط مجدد</Text>
+        <AppText style={[bold, { color: colors.black }]}>ارتباط مجدد</AppText>
       </Pressable>
     );
   }
@@ -272,7 +273,7 @@ export function SubScripationPage() {
   );
 
   return (
-    <View style={styles.page}>
+    <Screen>
       <AppBar
         testID="sub.appbar"
         title="(VIP) اشتراک ولکوران"
@@ -286,12 +287,11 @@ export function SubScripationPage() {
       />
       <View style={styles.plans}>{wSubscriptions}</View>
       <View style={styles.boxArea}>{wMySub}</View>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
   plans: { flex: 10 },
   boxArea: { flex: 2 },
   shrink: { flexShrink: 1 },
@@ -299,7 +299,7 @@ const styles = StyleSheet.create({
   // Right to left: the name column first, on the right.
   card: { flexDirection: "row-reverse", backgroundColor: colors.violet, borderRadius: 14 },
   nameColumn: { justifyContent: "center" },
-  name: { fontFamily: fontFamilyBold, textAlign: "center" },
+  name: { textAlign: "center" },
   infoColumn: { flex: 1 },
   infoRow: { flexDirection: "row-reverse", alignItems: "center" },
   info: { fontFamily, color: colors.white, writingDirection: "rtl", textAlign: "right" },
@@ -316,10 +316,10 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
-  buyText: { fontFamily: fontFamilyBold, color: colors.white },
+  buyText: { color: colors.white },
   box: { flex: 1, borderRadius: 14, alignItems: "center", justifyContent: "center", paddingHorizontal: 12 },
   loadedRow: { flexDirection: "row-reverse", alignItems: "center", justifyContent: "center", flexWrap: "wrap" },
   boxBold: { fontFamily: fontFamilyBold, color: colors.white, writingDirection: "rtl" },
-  boxText: { fontFamily, color: colors.white, writingDirection: "rtl" },
+  boxText: { color: colors.white, writingDirection: "rtl" },
   link: { padding: 6 },
 });

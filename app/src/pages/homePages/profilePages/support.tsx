@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from "react";
-import { FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { FlatList, Keyboard, Pressable, StyleSheet, TextInput, View } from "react-native";
 
 import { AppBar } from "../../../global/appBar";
 import { Icon } from "../../../global/icons";
@@ -7,7 +7,8 @@ import { showNotification } from "../../../global/notification";
 import { listOf, messageOf, request, unreadableDialog, useRequests } from "../../../global/request";
 import { useUnits, type Units } from "../../../global/sizing";
 import { LoadingSpinner } from "../../../global/spinner";
-import { colors, fontFamily, fontFamilyBold } from "../../../global/theme";
+import { colors, fontFamily } from "../../../global/theme";
+import { AppText, BoldText, Screen } from "../../../global/ui";
 import { TicketModel } from "../../../models/ticket";
 import { RetryView } from "../../retryView";
 import { SupportField } from "./supportField";
@@ -140,18 +141,18 @@ export function SupportPage() {
       onPress={httpSendMessage}
       style={[styles.send, { marginHorizontal: u.w(5), marginTop: u.h(2), paddingVertical: u.h(1.6) }]}
     >
-      <Text style={[styles.sendText, { fontSize: u.t(13) }]}>ارسال پیام</Text>
+      <BoldText style={[styles.sendText, { fontSize: u.t(13) }]}>ارسال پیام</BoldText>
     </Pressable>
   );
 
   const wRules = () => (
-    <Text testID="support.notice" style={[styles.rules, { fontSize: u.t(10), marginTop: u.h(1.5), marginHorizontal: u.w(5) }]}>
+    <AppText testID="support.notice" style={[styles.rules, { fontSize: u.t(10), marginTop: u.h(1.5), marginHorizontal: u.w(5) }]}>
       برای استفاده از پشتیبان باید اشتراک سیگنال داشته باشید
-    </Text>
+    </AppText>
   );
 
   const wYourMessages = () => (
-    <Text style={[styles.heading, { fontSize: u.t(13), marginTop: u.h(3), marginHorizontal: u.w(5) }]}>صندوق پیام ها</Text>
+    <BoldText style={[styles.heading, { fontSize: u.t(13), marginTop: u.h(3), marginHorizontal: u.w(5) }]}>صندوق پیام ها</BoldText>
   );
 
   const wLoading = () => <LoadingSpinner testID="support.loading" />;
@@ -173,9 +174,9 @@ export function SupportPage() {
     if (messagesState === "empty")
       return (
         <View style={styles.center}>
-          <Text testID="support.empty" style={[styles.emptyText, { fontSize: u.t(12) }]}>
+          <AppText testID="support.empty" style={[styles.emptyText, { fontSize: u.t(12) }]}>
             صندوق پیام خالی است
-          </Text>
+          </AppText>
         </View>
       );
     return wMessagesList();
@@ -193,10 +194,10 @@ export function SupportPage() {
   );
 
   return (
-    <View style={styles.page}>
+    <Screen>
       {wAppbar()}
       {wBody()}
-    </View>
+    </Screen>
   );
 }
 
@@ -216,10 +217,10 @@ function TicketRow({ ticket, index, u, onPress }: { ticket: TicketModel; index: 
         </View>
       ) : null}
       <View style={[styles.rowText, { width: u.w(45), marginRight: u.w(3) }]}>
-        <Text testID={`support.ticket.${index}.status`} style={[styles.rowStatus, { fontSize: u.t(12) }]}>{answered ? "پاسخ داده شده" : "در انتظار پاسخ"}</Text>
-        <Text testID={`support.ticket.${index}.message`} numberOfLines={1} ellipsizeMode="tail" style={[styles.rowMessage, { fontSize: u.t(10) }]}>
+        <BoldText testID={`support.ticket.${index}.status`} style={[styles.rowStatus, { fontSize: u.t(12) }]}>{answered ? "پاسخ داده شده" : "در انتظار پاسخ"}</BoldText>
+        <AppText testID={`support.ticket.${index}.message`} numberOfLines={1} ellipsizeMode="tail" style={[styles.rowMessage, { fontSize: u.t(10) }]}>
           {ticket.message}
-        </Text>
+        </AppText>
       </View>
       <View style={[styles.square, { width: square, height: square, backgroundColor: answered ? answeredSquare : colors.violet }]}>
         <Icon code={0xe98a} size={u.t(18)} color={answered ? colors.grey : colors.white} />
@@ -229,20 +230,19 @@ function TicketRow({ ticket, index, u, onPress }: { ticket: TicketModel; index: 
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
   fill: { flex: 1 },
   center: { flex: 1, alignItems: "center", justifyContent: "center" },
   fieldBox: { borderWidth: 1, borderColor: colors.violet, borderRadius: 10 },
   field: { fontFamily, color: colors.black, textAlign: "right", writingDirection: "rtl", paddingVertical: 8, textAlignVertical: "top" },
   send: { backgroundColor: colors.violet, borderRadius: 10, alignItems: "center" },
-  sendText: { fontFamily: fontFamilyBold, color: colors.white },
-  rules: { fontFamily, color: colors.grey, textAlign: "center", writingDirection: "rtl" },
-  heading: { fontFamily: fontFamilyBold, color: colors.black, textAlign: "right", writingDirection: "rtl" },
-  emptyText: { fontFamily, color: colors.black, textAlign: "center", writingDirection: "rtl" },
+  sendText: { color: colors.white },
+  rules: { color: colors.grey, textAlign: "center", writingDirection: "rtl" },
+  heading: { color: colors.black, textAlign: "right", writingDirection: "rtl" },
+  emptyText: { color: colors.black, textAlign: "center", writingDirection: "rtl" },
   row: { flexDirection: "row", alignItems: "center", justifyContent: "flex-end", borderRadius: 10, borderWidth: 1, borderColor: "#EEEEEE" },
   rowOpen: { flex: 1, alignItems: "flex-start", justifyContent: "center", paddingLeft: 4 },
   rowText: { alignItems: "flex-end" },
-  rowStatus: { fontFamily: fontFamilyBold, color: colors.black, textAlign: "right", writingDirection: "rtl" },
-  rowMessage: { fontFamily, color: colors.mutedText, textAlign: "right", writingDirection: "rtl", alignSelf: "stretch" },
+  rowStatus: { color: colors.black, textAlign: "right", writingDirection: "rtl" },
+  rowMessage: { color: colors.mutedText, textAlign: "right", writingDirection: "rtl", alignSelf: "stretch" },
   square: { borderRadius: 8, alignItems: "center", justifyContent: "center" },
 });
