@@ -1,6 +1,5 @@
 import React, { memo, useEffect, useRef, useState } from "react";
-import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from "react-native";
-import { SafeAreaView } from "react-native-safe-area-context";
+import { Animated, Easing, Platform, Pressable, StyleSheet, View } from "react-native";
 
 import { Icon, type FeatherCode } from "../global/icons";
 import { showNotification } from "../global/notification";
@@ -8,7 +7,8 @@ import { ensureNotificationPermission } from "../global/permissions";
 import { subscribeToTopic } from "../global/push";
 import { sizedStyles } from "../global/sizing";
 import { createLiveSocket, type LiveSocket } from "../global/socket";
-import { argb, colors, fontFamily } from "../global/theme";
+import { argb, colors } from "../global/theme";
+import { AppText, Screen } from "../global/ui";
 import { DigitalCurrency } from "./homePages/digital_currency_page";
 import { ProfilePage } from "./homePages/profile";
 import { SignalPage } from "./homePages/signal";
@@ -94,9 +94,9 @@ const TabButton = memo(function TabButton({ tab, index, selected, onSelect }: { 
       <Icon code={tab.icon} size={22} color={color} />
       {selected ? (
         <Animated.View style={[styles.labelBox, sized.box, { opacity: grow, transform: [{ translateX: slide }] }]}>
-          <Text numberOfLines={1} style={[styles.label, sized.label, { color }]}>
+          <AppText numberOfLines={1} style={[styles.label, sized.label, { color }]}>
             {tab.label}
-          </Text>
+          </AppText>
         </Animated.View>
       ) : null}
     </Pressable>
@@ -123,19 +123,18 @@ export function HomePage() {
   );
 
   // Keyed by index so a tab is built afresh every time it is selected.
-  const Screen = tabs[index].screen;
+  const TabScreen = tabs[index].screen;
   return (
-    <SafeAreaView style={styles.page} edges={["top", "left", "right", "bottom"]} testID="home">
+    <Screen safe={["top", "left", "right", "bottom"]} testID="home">
       <View style={styles.body} key={index} testID={`home.body.${index}`}>
-        <Screen />
+        <TabScreen />
       </View>
       {wBottomNavigation()}
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1, backgroundColor: colors.white },
   bar: {
     flexDirection: "row",
@@ -150,5 +149,5 @@ const styles = StyleSheet.create({
   tab: { flexDirection: "row", alignItems: "center", paddingHorizontal: 14, paddingVertical: 8, borderRadius: 20, overflow: "hidden" },
   highlight: { borderRadius: 20, backgroundColor: highlight },
   labelBox: { overflow: "hidden" },
-  label: { fontFamily, marginLeft: 6 },
+  label: { marginLeft: 6 },
 });

@@ -1,13 +1,13 @@
-import { useRoute, type RouteProp } from "@react-navigation/native";
 import React, { useState } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 
 import { Icon } from "../../../global/icons";
+import { useParams } from "../../../global/navigation";
 import { useUnits } from "../../../global/sizing";
 import { colors } from "../../../global/theme";
+import { AppText } from "../../../global/ui";
 import type { SignalModel } from "../../../models/signal";
-import type { RouteParams } from "../../routes";
-import { CommonDetails, Credibility, EachDetail, SignalDetail, detailStyles, setZones } from "./spot";
+import { CommonDetails, Credibility, EachDetail, SignalDetail, detailStyles, setZones } from "./signalDetail";
 
 /** Exactly "long" is a long position; anything else, absent included, is short. */
 function position(signal: SignalModel) {
@@ -19,7 +19,7 @@ function position(signal: SignalModel) {
 /** A futures signal in full: the spot screen with the leverage and the position. */
 export function FuturesPage() {
   const u = useUnits();
-  const { signal } = useRoute<RouteProp<RouteParams, "FuturesPage">>().params;
+  const { signal } = useParams("FuturesPage");
   const [zones] = useState(() => setZones(signal.zone));
   const p = position(signal);
 
@@ -29,12 +29,12 @@ export function FuturesPage() {
       <View style={styles.divider} />
       <View>
         <View style={[detailStyles.captionBox, { width: u.w(37) }]}>
-          <Text style={[detailStyles.regular, { fontSize: u.t(10) }]}>پوزیشن</Text>
+          <AppText style={[detailStyles.regular, { fontSize: u.t(10) }]}>پوزیشن</AppText>
         </View>
         <View style={[styles.position, { width: u.w(37) }]}>
-          <Text testID="signal.position" style={[detailStyles.bold, styles.positionWord, { fontSize: u.t(12) }]}>
+          <AppText testID="signal.position" style={[detailStyles.bold, styles.positionWord, { fontSize: u.t(12) }]}>
             {p.word}
-          </Text>
+          </AppText>
           <Icon testID={p.testID} code={p.code} size={u.t(21)} color={p.color} />
         </View>
       </View>
