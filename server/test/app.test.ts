@@ -25,7 +25,7 @@ describe('envelope and transport', () => {
     assert.equal(res.json().status, 1);
   });
 
-  const cases: { name: string; send: () => Promise<{ statusCode: number; json(): any }>; code: number }[] = [
+  const cases: { name: string; send: () => Promise<{ statusCode: number; json(): { status?: unknown; message?: unknown } }>; code: number }[] = [
     { name: 'unknown path', send: () => postForm(t.app, '/api/v3/nothing'), code: 404 },
     { name: 'unknown GET under /api', send: () => t.app.inject({ method: 'GET', url: '/api/v3/getwarnings' }), code: 404 },
     {

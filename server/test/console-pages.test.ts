@@ -60,7 +60,8 @@ const someErrors = (...names: string[]) => Object.fromEntries(names.map((n) => [
 interface PageCase {
   name: string;
   role: Role;
-  render: (ctx: PageContext, data: any) => string;
+  /** Each page takes its own data; the table holds them all, so the data type is left open here. */
+  render: (ctx: PageContext, data: never) => string;
   data: () => unknown;
   /** Text fields that the page does not print as they are (looked up, masked, or a link target only). */
   notShown?: string[];
@@ -150,9 +151,10 @@ function textLeaves(value: unknown): { key: string; path: string; put: (text: st
         path: path.join('.'),
         put: (text) => {
           if (!path.length) return text;
-          const copy = structuredClone(value) as any;
+          type Node = Record<string | number, unknown>;
+          const copy = structuredClone(value) as Node;
           let at = copy;
-          for (const p of path.slice(0, -1)) at = at[p];
+          for (const p of path.slice(0, -1)) at = at[p] as Node;
           at[path.at(-1)!] = text;
           return copy;
         },
@@ -187,7 +189,7 @@ describe('escaping', () => {
   for (const c of PAGE_CASES) {
     it(`${c.name}: a script in any field is shown as text`, () => {
       const data = c.data();
-      const clean = c.render(fx.ctxFor(c.role), data);
+      const clean = c.render(fx.ctxFor(c.role), data as never);
       const scripts = count(clean, '<script');
       const targets: { path: string; key: string; ctx: PageContext; data: unknown }[] = [
         { path: 'operator.name', key: 'name', ctx: { ...fx.ctxFor(c.role), operator: { name: PAYLOAD, role: c.role } }, data },
@@ -196,7 +198,7 @@ describe('escaping', () => {
         ...textLeaves(data).map((l) => ({ path: l.path, key: l.key, ctx: fx.ctxFor(c.role), data: l.put(PAYLOAD) })),
       ];
       for (const t of targets) {
-        const page = c.render(t.ctx, t.data);
+        const page = c.render(t.ctx, t.data as never);
         assert.equal(count(page, '<script'), scripts, `${t.path} added a script element`);
         // Escaped for markup, or percent-encoded inside an address.
         assert.doesNotMatch(page, /ZQ(?!&quot;&#39;&lt;script&gt;|%22&#39;%3Cscript%3E)/i, `${t.path} reached the page unescaped`);
@@ -289,7 +291,7 @@ describe('forms on the pages', () => {
 
   it('every form carries the CSRF token', () => {
     for (const c of PAGE_CASES) {
-      const page = c.render(fx.ctxFor(c.role), c.data());
+      const page = c.render(fx.ctxFor(c.role), c.data() as never);
       const forms = [...page.matchAll(/<form\b[^>]*method="post"[^>]*>(.*?)<\/form>/gs)];
       assert.ok(forms.length > 0, c.name);
       for (const f of forms) assert.ok(f[1]!.includes(`name="_csrf" value="${fx.ctxFor(c.role).csrf}"`), `${c.name}: ${f[0].slice(0, 80)}`);
@@ -415,7 +417,7 @@ describe('publish preview', () => {
 describe('page weight', () => {
   for (const c of PAGE_CASES) {
     it(`${c.name} stays under 50 KiB with a realistic day of data`, (t) => {
-      const bytes = Buffer.byteLength(c.render(fx.ctxFor(c.role), c.data()), 'utf8');
+      const bytes = Buffer.byteLength(c.render(fx.ctxFor(c.role), c.data() as never), 'utf8');
       t.diagnostic(`${c.name}: ${bytes} bytes`);
       assert.ok(bytes < 50 * 1024, `${bytes} bytes`);
     });

@@ -4,7 +4,7 @@ declare module 'socket.io-client' {
     connected: boolean;
     connect(): ClientSocket;
     close(): void;
-    on(event: string, listener: (...args: any[]) => void): ClientSocket;
+    on(event: string, listener: (...args: never[]) => void): ClientSocket;
     io: { engine: { transport: { name: string } } };
   }
   function io(uri: string, opts?: Record<string, unknown>): ClientSocket;
