@@ -90,7 +90,7 @@ describe('answers kept by each instance', () => {
     for (const t of [a, b]) assert.deepEqual((await list(t, '1')).result.map((r: { _id: string }) => r._id), [second, first]);
 
     for (const t of [a, b]) assert.equal((await list(t, '0')).status, 2);
-    assert.equal((await admin(a, `/admin/signals/${first}/close`, { profit: 3 })).statusCode, 200);
+    assert.equal((await admin(a, `/admin/signals/${first}/close`, { profit: 3, reason: 'closed by hand' })).statusCode, 200);
     for (const t of [b, a]) {
       assert.deepEqual((await list(t, '1')).result.map((r: { _id: string }) => r._id), [second]);
       assert.deepEqual((await list(t, '0')).result.map((r: { _id: string }) => r._id), [first]);
