@@ -1,3 +1,5 @@
+const path = require("node:path");
+
 const { getDefaultConfig } = require("expo/metro-config");
 
 const config = getDefaultConfig(__dirname);
@@ -12,6 +14,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     /[\\/]react-native-gesture-handler[\\/]/.test(context.originModulePath)
   ) {
     return { type: "empty" };
+  }
+  // The stack navigator's web build reads one member of the whole react-native namespace, which would
+  // keep every react-native-web component in the start-up script; it gets that member alone.
+  if (
+    platform === "web" &&
+    (moduleName === "react-native" || moduleName === "react-native-web/dist/index") &&
+    /[\\/]@react-navigation[\\/]stack[\\/].*[\\/]InteractionManager\.js$/.test(context.originModulePath)
+  ) {
+    return { type: "sourceFile", filePath: path.join(__dirname, "webShims", "reactNativeInteractionManager.js") };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -87,32 +87,40 @@ function jsSize(outDir: string): { raw: number; gzip: number; files: string[] } 
   return { raw, gzip, files };
 }
 
-/** Bytes of generated code per npm package (or "app" for the client's own files), from the source map. */
-async function byPackage(jsFile: string): Promise<[string, number][]> {
+/** Bytes of generated code per npm package (or the client's own files), from the source maps of `jsFiles`. */
+async function byPackage(jsFiles: string[]): Promise<[string, number][]> {
   let decode: (m: string) => number[][][];
   try {
     ({ decode } = (await import("@jridgewell/sourcemap-codec")) as { decode: typeof decode });
   } catch {
     return [];
   }
-  const map = JSON.parse(readFileSync(`${jsFile}.map`, "utf8")) as { sources: string[]; mappings: string };
-  const code = readFileSync(jsFile, "utf8").split("\n");
-  const owner = map.sources.map((s) => {
-    const m = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(s);
-    return m ? m[1] : "(the client's own code)";
-  });
   const sizes = new Map<string, number>();
-  decode(map.mappings).forEach((segments, line) => {
-    const len = code[line]?.length ?? 0;
-    for (let i = 0; i < segments.length; i++) {
-      const seg = segments[i];
-      if (seg.length < 2) continue;
-      const end = i + 1 < segments.length ? segments[i + 1][0] : len;
-      const who = owner[seg[1]];
-      sizes.set(who, (sizes.get(who) ?? 0) + (end - seg[0]));
-    }
-  });
+  for (const jsFile of jsFiles) {
+    const map = JSON.parse(readFileSync(`${jsFile}.map`, "utf8")) as { sources: string[]; mappings: string };
+    const code = readFileSync(jsFile, "utf8").split("\n");
+    const owner = map.sources.map((s) => {
+      const m = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(s);
+      return m ? m[1] : "(the client's own code)";
+    });
+    decode(map.mappings).forEach((segments, line) => {
+      const len = code[line]?.length ?? 0;
+      for (let i = 0; i < segments.length; i++) {
+        const seg = segments[i];
+        if (seg.length < 2) continue;
+        const end = i + 1 < segments.length ? segments[i + 1][0] : len;
+        const who = owner[seg[1]];
+        sizes.set(who, (sizes.get(who) ?? 0) + (end - seg[0]));
+      }
+    });
+  }
   return [...sizes.entries()].sort((a, b) => b[1] - a[1]);
+}
+
+/** The scripts the export's page loads itself: the start-up code, before any screen is fetched on demand. */
+function entryFiles(outDir: string): string[] {
+  const html = readFileSync(join(outDir, "index.html"), "utf8");
+  return [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+\.js)"/g)].map((m) => join(outDir, m[1]));
 }
 
 export async function sizes(figures: Figures): Promise<string[]> {
@@ -120,6 +128,7 @@ export async function sizes(figures: Figures): Promise<string[]> {
   const app = jsSize(APP_OUT);
   const blank = jsSize(BLANK_OUT);
   const kib = (n: number) => n / 1024;
+  const gz = (files: string[]) => files.reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0);
   const bRaw = figures.add(g, "blank Expo app: raw", "KiB", [kib(blank.raw)]);
   figures.add(g, "client: raw", "KiB", [kib(app.raw)], { baseline: bRaw });
   const bGz = figures.add(g, "blank Expo app: gzip", "KiB", [kib(blank.gzip)]);
@@ -127,14 +136,17 @@ export async function sizes(figures: Figures): Promise<string[]> {
     baseline: bGz,
     goal: { text: "≤ 350 KiB", on: "median", test: (x) => x <= 350 },
   });
+  const entry = entryFiles(APP_OUT);
+  if (entry.length) figures.add(g, "client: start-up scripts, gzip", "KiB", [kib(gz(entry))], { baseline: bGz });
   const notes: string[] = [];
-  const main = app.files.sort((a, b) => statSync(b).size - statSync(a).size)[0];
-  if (main) {
-    const top = (await byPackage(main)).slice(0, 12);
-    if (top.length) {
-      notes.push("Largest shares of the client's JS (raw KiB, from its source map):");
-      for (const [name, bytes] of top) notes.push(`  ${kib(bytes).toFixed(0).padStart(6)}  ${name}`);
-    }
+  const top = (await byPackage(app.files)).slice(0, 15);
+  if (top.length) {
+    notes.push(`Largest packages in the client's JS, all ${app.files.length} files (raw KiB, from the source maps):`);
+    for (const [name, bytes] of top) notes.push(`  ${kib(bytes).toFixed(0).padStart(6)}  ${name}`);
+  }
+  if (entry.length) {
+    notes.push("Largest packages in the start-up scripts (raw KiB):");
+    for (const [name, bytes] of (await byPackage(entry)).slice(0, 10)) notes.push(`  ${kib(bytes).toFixed(0).padStart(6)}  ${name}`);
   }
   return notes;
 }

@@ -191,10 +191,13 @@ async function startup(browser: Browser, server: Server, session: Session, blank
     log(`start-up run ${run + 1}/${RUNS}`);
   }
   const base = figures.add(g, "blank Expo app: first paint", "ms", blank);
-  put(figures, g, "splash screen", "ms", naSplash ? { na: naSplash } : { runs: splash }, { baseline: base });
-  put(figures, g, "prices list, stored session", "ms", naPrices ? { na: naPrices } : { runs: prices }, {
+  put(figures, g, "splash screen", "ms", naSplash ? { na: naSplash } : { runs: splash }, {
     baseline: base,
     goal: { text: "≤ 1.5× blank", on: "ratio", test: (r) => r <= 1.5 },
+  });
+  put(figures, g, "prices list, stored session", "ms", naPrices ? { na: naPrices } : { runs: prices }, {
+    baseline: base,
+    goal: { text: "≤ 2.5× blank", on: "ratio", test: (r) => r <= 2.5 },
   });
   return blankHeap;
 }

@@ -1,4 +1,3 @@
-import { ActionSheetProvider } from "@expo/react-native-action-sheet";
 import { NavigationContainer } from "@react-navigation/native";
 import { createStackNavigator } from "@react-navigation/stack";
 import { registerRootComponent } from "expo";
@@ -6,7 +5,6 @@ import { useFonts } from "expo-font";
 import { StatusBar } from "expo-status-bar";
 import React from "react";
 import { StyleSheet, View } from "react-native";
-import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { navigationRef, transitionFor } from "./global/navigation";
@@ -14,6 +12,7 @@ import { DialogHost } from "./global/notification";
 import { lockPortrait } from "./global/orientation";
 import { theme } from "./global/theme";
 import { screens, type RouteName } from "./pages/routes";
+import { RootView } from "./rootView";
 
 export { url } from "./global/settings";
 
@@ -57,19 +56,17 @@ export function MyApp() {
   // Text renders at once in the system font and switches when the font is in.
   useFonts(fonts);
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <RootView style={styles.fill}>
       <SafeAreaProvider>
-        {/* The library's own sheet on every platform: the system sheet on iOS ignores our fonts. */}
-        <ActionSheetProvider useCustomActionSheet>
-          <View style={styles.fill}>
-            {/* Dark clock and icons over the white screens, whatever the system's own style. */}
-            <StatusBar style="dark" />
-            <AppNavigator />
-            <DialogHost />
-          </View>
-        </ActionSheetProvider>
+        {/* The dialog host draws the dialogs and action sheets itself, above every screen. */}
+        <View style={styles.fill}>
+          {/* Dark clock and icons over the white screens, whatever the system's own style. */}
+          <StatusBar style="dark" />
+          <AppNavigator />
+          <DialogHost />
+        </View>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </RootView>
   );
 }
 

@@ -1,6 +1,6 @@
-import React, { Suspense } from "react";
+import type React from "react";
 
-import { LoadingSpinner } from "../global/spinner";
+import type { RouteName } from "../global/navigation";
 
 import { CodePage } from "./code";
 import { CodeMoarefLoginPage } from "./details/codeMoarefLogin";
@@ -20,55 +20,16 @@ import { SupportPage } from "./homePages/profilePages/support";
 import { CustomSearchDelegate } from "./homePages/search_page";
 import { FuturesPage } from "./homePages/signalPages/futures";
 import { SpotPage } from "./homePages/signalPages/spot";
+import { TahlilDescriptionPage } from "./homePages/tahlil_descreption_page";
 import { WarningPage } from "./homePages/warning_page";
 import { WebPage } from "./homePages/web_page";
 import { LoginPage } from "./login";
 import { SplashPage } from "./splash";
 
-// The analysis detail brings the gesture animation runtime, which nothing else needs: its own chunk, loaded on first push.
-const LazyTahlilDescriptionPage = React.lazy(() =>
-  import("./homePages/tahlil_descreption_page").then((m) => ({ default: m.TahlilDescriptionPage })),
-);
+// The phones carry every screen in their one bundle; the web fetches screens as they are shown (routes.web.tsx).
 
-function TahlilDescriptionPage() {
-  return (
-    <Suspense fallback={<LoadingSpinner />}>
-      <LazyTahlilDescriptionPage />
-    </Suspense>
-  );
-}
-
-/**
- * Every screen of the stack and the params it is pushed with. Records travel as params;
- * each screen reads its own with `useRoute().params`.
- */
-export type RouteParams = {
-  SplashPage: undefined;
-  LoginPage: undefined;
-  CodePage: { phone: string };
-  IntroductionPage: undefined;
-  HomePage: undefined;
-  TermsPage: undefined;
-  CodeMoarefLoginPage: undefined;
-  VipPage: undefined;
-  SpotPage: { signal: import("../models/signal").SignalModel };
-  FuturesPage: { signal: import("../models/signal").SignalModel };
-  WarningPage: { warnings: import("../models/warning_model").WarningModel[] };
-  TahlilDescriptionPage: { analysis: import("../models/analyze_model").AnalyzeModel };
-  CustomSearchDelegate: undefined;
-  WebPage: { pageUrl?: string | null; name?: string | null } | undefined;
-  SubScripationPage: undefined;
-  CodeMoarefPage: undefined;
-  CartPage: { balance: string };
-  MoneyManagerPage: undefined;
-  LogOutPage: undefined;
-  AboutUsPage: { text: string };
-  HelpPage: undefined;
-  SupportPage: undefined;
-  LearnPage: undefined;
-};
-
-export type RouteName = keyof RouteParams;
+// The params of each screen live beside the navigation operations that push them.
+export type { RouteName, RouteParams } from "../global/navigation";
 
 export const screens: Record<RouteName, React.ComponentType> = {
   SplashPage,
