@@ -36,6 +36,8 @@ const wire = record({
 
 /** One trading signal as the screens use it; every field may be absent. Never changed once read. */
 export type SignalModel = {
+  /** The server's id: what the signal's events are asked by. */
+  readonly id?: string;
   readonly symbolImg?: string;
   readonly leverage?: number;
   /** Absent for a signal withheld from this account (shown locked). */
@@ -59,6 +61,7 @@ export const SignalModel = {
   fromJson(map: unknown): SignalModel {
     const j = parseRecord("signal", wire, map);
     return {
+      id: absentIfNull(j._id),
       symbolImg: absentIfNull(j.symbol_img),
       leverage: absentIfNull(j.leverage),
       zone: absentIfNull(j.zone),

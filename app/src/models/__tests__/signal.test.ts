@@ -28,6 +28,7 @@ const full = {
 describe("SignalModel.fromJson", () => {
   it("keeps the values of the kept keys unchanged and drops the others", () => {
     expect(SignalModel.fromJson(full)).toEqual({
+      id: "65a1",
       symbolImg: "https://img.example/btc.png",
       leverage: 20,
       zone: "0.25 to 0.30",

@@ -1,0 +1,145 @@
+import React, { useEffect, useState } from "react";
+import { StyleSheet, View } from "react-native";
+
+import { persianDigits } from "../../../global/digits";
+import { request, unlessAllSkipped, useRequests } from "../../../global/request";
+import { useUnits } from "../../../global/sizing";
+import { Spinner } from "../../../global/spinner";
+import { colors } from "../../../global/theme";
+import { AppText, BoldText, OutlinedButton } from "../../../global/ui";
+import { readSignalEvents, type SignalEventModel } from "../../../models/signal_event";
+
+type EventsView =
+  | { state: "loading" }
+  | { state: "list"; events: SignalEventModel[] }
+  | { state: "empty" }
+  | { state: "failed"; title: string; description?: string };
+
+const TRY_AGAIN = "دوباره تلاش کنید";
+
+/** The row's name of an event. */
+export function eventLabel(event: SignalEventModel): string {
+  switch (event.kind) {
+    case "entry":
+      return "ورود به محدوده خرید";
+    case "target":
+      return `تارگت ${persianDigits(String(event.target))}`;
+    case "stop":
+      return "حد ضرر";
+    case "close":
+      return "بسته شد";
+  }
+}
+
+/**
+ * What has happened to a signal so far, fetched when the detail screen opens. The screen above it
+ * comes from the record the list handed over and stays usable whatever this call meets, so its
+ * failures are told here, under the rows, with a reload, rather than in a dialog over the signal.
+ */
+export function SignalEvents({ id }: { id?: string }) {
+  const u = useUnits();
+  const [view, setView] = useState<EventsView>({ state: "loading" });
+
+  const { httpGetSignalEvents } = useRequests((screen) => {
+    const next = screen.sequence();
+    const httpGetSignalEvents = (signalId: string) => {
+      const isCurrent = next();
+      const fail = (title: string, description?: string) => () => setView({ state: "failed", title, description });
+      setView({ state: "loading" });
+      void request({
+        client: "json",
+        path: "/v3/getsignalevents",
+        auth: "token+loginid",
+        body: { id: signalId },
+        timeoutMs: 10_000,
+        isCurrent,
+        onNoNetwork: fail("اینترنت متصل نیست", TRY_AGAIN),
+        onTimeout: fail("ارتباط برقرار نشد", TRY_AGAIN),
+        onUnreadable: fail("خطا در دریافت اطلاعات", "پاسخ سرور قابل استفاده نبود، دوباره تلاش کنید"),
+        onFailure: (env) => fail("پیغام", typeof env.message === "string" && env.message !== "" ? env.message : undefined)(),
+        onSuccess: (env) => {
+          const events = unlessAllSkipped(readSignalEvents(env.result), env.result, "signal event");
+          setView(events.length === 0 ? { state: "empty" } : { state: "list", events });
+        },
+      });
+    };
+    return { httpGetSignalEvents };
+  });
+
+  useEffect(() => {
+    if (id !== undefined) httpGetSignalEvents(id);
+  }, [id, httpGetSignalEvents]);
+
+  // A record without its id cannot be asked about.
+  if (id === undefined) return null;
+
+  const text = { fontSize: u.t(10) };
+  const wEvent = (event: SignalEventModel, i: number) => (
+    <View key={i} testID={`signal.event.${i}`} style={[styles.row, { marginTop: u.h(1.5) }]}>
+      <View style={styles.value}>
+        {event.price !== undefined ? (
+          <BoldText testID={`signal.event.${i}.price`} style={[styles.ltr, { fontSize: u.t(12) }]}>
+            {event.price}
+          </BoldText>
+        ) : null}
+        <AppText testID={`signal.event.${i}.time`} style={[styles.grey, text]}>
+          {event.time}
+        </AppText>
+      </View>
+      <AppText testID={`signal.event.${i}.label`} style={[styles.label, { fontSize: u.t(11) }]}>
+        {eventLabel(event)}
+      </AppText>
+    </View>
+  );
+
+  const wState = () => {
+    switch (view.state) {
+      case "loading":
+        return <Spinner testID="signal.events.loading" size={28} />;
+      case "empty":
+        return (
+          <AppText testID="signal.events.empty" style={[styles.center, styles.grey, text]}>
+            هنوز رویدادی ثبت نشده است
+          </AppText>
+        );
+      case "list":
+        return view.events.map(wEvent);
+      case "failed":
+        return (
+          <View testID="signal.events.failed" style={styles.centerColumn}>
+            <BoldText testID="signal.events.failed.title" style={[styles.center, text]}>
+              {view.title}
+            </BoldText>
+            {view.description !== undefined ? (
+              <AppText testID="signal.events.failed.description" style={[styles.center, styles.grey, text]}>
+                {view.description}
+              </AppText>
+            ) : null}
+            <OutlinedButton
+              testID="signal.events.again"
+              label="بارگذاری مجدد"
+              onPress={() => httpGetSignalEvents(id)}
+              style={{ marginTop: u.h(1), paddingHorizontal: u.w(5) }}
+            />
+          </View>
+        );
+    }
+  };
+
+  return (
+    <View testID="signal.events" style={{ marginHorizontal: u.h(3), marginTop: u.h(4), marginBottom: u.h(2) }}>
+      <BoldText style={[styles.center, { fontSize: u.t(12), marginBottom: u.h(1) }]}>رویدادهای سیگنال</BoldText>
+      {wState()}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: "row", alignItems: "center" },
+  value: { flex: 1, alignItems: "flex-start" },
+  label: { color: colors.violet, textAlign: "right" },
+  grey: { color: colors.grey },
+  ltr: { writingDirection: "ltr" },
+  center: { textAlign: "center" },
+  centerColumn: { alignItems: "center" },
+});
