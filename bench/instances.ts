@@ -71,7 +71,11 @@ async function ready(file: string, child: ChildProcess, ms: number): Promise<voi
     if (child.exitCode !== null || child.signalCode !== null) break;
     await sleep(100);
   }
-  throw new Error(`an instance did not start; its output:\n${output() || "(none)"}`);
+  const text = output();
+  // The first line says why, for the table; the whole output follows for the log.
+  const lines = text.split("\n").filter((l) => l.trim());
+  const why = lines.find((l) => /error/i.test(l)) ?? lines.at(-1) ?? (child.exitCode === null ? "no answer in time" : "no output");
+  throw new Error(`an instance did not start (${why.trim()}); its output:\n${text || "(none)"}`);
 }
 
 /**
@@ -83,6 +87,8 @@ export async function startCluster(count: number, files: number): Promise<Cluste
   const { startPostgres, startRedis } = await services();
   const dir = mkdtempSync(join(tmpdir(), "signals-bench-cluster-"));
   const adminKey = randomBytes(24).toString("hex");
+  // One for all: a code sent through one instance is checked on another.
+  const codeSecret = randomBytes(32).toString("hex");
   let pg: Service | undefined;
   let redis: Service | undefined;
   const children: ChildProcess[] = [];
@@ -114,12 +120,18 @@ export async function startCluster(count: number, files: number): Promise<Cluste
           env: {
             ...process.env,
             NODE_ENV: "production",
+            // The test providers on purpose, as for the single server.
+            ALLOW_SIMULATED_GATEWAY: "1",
+            ALLOW_CONSOLE_SMS: "1",
+            ALLOW_LOG_PUSH: "1",
+            PUBLIC_URL: `http://127.0.0.1:${port}`,
             PORT: String(port),
             HOST: "127.0.0.1",
             DATA_DIR: dataDir,
             DATABASE_URL: pg!.url,
             REDIS_URL: redis!.url,
             ADMIN_KEY: adminKey,
+            CODE_SECRET: codeSecret,
             WEB_DIR: web,
             LOG_LEVEL: "warn",
             SIGNIN_PER_ADDRESS_PER_HOUR: "100000",

@@ -268,7 +268,10 @@ function fanoutNa(g: string, figures: Figures, reason: string): void {
 }
 
 /** The first line of an error, for a table cell. */
-const firstLine = (err: unknown) => (err instanceof Error ? err.message : String(err)).split("\n")[0];
+function firstLine(err: unknown): string {
+  const line = (err instanceof Error ? err.message : String(err)).split("\n")[0];
+  return line.length > 160 ? `${line.slice(0, 159)}…` : line;
+}
 
 export async function serverHalf(ref: RefServer, figures: Figures): Promise<void> {
   killOnExit(ref.child);
