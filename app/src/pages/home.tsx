@@ -13,6 +13,7 @@ import { DigitalCurrency } from "./homePages/digital_currency_page";
 import { ProfilePage } from "./homePages/profile";
 import { SignalPage } from "./homePages/signal";
 import { TahlilPage } from "./homePages/tahlil_page";
+import { showSignalUpdateNotice } from "./signalUpdateNotice";
 
 type Tab = { label: string; icon: FeatherCode; screen: React.ComponentType };
 
@@ -57,8 +58,10 @@ export function setupSocketIO(): () => void {
   socket.connect();
   const onSignal = () => showSignalNotice();
   socket.on("signal", onSignal);
+  socket.on("signal_update", showSignalUpdateNotice);
   return () => {
     socket.off("signal", onSignal);
+    socket.off("signal_update", showSignalUpdateNotice);
     socket.disconnect();
   };
 }

@@ -8,6 +8,7 @@ import { colors } from "../../../global/theme";
 import { AppText } from "../../../global/ui";
 import type { SignalModel } from "../../../models/signal";
 import { CommonDetails, Credibility, EachDetail, SignalDetail, detailStyles, setZones } from "./signalDetail";
+import { SignalEvents } from "./signalEvents";
 
 /** Exactly "long" is a long position; anything else, absent included, is short. */
 function position(signal: SignalModel) {
@@ -49,6 +50,7 @@ export function FuturesPage() {
         value={signal.leverage === undefined ? "-" : String(signal.leverage)}
       />
       <CommonDetails signal={signal} zones={zones} />
+      <SignalEvents id={signal.id} />
     </>
   );
 

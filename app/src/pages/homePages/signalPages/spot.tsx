@@ -5,6 +5,7 @@ import { useParams } from "../../../global/navigation";
 import { useUnits } from "../../../global/sizing";
 
 import { CommonDetails, Credibility, SignalDetail, setZones } from "./signalDetail";
+import { SignalEvents } from "./signalEvents";
 
 /** A spot signal in full, from the record the list handed over. */
 export function SpotPage() {
@@ -19,7 +20,12 @@ export function SpotPage() {
           <Credibility signal={signal} />
         </View>
       }
-      wDetails={<CommonDetails signal={signal} zones={zones} />}
+      wDetails={
+        <>
+          <CommonDetails signal={signal} zones={zones} />
+          <SignalEvents id={signal.id} />
+        </>
+      }
     />
   );
 }
