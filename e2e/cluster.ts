@@ -57,6 +57,8 @@ export async function startCluster(count: number, pgUrl: string, redisUrl: strin
           ADMIN_KEY: adminKey,
           LOG_LEVEL: "warn",
           SIGNIN_PER_ADDRESS_PER_HOUR: "100000",
+          // No tracker notices over the screens these tests read.
+          RESULTS_TRACKER: "0",
         },
       });
       started.push(server);

@@ -37,6 +37,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         LOG_LEVEL: "warn",
         // Every test signs in from 127.0.0.1.
         SIGNIN_PER_ADDRESS_PER_HOUR: "100000",
+        // The tracker's notices would pop up over other tests' screens; its own test runs a server of its own.
+        RESULTS_TRACKER: "0",
       },
     });
   } catch (err) {

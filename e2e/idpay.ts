@@ -121,6 +121,8 @@ export const test = base.extend<{ idpay: IdPayStandIn }, { payingServer: { serve
             ADMIN_KEY: adminKey,
             LOG_LEVEL: "warn",
             SIGNIN_PER_ADDRESS_PER_HOUR: "100000",
+            // No tracker notices over the screens these tests read.
+            RESULTS_TRACKER: "0",
             PAYMENT_GATEWAY: "idpay",
             IDPAY_API_KEY: "e2e-merchant",
             IDPAY_API_URL: idpay.url,
