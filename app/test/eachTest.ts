@@ -25,8 +25,37 @@ function installBackKey(): void {
   });
 }
 
+// A request's time-out over an answer that never comes (a hanging route) would outlive its test and
+// keep the worker from exiting: long real timers a test leaves behind are cleared when it ends.
+// Short ones stay, React's scheduler among them.
+const LONG_MS = 1000;
+let leftover = new Set<ReturnType<typeof setTimeout>>();
+let clearReal: typeof clearTimeout = clearTimeout;
+
+function trackLongTimers(): void {
+  const real = globalThis.setTimeout;
+  clearReal = globalThis.clearTimeout;
+  const mine = new Set<ReturnType<typeof setTimeout>>();
+  leftover = mine;
+  const tracked = ((run: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) => {
+    const handle = real((...a: unknown[]) => {
+      mine.delete(handle);
+      run(...a);
+    }, ms, ...args);
+    if ((ms ?? 0) >= LONG_MS) mine.add(handle);
+    return handle;
+  }) as typeof setTimeout;
+  globalThis.setTimeout = Object.assign(tracked, real);
+}
+
+afterEach(() => {
+  for (const handle of leftover) clearReal(handle);
+  leftover.clear();
+});
+
 beforeEach(() => {
   jest.useRealTimers();
+  trackLongTimers();
   jest.restoreAllMocks();
   jest.clearAllMocks();
   // Again each time: restoreAllMocks removes every spy, this one too.

@@ -17,36 +17,22 @@ type ButtonProps = {
   hitSlop?: number | Insets;
 };
 
-/** A round-ended button filled with `color` (violet by default), its label white. */
-export function PillButton({ testID, label, onPress, style, textStyle, color = colors.violet, disabled, hitSlop }: ButtonProps) {
+function RoundButton({ testID, label, onPress, style, textStyle, disabled, hitSlop, look, labelLook }: ButtonProps & { look: StyleProp<ViewStyle>; labelLook: StyleProp<TextStyle> }) {
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      onPress={onPress}
-      disabled={disabled}
-      hitSlop={hitSlop}
-      style={[styles.pill, { backgroundColor: color }, style]}
-    >
-      <AppText style={[styles.pillText, textStyle]}>{label}</AppText>
+    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} disabled={disabled} hitSlop={hitSlop} style={[styles.pill, look, style]}>
+      <AppText style={[labelLook, textStyle]}>{label}</AppText>
     </Pressable>
   );
 }
 
+/** A round-ended button filled with `color` (violet by default), its label white. */
+export function PillButton({ color = colors.violet, ...props }: ButtonProps) {
+  return <RoundButton {...props} look={{ backgroundColor: color }} labelLook={styles.pillText} />;
+}
+
 /** A round-ended button outlined in `color` (violet by default), its label the same colour. */
-export function OutlinedButton({ testID, label, onPress, style, textStyle, color = colors.violet, disabled, hitSlop }: ButtonProps) {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      onPress={onPress}
-      disabled={disabled}
-      hitSlop={hitSlop}
-      style={[styles.pill, styles.outlined, { borderColor: color }, style]}
-    >
-      <AppText style={[{ color }, textStyle]}>{label}</AppText>
-    </Pressable>
-  );
+export function OutlinedButton({ color = colors.violet, ...props }: ButtonProps) {
+  return <RoundButton {...props} look={[styles.outlined, { borderColor: color }]} labelLook={{ color }} />;
 }
 
 const styles = StyleSheet.create({

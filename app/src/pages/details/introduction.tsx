@@ -74,8 +74,7 @@ export function IntroductionPage() {
   const picture = pictures[page];
   const wAppbar = () => <AppBar title="راهنمای اپلیکیشن" edge={16} height={56} />;
   return (
-    <Screen safe testID="intro">
-      {wAppbar()}
+    <Screen safe testID="intro" appBar={wAppbar()}>
       <View style={styles.column}>
         <Animated.View testID={`intro.page.${page}`} style={[styles.picture, { width: u.w(40), height: u.w(40), opacity: shown }]}>
           {"image" in picture ? (

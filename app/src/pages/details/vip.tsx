@@ -53,8 +53,7 @@ function Card({ id, title, border, features }: { id: string; title: string; bord
 /** Free and VIP accounts side by side, feature by feature. */
 export function VipPage() {
   return (
-    <Screen>
-      <AppBar testID="vip.appbar" title="عضویت" inset back="vip.appbar.back" />
+    <Screen appBar={<AppBar testID="vip.appbar" title="عضویت" inset back="vip.appbar.back" />}>
       <Card id="free" title="Freeاکانت " border={colors.grey} features={FREE} />
       <Card id="vip" title="VIPاکانت " border={colors.violet} features={VIP} />
     </Screen>

@@ -1,10 +1,9 @@
-import React, { useEffect, useState } from "react";
+import React from "react";
 import { RefreshControl, ScrollView, StyleSheet } from "react-native";
 
 import { AppBar } from "../../global/appBar";
 import { Icon } from "../../global/icons";
 import { push } from "../../global/navigation";
-import { listOf, noNetworkDialog, request, useRequests } from "../../global/request";
 import { useUnits } from "../../global/sizing";
 import { LoadingSpinner } from "../../global/spinner";
 import { colors } from "../../global/theme";
@@ -12,6 +11,7 @@ import { Screen } from "../../global/ui";
 import { Currency100Model } from "../../models/100_currency_model";
 import { RetryView } from "../retryView";
 
+import { useCachedList } from "./cachedList";
 import { CoinList } from "./coinList";
 import { usePricesStore } from "./pricesStore";
 
@@ -19,47 +19,16 @@ import { usePricesStore } from "./pricesStore";
 export function DigitalCurrency() {
   const u = useUnits();
   const items = usePricesStore((s) => s.items);
-  // Loading from the first frame when the cached list is empty: the fetch below starts with it.
-  const [isLoading, setIsLoading] = useState(() => usePricesStore.getState().items.length === 0);
-  const { getItems, _pullRefresh } = useRequests(({ safely, sequence }) => {
-    // A pull while a fetch runs makes the earlier answer stale: only the last one lands.
-    const latest = sequence();
-
-    const getItems = async (): Promise<void> => {
-      safely(() => setIsLoading(true));
-      await request({
-        client: "json",
-        path: "/v3/tophundred",
-        auth: "none",
-        timeoutMs: 10_000,
-        isCurrent: latest(),
-        retry: () => void getItems(),
-        // Whatever ends the fetch, the spinner goes; an empty list shows its retry.
-        stopLoading: () => safely(() => setIsLoading(false)),
-        onNoNetwork: () => noNetworkDialog(() => void getItems()),
-        // No dialog: the empty list's own retry says enough.
-        onTimeout: () => {},
-        onSuccess: (env) => {
-          const coins = listOf("coin", env.data, Currency100Model.fromJson);
-          safely(() => {
-            setIsLoading(false);
-            usePricesStore.setState((s) => ({ items: [...s.items, ...coins] }));
-          });
-        },
-      });
-    };
-
-    const _pullRefresh = () => {
-      safely(() => usePricesStore.setState({ items: [] }));
-      void getItems();
-    };
-
-    return { getItems, _pullRefresh };
+  const { isLoading, pullRefresh: _pullRefresh } = useCachedList({
+    list: () => usePricesStore.getState().items,
+    replace: (items) => usePricesStore.setState({ items }),
+    path: "/v3/tophundred",
+    auth: "none",
+    field: "data",
+    name: "coin",
+    read: Currency100Model.fromJson,
+    timeoutDialog: false,
   });
-
-  useEffect(() => {
-    if (usePricesStore.getState().items.length === 0) void getItems();
-  }, [getItems]);
 
   const refreshControl = <RefreshControl testID="prices.refresh" refreshing={false} onRefresh={_pullRefresh} />;
 
@@ -101,8 +70,7 @@ export function DigitalCurrency() {
     );
 
   return (
-    <Screen>
-      {wAppbar()}
+    <Screen appBar={wAppbar()}>
       {wRefreshIndicator()}
     </Screen>
   );

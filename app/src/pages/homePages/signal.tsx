@@ -7,11 +7,11 @@ import { persianDigits } from "../../global/digits";
 import { Icon } from "../../global/icons";
 import { push } from "../../global/navigation";
 import { showActionSheet, showNotification } from "../../global/notification";
-import { generations, isSuccess, listOf, reloadRefusedDialog, reloadTimeoutDialog, request, useRequests } from "../../global/request";
+import { generations, isSuccess, listOf, reloadRefusedDialog, reloadTimeoutDialog, request, useRequests, type Envelope } from "../../global/request";
 import { sizedStyles, useUnits, type Units } from "../../global/sizing";
 import { LoadingSpinner } from "../../global/spinner";
 import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
-import { AppText, BoldText, Screen } from "../../global/ui";
+import { AppText, BoldText, PillButton, Screen } from "../../global/ui";
 import { SignalModel } from "../../models/signal";
 import { ClosedStatisticsModel, figureText } from "../../models/statistics";
 import { WarningModel } from "../../models/warning_model";
@@ -146,6 +146,16 @@ export function SignalPage() {
     // The list lives in the store, so a late answer still lands there after the tab has gone.
     const listRequestIsCurrent = () => nextListRequest();
 
+    // What the two requests that fill the list do with their outcomes: status 2 is an empty list.
+    const listOutcomes = () => ({
+      retry: httpGetSignalsAgain,
+      isCurrent: listRequestIsCurrent(),
+      stopLoading: failedWith("list"),
+      onTimeout: () => reloadTimeoutDialog(httpGetSignalsAgain),
+      onSuccess: (env: Envelope) => loadedWith(env.result),
+      onFailure: (env: Envelope) => (isSuccess(env.status, 2) ? set({ signalsState: "empty" }) : reloadRefusedDialog(env, httpGetSignalsAgain)),
+    });
+
     const httpGetSignals = (type: SignalKind, market: Market) => {
       void request({
         client: "form",
@@ -153,12 +163,7 @@ export function SignalPage() {
         auth: "token+loginid",
         fields: { page: "1", signal_type: type, market_type: market },
         timeoutMs: 8000,
-        retry: httpGetSignalsAgain,
-        isCurrent: listRequestIsCurrent(),
-        stopLoading: failedWith("list"),
-        onTimeout: () => reloadTimeoutDialog(httpGetSignalsAgain),
-        onSuccess: (env) => loadedWith(env.result),
-        onFailure: (env) => (isSuccess(env.status, 2) ? set({ signalsState: "empty" }) : reloadRefusedDialog(env, httpGetSignalsAgain)),
+        ...listOutcomes(),
       });
     };
 
@@ -203,12 +208,7 @@ export function SignalPage() {
         auth: "token+loginid",
         body: { details_on: true, market_type: market },
         timeoutMs: 10000,
-        retry: httpGetSignalsAgain,
-        isCurrent: listRequestIsCurrent(),
-        stopLoading: failedWith("list"),
-        onTimeout: () => reloadTimeoutDialog(httpGetSignalsAgain),
-        onSuccess: (env) => loadedWith(env.result),
-        onFailure: (env) => (isSuccess(env.status, 2) ? set({ signalsState: "empty" }) : reloadRefusedDialog(env, httpGetSignalsAgain)),
+        ...listOutcomes(),
       });
     };
 
@@ -384,14 +384,13 @@ export function SignalPage() {
             i,
           ),
         )}
-        <Pressable
+        <PillButton
           testID="closed.details"
-          accessibilityRole="button"
+          label="مشاهده 40 سیگنال آخر"
           onPress={() => httpGetClosedDetails(get().currentMarket)}
           style={[styles.pill, { marginTop: u.h(2), paddingVertical: u.h(1.5) }]}
-        >
-          <AppText style={[styles.pillText, { fontSize: u.t(12) }]}>مشاهده 40 سیگنال آخر</AppText>
-        </Pressable>
+          textStyle={{ fontSize: u.t(12) }}
+        />
       </View>
     );
   };
@@ -497,6 +496,5 @@ const styles = StyleSheet.create({
   closedValue: { color: RESULT_GREEN },
   closedCaption: { color: colors.black, textAlign: "center" },
   rtl: { writingDirection: "rtl" },
-  pill: { alignSelf: "stretch", backgroundColor: colors.violet, borderRadius: 999, alignItems: "center" },
-  pillText: { color: colors.white },
+  pill: { alignSelf: "stretch" },
 });

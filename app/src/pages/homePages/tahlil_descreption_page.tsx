@@ -185,8 +185,7 @@ export function TahlilDescriptionPage() {
   );
 
   return (
-    <Screen>
-      {wAppbar()}
+    <Screen appBar={wAppbar()}>
       {wBody()}
     </Screen>
   );

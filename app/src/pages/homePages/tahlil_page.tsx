@@ -1,13 +1,12 @@
 // The server's pictures are SVG, which only expo-image draws on the phones.
 import { Image } from "expo-image";
-import React, { memo, useCallback, useEffect, useState } from "react";
+import React, { memo, useCallback } from "react";
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from "react-native";
 
 import { AppBar } from "../../global/appBar";
 import { persianDigits } from "../../global/digits";
 import { Icon } from "../../global/icons";
 import { push } from "../../global/navigation";
-import { listOf, request, useRequests } from "../../global/request";
 import { sizedStyles, useUnits } from "../../global/sizing";
 import { LoadingSpinner } from "../../global/spinner";
 import { colors } from "../../global/theme";
@@ -16,6 +15,7 @@ import { AnalyzeModel } from "../../models/analyze_model";
 import { RetryView } from "../retryView";
 
 import { useAnalysesStore } from "./analysesStore";
+import { useCachedList } from "./cachedList";
 
 const useCardStyles = sizedStyles((u) => {
   const icon = u.w(12);
@@ -93,53 +93,15 @@ const AnalysisCard = memo(function AnalysisCard({ item, index }: { item: Analyze
 export function TahlilPage() {
   const u = useUnits();
   const analyzeItems = useAnalysesStore((s) => s.analyzeItems);
-  // Loading from the first frame when the cached list is empty: the fetch below starts with it.
-  const [isLoading, setIsLoading] = useState(() => useAnalysesStore.getState().analyzeItems.length === 0);
-  // The last fetch ended without a list: the body offers its retry.
-  const [failed, setFailed] = useState(false);
-  const { _getAnalyze, _pullRefresh } = useRequests(({ safely, sequence }) => {
-    const latest = sequence();
-
-    const _getAnalyze = async (): Promise<void> => {
-      safely(() => setIsLoading(true));
-      await request({
-        client: "json",
-        path: "/v3/getanalysis",
-        auth: "token",
-        timeoutMs: 10_000,
-        isCurrent: latest(),
-        retry: () => void _getAnalyze(),
-        // Whatever ends the fetch without a list, the spinner gives way to the retry.
-        stopLoading: () =>
-          safely(() => {
-            setIsLoading(false);
-            setFailed(true);
-          }),
-        onSuccess: (env) => {
-          const records = listOf("analysis", env.result, AnalyzeModel.fromJson);
-          safely(() => {
-            setIsLoading(false);
-            setFailed(false);
-            useAnalysesStore.setState((s) => ({ analyzeItems: [...s.analyzeItems, ...records] }));
-          });
-        },
-      });
-    };
-
-    const _pullRefresh = () => {
-      safely(() => {
-        useAnalysesStore.setState({ analyzeItems: [] });
-        setIsLoading(true);
-      });
-      void _getAnalyze();
-    };
-
-    return { _getAnalyze, _pullRefresh };
+  const { isLoading, failed, pullRefresh: _pullRefresh } = useCachedList({
+    list: () => useAnalysesStore.getState().analyzeItems,
+    replace: (analyzeItems) => useAnalysesStore.setState({ analyzeItems }),
+    path: "/v3/getanalysis",
+    auth: "token",
+    field: "result",
+    name: "analysis",
+    read: AnalyzeModel.fromJson,
   });
-
-  useEffect(() => {
-    if (useAnalysesStore.getState().analyzeItems.length === 0) void _getAnalyze();
-  }, [_getAnalyze]);
 
   const renderItem = useCallback(({ item, index }: { item: AnalyzeModel; index: number }) => <AnalysisCard item={item} index={index} />, []);
 
@@ -180,8 +142,7 @@ export function TahlilPage() {
   };
 
   return (
-    <Screen>
-      {wAppbar()}
+    <Screen appBar={wAppbar()}>
       {wBody()}
     </Screen>
   );

@@ -33,8 +33,7 @@ export function WebPage() {
   );
 
   return (
-    <Screen>
-      {wAppbar()}
+    <Screen appBar={wAppbar()}>
       <QuarterTurned testID="webpage.page">
         <WebView testID="webpage.webview" uri={address} style={styles.fill} />
       </QuarterTurned>

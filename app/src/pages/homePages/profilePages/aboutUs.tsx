@@ -15,8 +15,7 @@ export function AboutUsPage() {
   const u = useUnits();
   const text = useParams("AboutUsPage")?.text ?? "";
   return (
-    <Screen>
-      <AppBar testID="about.appbar" title="درباره ولکوران" inset back="about.appbar.back" />
+    <Screen appBar={<AppBar testID="about.appbar" title="درباره ولکوران" inset back="about.appbar.back" />}>
       <ScrollView contentContainerStyle={{ padding: u.w(6) }}>
         <AppText testID="about.text" style={[styles.text, { fontSize: u.t(13), lineHeight: u.t(24) }]}>
           {text}

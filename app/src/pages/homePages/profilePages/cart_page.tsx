@@ -169,8 +169,7 @@ export function CartPage() {
     );
 
   return (
-    <Screen>
-      <AppBar testID="cart.appbar" title="برداشت" inset back="cart.appbar.back" />
+    <Screen appBar={<AppBar testID="cart.appbar" title="برداشت" inset back="cart.appbar.back" />}>
       <View style={styles.body}>
         {wCart}
         <Pressable

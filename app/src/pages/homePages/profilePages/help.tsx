@@ -74,8 +74,7 @@ export function HelpPage() {
   );
 
   return (
-    <Screen safe>
-      {wAppbar()}
+    <Screen safe appBar={wAppbar()}>
       {wBody()}
     </Screen>
   );

@@ -169,8 +169,7 @@ export function LearnPage() {
   };
 
   return (
-    <Screen>
-      {wAppbar()}
+    <Screen appBar={wAppbar()}>
       {wBody()}
     </Screen>
   );

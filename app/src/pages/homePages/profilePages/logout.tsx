@@ -22,8 +22,7 @@ function signOut(): void {
 export function LogOutPage() {
   const u = useUnits();
   return (
-    <Screen>
-      <AppBar testID="logout.appbar" title="خروج از حساب کاربری" inset back="logout.appbar.back" />
+    <Screen appBar={<AppBar testID="logout.appbar" title="خروج از حساب کاربری" inset back="logout.appbar.back" />}>
       <View style={{ padding: u.w(6) }}>
         <AppText testID="logout.text" style={[styles.text, { fontSize: u.t(13), lineHeight: u.t(24) }]}>
           {EXPLANATION}

@@ -62,8 +62,7 @@ export function MoneyManagerPage() {
   }, [send]);
 
   return (
-    <Screen>
-      <AppBar testID="money.appbar" title="مدیریت سرمایه" inset back="money.appbar.back" />
+    <Screen appBar={<AppBar testID="money.appbar" title="مدیریت سرمایه" inset back="money.appbar.back" />}>
       <ScrollView contentContainerStyle={styles.body}>
         {loading ? (
           <View style={styles.center}>

@@ -194,8 +194,7 @@ export function SupportPage() {
   );
 
   return (
-    <Screen>
-      {wAppbar()}
+    <Screen appBar={wAppbar()}>
       {wBody()}
     </Screen>
   );

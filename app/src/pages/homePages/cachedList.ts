@@ -1,0 +1,78 @@
+import { useEffect, useState } from "react";
+
+import { listOf, request, useRequests, type Auth } from "../../global/request";
+
+export type CachedListOptions<T> = {
+  /** The list kept for the whole run, and its replacement. */
+  list: () => readonly T[];
+  replace: (items: readonly T[]) => void;
+  path: string;
+  auth: Auth;
+  /** The answer's field that holds the list. */
+  field: "data" | "result";
+  /** A record's name in console lines. */
+  name: string;
+  read: (element: unknown, index: number) => T;
+  /** A time-out is told in a dialog with the retry (default); without, the empty list's own retry says enough. */
+  timeoutDialog?: boolean;
+};
+
+/**
+ * A tab over a list kept for the whole run: fetched when the list is empty, appended to on each
+ * answer, emptied and fetched again on a pull. Only the latest fetch lands, and only while the tab is there.
+ */
+export function useCachedList<T>(o: CachedListOptions<T>) {
+  // Loading from the first frame when the cached list is empty: the fetch below starts with it.
+  const [isLoading, setIsLoading] = useState(() => o.list().length === 0);
+  // The last fetch ended without a list.
+  const [failed, setFailed] = useState(false);
+
+  const { fetch, pullRefresh } = useRequests(({ safely, sequence }) => {
+    const latest = sequence();
+
+    const fetch = async (): Promise<void> => {
+      safely(() => setIsLoading(true));
+      await request({
+        client: "json",
+        path: o.path,
+        auth: o.auth,
+        timeoutMs: 10_000,
+        isCurrent: latest(),
+        retry: () => void fetch(),
+        // Whatever ends the fetch without a list, the spinner gives way to the retry.
+        stopLoading: () =>
+          safely(() => {
+            setIsLoading(false);
+            setFailed(true);
+          }),
+        onTimeout: o.timeoutDialog === false ? () => {} : undefined,
+        onSuccess: (env) => {
+          const records = listOf(o.name, env[o.field], o.read);
+          safely(() => {
+            setIsLoading(false);
+            setFailed(false);
+            o.replace([...o.list(), ...records]);
+          });
+        },
+      });
+    };
+
+    const pullRefresh = () => {
+      safely(() => {
+        o.replace([]);
+        setIsLoading(true);
+      });
+      void fetch();
+    };
+
+    return { fetch, pullRefresh };
+  });
+
+  useEffect(() => {
+    if (o.list().length === 0) void fetch();
+    // The options are the tab's constants, read once.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [fetch]);
+
+  return { isLoading, failed, fetch, pullRefresh };
+}
