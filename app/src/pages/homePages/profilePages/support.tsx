@@ -238,7 +238,7 @@ const styles = StyleSheet.create({
   rules: { color: colors.grey, textAlign: "center", writingDirection: "rtl" },
   heading: { color: colors.black, textAlign: "right", writingDirection: "rtl" },
   emptyText: { color: colors.black, textAlign: "center", writingDirection: "rtl" },
-  row: { flexDirection: "row", alignItems: "center", justifyContent: "flex-end", borderRadius: 10, borderWidth: 1, borderColor: "#EEEEEE" },
+  row: { flexDirection: "row", alignItems: "center", justifyContent: "flex-end", borderRadius: 10, borderWidth: 1, borderColor: colors.lightGrey },
   rowOpen: { flex: 1, alignItems: "flex-start", justifyContent: "center", paddingLeft: 4 },
   rowText: { alignItems: "flex-end" },
   rowStatus: { color: colors.black, textAlign: "right", writingDirection: "rtl" },
