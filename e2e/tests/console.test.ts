@@ -2,6 +2,7 @@ import type { Browser, Page } from "@playwright/test";
 import { randomBytes } from "node:crypto";
 
 import { expect, newPhone, test, type Server, type Session } from "../fixtures";
+import { test as paying } from "../idpay";
 
 type Role = "admin" | "analyst" | "support" | "finance";
 
@@ -98,34 +99,6 @@ test.describe("operator console", () => {
     await operator.context().close();
   });
 
-  test("finance marks a withdrawal paid and the client's history shows it paid", async ({ browser, page, server, signedIn }) => {
-    const owner = await signedIn({ subscribed: true });
-    const code = String((await server.form("/v3/idcode", {}, { "x-access-token": owner.token })).youridCode);
-    const friend = await server.signIn(newPhone(), code);
-    const plans = (await call(server, "/v3/getsignalsubmodels", friend)).result as { _id: string }[];
-    const created = await call(server, "/v3/idpaycreate", friend, { id: plans[0]._id });
-    expect(created.status).toBe(1);
-    const decided = await fetch(`${String(created.message)}/pay`, { method: "POST", redirect: "manual" });
-    await fetch(new URL(decided.headers.get("location")!, server.url), { redirect: "manual" });
-    expect((await call(server, "/v3/withdraw", owner, { card_no: CARD })).status).toBe(1);
-
-    const operator = await openConsole(browser, server, "finance");
-    await operator.getByRole("link", { name: "برداشت‌ها" }).click();
-    const row = operator.getByRole("row", { name: new RegExp(owner.phone) });
-    await expect(row).toContainText(`**** **** **** ${CARD.slice(-4)}`);
-    await expect(row).not.toContainText(CARD);
-    await row.getByRole("button", { name: "پرداخت شد" }).click();
-    await expect(operator.getByText("پرداخت برداشت ثبت شد")).toBeVisible();
-    await expect(operator.getByRole("row", { name: new RegExp(owner.phone) }).getByRole("button")).toHaveCount(0);
-
-    await page.getByTestId(PROFILE_TAB).click();
-    await page.getByTestId("profile.code").click();
-    await page.getByTestId("moaref.appbar.cart").click();
-    await expect(page.getByTestId("cart.item.0.state")).toHaveText("واریز شده");
-    await expect(page.getByTestId("cart.item.0.card")).toHaveText(`شماره کارت : ${CARD}`);
-    await operator.context().close();
-  });
-
   test("a support operator is refused the publish page, which the nav does not offer", async ({ browser, server }) => {
     const operator = await openConsole(browser, server, "support");
     await expect(operator.getByRole("navigation").getByRole("link", { name: "انتشار سیگنال" })).toHaveCount(0);
@@ -147,6 +120,37 @@ test.describe("operator console", () => {
     await expect(operator.getByRole("alert")).toContainText("این فرم منقضی شده یا از جای دیگری فرستاده شده است");
     await operator.goto(`${server.url}/console/announcements`);
     await expect(operator.getByText(title)).toHaveCount(0);
+    await operator.context().close();
+  });
+});
+
+paying.describe("operator console, on a server paid through IdPay", () => {
+  paying("finance marks a withdrawal paid and the client's history shows it paid", async ({ browser, page, server, signedIn, idpay }) => {
+    const owner = await signedIn({ subscribed: true });
+    const code = String((await server.form("/v3/idcode", {}, { "x-access-token": owner.token })).youridCode);
+    const friend = await server.signIn(newPhone(), code);
+    const plans = (await call(server, "/v3/getsignalsubmodels", friend)).result as { _id: string }[];
+    const created = await call(server, "/v3/idpaycreate", friend, { id: plans[0]._id });
+    expect(created.status).toBe(1);
+    // Paid through IdPay (its stand-in): only money received earns a withdrawable commission.
+    const back = await fetch(idpay.pay(String(created.message)), { redirect: "manual" });
+    expect(await back.text()).toContain("پرداخت با موفقیت انجام شد");
+    expect((await call(server, "/v3/withdraw", owner, { card_no: CARD })).status).toBe(1);
+
+    const operator = await openConsole(browser, server, "finance");
+    await operator.getByRole("link", { name: "برداشت‌ها" }).click();
+    const row = operator.getByRole("row", { name: new RegExp(owner.phone) });
+    await expect(row).toContainText(`**** **** **** ${CARD.slice(-4)}`);
+    await expect(row).not.toContainText(CARD);
+    await row.getByRole("button", { name: "پرداخت شد" }).click();
+    await expect(operator.getByText("پرداخت برداشت ثبت شد")).toBeVisible();
+    await expect(operator.getByRole("row", { name: new RegExp(owner.phone) }).getByRole("button")).toHaveCount(0);
+
+    await page.getByTestId(PROFILE_TAB).click();
+    await page.getByTestId("profile.code").click();
+    await page.getByTestId("moaref.appbar.cart").click();
+    await expect(page.getByTestId("cart.item.0.state")).toHaveText("واریز شده");
+    await expect(page.getByTestId("cart.item.0.card")).toHaveText(`شماره کارت : ${CARD}`);
     await operator.context().close();
   });
 });
