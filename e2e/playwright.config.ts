@@ -12,10 +12,11 @@ export default defineConfig({
   retries: 0,
   reporter: [["list"]],
   globalSetup: "./globalSetup.ts",
-  // A published signal reaches every open page, so the live tests run alone, after the others.
+  // A published signal reaches every open page, so the live tests run alone, after the others, and one
+  // at a time: another live test's signal would be a second notice on the page.
   projects: [
     { name: "app", grepInvert: /@live/ },
-    { name: "live", grep: /@live/, dependencies: ["app"] },
+    { name: "live", grep: /@live/, dependencies: ["app"], workers: 1 },
   ],
   use: {
     viewport: { width: 360, height: 760 },
