@@ -77,9 +77,11 @@ test("a fast replay: the home screen tells of a signal's event, and its detail s
   await expect(page.getByTestId("home.tab.3")).toBeVisible({ timeout: 30_000 });
 
   // A notice of an event while the home screen is open.
-  const title = page.getByTestId("dialog.title").filter({ hasText: new RegExp(`^(${NOTICE_TITLES.join("|")})$`) });
-  await expect(title.first()).toBeVisible({ timeout: 60_000 });
-  await expect(page.getByTestId("dialog.description").first()).toHaveText(/^.+: .+$/);
+  // A passing notice: it stands over nothing, so the screen stays usable while events come.
+  const title = page.getByTestId("toast.title").filter({ hasText: new RegExp(`^(${NOTICE_TITLES.join("|")})$`) });
+  await expect(title).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByTestId("toast.description")).toHaveText(/^.+: .+$/);
+  await expect(page.getByTestId("dialog.message")).toHaveCount(0);
 
   // A futures signal in progress, shown to this account, that the replay has already moved.
   let chosen: { index: number; signal: Wire; events: Event[] } | undefined;

@@ -295,8 +295,66 @@ function ActionSheet({ message, options, cancelButtonIndex, messageTextStyle, te
   );
 }
 
-/** Mounted once, above the navigator, so a dialog shows over whatever screen is on top. */
+export type Toast = { id: number; title: string; description: string };
+
+const useToastStore = create<{ toast: Toast | null }>(() => ({ toast: null }));
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * A passing notice at the top of the screen: it blocks nothing, the newest replaces the one shown,
+ * and it goes by itself after `ms` or at a tap. For news that asks for no answer, which may come
+ * often (a signal's events), so that it never stacks dialogs over the screen the user is reading.
+ */
+export function showToast(texts: { title: string; description: string }, ms = 6000): void {
+  if (toastTimer) clearTimeout(toastTimer);
+  const id = nextId++;
+  useToastStore.setState({ toast: { id, ...texts } });
+  toastTimer = setTimeout(() => hideToast(id), ms);
+}
+
+function hideToast(id?: number): void {
+  if (id !== undefined && useToastStore.getState().toast?.id !== id) return;
+  if (toastTimer) clearTimeout(toastTimer);
+  toastTimer = undefined;
+  useToastStore.setState({ toast: null });
+}
+
+function ToastView() {
+  const toast = useToastStore((s) => s.toast);
+  const insets = useContext(SafeAreaInsetsContext);
+  const u = useUnits();
+  if (!toast) return null;
+  return (
+    <View style={[styles.toastLayer, { paddingTop: (insets?.top ?? 0) + u.h(1) }]} pointerEvents="box-none">
+      <Pressable
+        testID="toast"
+        accessibilityRole="alert"
+        accessibilityLabel={`${toast.title}. ${toast.description}`}
+        onPress={() => hideToast()}
+        style={[styles.toast, { paddingHorizontal: u.w(4), paddingVertical: u.h(1.2) }]}
+      >
+        <BoldText testID="toast.title" style={[styles.toastTitle, { fontSize: u.t(13) }]}>
+          {toast.title}
+        </BoldText>
+        <AppText testID="toast.description" style={[styles.toastText, { fontSize: u.t(11.5) }]}>
+          {toast.description}
+        </AppText>
+      </Pressable>
+    </View>
+  );
+}
+
+/** Mounted once, above the navigator, so a dialog or a passing notice shows over whatever screen is on top. */
 export function DialogHost() {
+  return (
+    <>
+      <DialogStack />
+      <ToastView />
+    </>
+  );
+}
+
+function DialogStack() {
   const stack = useDialogStore((s) => s.stack);
   const open = stack.length > 0;
 
@@ -359,4 +417,8 @@ const styles = StyleSheet.create({
   sheetMessage: { color: colors.black },
   sheetText: { fontFamily, color: colors.black },
   centred: { textAlign: "center", alignSelf: "stretch" },
+  toastLayer: { position: "absolute", top: 0, left: 0, right: 0, alignItems: "center" },
+  toast: { backgroundColor: colors.white, borderRadius: 10, width: "92%", elevation: 6, shadowColor: colors.black, shadowOpacity: 0.2, shadowRadius: 8, shadowOffset: { width: 0, height: 2 } },
+  toastTitle: { color: colors.black, textAlign: "right", writingDirection: "rtl" },
+  toastText: { color: colors.mutedText, textAlign: "right", writingDirection: "rtl", marginTop: 2 },
 });

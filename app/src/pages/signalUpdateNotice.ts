@@ -1,6 +1,5 @@
 import { persianDigits } from "../global/digits";
-import { showNotification } from "../global/notification";
-import { colors } from "../global/theme";
+import { showToast } from "../global/notification";
 import { SignalUpdateModel, type SignalEventKind } from "../models/signal_event";
 
 const titles: Record<SignalEventKind, string> = {
@@ -30,7 +29,10 @@ export function signalUpdateTexts(update: SignalUpdateModel): { title: string; d
   return { title: titles[update.kind], description: `${who}: ${eventText(update.kind, update.target)}` };
 }
 
-/** Shows the notice of a signal's event as the new-signal notice is shown; a notice that does not read is dropped. */
+/**
+ * Shows the notice of a signal's event as a passing notice: events come often while the market moves,
+ * and a dialog for each would stack over the screen. A notice that does not read is dropped.
+ */
 export function showSignalUpdateNotice(payload: unknown): void {
   let update: SignalUpdateModel;
   try {
@@ -39,5 +41,5 @@ export function showSignalUpdateNotice(payload: unknown): void {
     console.warn(`signal_update dropped: ${(error as Error).message}`);
     return;
   }
-  showNotification({ kind: "warning", ...signalUpdateTexts(update), buttonColor: colors.amber, buttonText: "بستن" });
+  showToast(signalUpdateTexts(update));
 }

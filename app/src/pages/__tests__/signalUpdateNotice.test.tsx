@@ -1,4 +1,4 @@
-import { act, render } from "@testing-library/react-native";
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import React from "react";
 
 import { openDialogs } from "../../../test/renderScreen";
@@ -7,7 +7,15 @@ import { showSignalUpdateNotice } from "../signalUpdateNotice";
 
 const base = { id: "s1", market: "futures", target: 0, vip: false, symbol_name: "BTC/USDT" };
 
+/** The passing notice on screen, or undefined. */
+function shownToast() {
+  const title = screen.queryByTestId("toast.title");
+  if (!title) return undefined;
+  return { title: String(title.props.children), description: String(screen.getByTestId("toast.description").props.children) };
+}
+
 beforeEach(() => {
+  jest.useFakeTimers();
   render(<DialogHost />);
   jest.spyOn(console, "warn").mockImplementation(() => {});
 });
@@ -25,7 +33,25 @@ describe("the notice of a signal's event", () => {
     [{ kind: "entry", symbol_name: "" }, "ورود سیگنال", "سیگنال VIP: قیمت به محدوده ورود رسید"],
   ])("%j reads %s / %s", (over, title, description) => {
     act(() => showSignalUpdateNotice({ ...base, ...over }));
-    expect(openDialogs()).toEqual([{ title, description, button: "بستن" }]);
+    expect(shownToast()).toEqual({ title, description });
+    // It asks for nothing: no dialog stands over the screen.
+    expect(openDialogs()).toEqual([]);
+  });
+
+  it("shows the newest in place of the one shown, and goes by itself or at a tap", () => {
+    act(() => showSignalUpdateNotice({ ...base, kind: "entry" }));
+    act(() => jest.advanceTimersByTime(4000));
+    act(() => showSignalUpdateNotice({ ...base, kind: "target", target: 1 }));
+    expect(shownToast()).toEqual({ title: "تارگت سیگنال", description: "BTC/USDT: تارگت ۱ رسید" });
+    // The first one's time is up, but the second counts its own.
+    act(() => jest.advanceTimersByTime(3000));
+    expect(shownToast()).toBeDefined();
+    act(() => jest.advanceTimersByTime(3000));
+    expect(shownToast()).toBeUndefined();
+
+    act(() => showSignalUpdateNotice({ ...base, kind: "stop" }));
+    fireEvent.press(screen.getByTestId("toast"));
+    expect(shownToast()).toBeUndefined();
   });
 
   it.each([
@@ -35,6 +61,7 @@ describe("the notice of a signal's event", () => {
     ["a list", [base]],
   ])("shows nothing for %s", (_, payload) => {
     act(() => showSignalUpdateNotice(payload));
+    expect(shownToast()).toBeUndefined();
     expect(openDialogs()).toEqual([]);
   });
 });
