@@ -5,7 +5,7 @@ import { createWriteStream, existsSync, mkdirSync, mkdtempSync, readFileSync, rm
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-import { ROOT, freePort, log, sleep, spawnWithFiles, stop, type RefServer } from "./lib";
+import { ROOT, freePort, log, productionEnv, sleep, spawnWithFiles, stop, type RefServer } from "./lib";
 
 interface Service {
   url: string;
@@ -119,14 +119,7 @@ export async function startCluster(count: number, files: number): Promise<Cluste
           cwd: join(ROOT, "server"),
           env: {
             ...process.env,
-            NODE_ENV: "production",
-            // The test providers on purpose, as for the single server.
-            ALLOW_SIMULATED_GATEWAY: "1",
-            ALLOW_CONSOLE_SMS: "1",
-            ALLOW_LOG_PUSH: "1",
-            PUBLIC_URL: `http://127.0.0.1:${port}`,
-            PORT: String(port),
-            HOST: "127.0.0.1",
+            ...productionEnv(port),
             DATA_DIR: dataDir,
             DATABASE_URL: pg!.url,
             REDIS_URL: redis!.url,

@@ -96,14 +96,7 @@ export async function startReferenceServer(webDir: string, files: number): Promi
       cwd: join(ROOT, "server"),
       env: {
         ...process.env,
-        NODE_ENV: "production",
-        // The benchmark's server runs the test providers on purpose.
-        ALLOW_SIMULATED_GATEWAY: "1",
-        ALLOW_CONSOLE_SMS: "1",
-        ALLOW_LOG_PUSH: "1",
-        PUBLIC_URL: `http://127.0.0.1:${port}`,
-        PORT: String(port),
-        HOST: "127.0.0.1",
+        ...productionEnv(port),
         DATA_DIR: dataDir,
         ADMIN_KEY: adminKey,
         WEB_DIR: webDir,
@@ -168,5 +161,18 @@ export async function startBareServer(bodies: Record<string, string>, webDir: st
       await stop(child);
       rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+/** A benchmark server runs as in production, with the test providers allowed on purpose, on 127.0.0.1:`port`. */
+export function productionEnv(port: number): Record<string, string> {
+  return {
+    NODE_ENV: "production",
+    ALLOW_SIMULATED_GATEWAY: "1",
+    ALLOW_CONSOLE_SMS: "1",
+    ALLOW_LOG_PUSH: "1",
+    PUBLIC_URL: `http://127.0.0.1:${port}`,
+    PORT: String(port),
+    HOST: "127.0.0.1",
   };
 }

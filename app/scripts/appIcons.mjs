@@ -6,6 +6,8 @@ import { fileURLToPath } from "node:url";
 
 import { PNG } from "pngjs";
 
+import { arrowHead, inTriangle, segmentDistance } from "./iconShapes.mjs";
+
 const VIOLET = [0x37, 0x30, 0x63];
 const GREEN = [0x21, 0xd8, 0x9d];
 const WHITE = [0xff, 0xff, 0xff];
@@ -31,26 +33,7 @@ const RING = { cx: 256, cy: 256, outer: 236, inner: 206 };
 // The glyph's extent without the ring, so it can be centred on its own.
 const GLYPH = { x0: 80, y0: 143, x1: 398, y1: 398 };
 
-function segmentDistance([px, py], [ax, ay], [bx, by]) {
-  const dx = bx - ax;
-  const dy = by - ay;
-  const t = Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / (dx * dx + dy * dy)));
-  return Math.hypot(px - ax - t * dx, py - ay - t * dy);
-}
-
-function inTriangle([px, py], a, b, c) {
-  const side = (p, q) => (q[0] - p[0]) * (py - p[1]) - (q[1] - p[1]) * (px - p[0]);
-  const s1 = side(a, b);
-  const s2 = side(b, c);
-  const s3 = side(c, a);
-  return (s1 >= 0 && s2 >= 0 && s3 >= 0) || (s1 <= 0 && s2 <= 0 && s3 <= 0);
-}
-
-const last = line[line.length - 1];
-const length = Math.hypot(tip[0] - last[0], tip[1] - last[1]);
-const dir = [(tip[0] - last[0]) / length, (tip[1] - last[1]) / length];
-const base = [tip[0] - dir[0] * HEAD, tip[1] - dir[1] * HEAD];
-const head = [tip, [base[0] - dir[1] * HEAD_HALF, base[1] + dir[0] * HEAD_HALF], [base[0] + dir[1] * HEAD_HALF, base[1] - dir[0] * HEAD_HALF]];
+const { base, head } = arrowHead(line, tip, HEAD, HEAD_HALF);
 
 const inBars = (p) => bars.some(([x0, y0, x1, y1]) => p[0] >= x0 && p[0] <= x1 && p[1] >= y0 && p[1] <= y1);
 // The shaft stops where the head begins, so the head's point stays sharp.

@@ -5,6 +5,8 @@ import { fileURLToPath } from "node:url";
 
 import { PNG } from "pngjs";
 
+import { arrowHead, inTriangle, segmentDistance } from "./iconShapes.mjs";
+
 const SIZE = 96; // xxxhdpi of a 24 dp icon; prebuild scales it down for the other densities
 const GRID = 24; // drawn on the 24 dp grid, with the usual 2 dp of padding
 const SAMPLES = 4; // per axis, for smooth edges
@@ -25,26 +27,7 @@ const tip = [22, 2];
 const HEAD = 4.2; // length of the arrow head
 const HEAD_HALF = 3; // half its base
 
-function segmentDistance([px, py], [ax, ay], [bx, by]) {
-  const dx = bx - ax;
-  const dy = by - ay;
-  const t = Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / (dx * dx + dy * dy)));
-  return Math.hypot(px - ax - t * dx, py - ay - t * dy);
-}
-
-function inTriangle([px, py], a, b, c) {
-  const side = (p, q) => (q[0] - p[0]) * (py - p[1]) - (q[1] - p[1]) * (px - p[0]);
-  const s1 = side(a, b);
-  const s2 = side(b, c);
-  const s3 = side(c, a);
-  return (s1 >= 0 && s2 >= 0 && s3 >= 0) || (s1 <= 0 && s2 <= 0 && s3 <= 0);
-}
-
-const last = line[line.length - 1];
-const length = Math.hypot(tip[0] - last[0], tip[1] - last[1]);
-const dir = [(tip[0] - last[0]) / length, (tip[1] - last[1]) / length];
-const base = [tip[0] - dir[0] * HEAD, tip[1] - dir[1] * HEAD];
-const head = [tip, [base[0] - dir[1] * HEAD_HALF, base[1] + dir[0] * HEAD_HALF], [base[0] + dir[1] * HEAD_HALF, base[1] - dir[0] * HEAD_HALF]];
+const { head } = arrowHead(line, tip, HEAD, HEAD_HALF);
 
 function inside(p) {
   if (bars.some(([x0, y0, x1, y1]) => p[0] >= x0 && p[0] <= x1 && p[1] >= y0 && p[1] <= y1)) return true;
