@@ -442,7 +442,7 @@ async function memory(browser: Browser, server: Server, session: Session, blankH
   const settled = await Promise.allSettled(Array.from({ length: RUNS }, () => memoryRun(browser, server, session, THROTTLE)));
   const ok = settled.filter((s): s is PromiseFulfilledResult<MemoryRun> => s.status === "fulfilled").map((s) => s.value);
   const failed = settled.find((s): s is PromiseRejectedResult => s.status === "rejected");
-  const blank = figures.add(g, "blank Expo app after first paint", "MiB", blankHeap);
+  const blank = blankHeap.length ? figures.add(g, "blank Expo app after first paint", "MiB", blankHeap) : undefined;
   if (ok.length < RUNS) {
     const reason = why(failed?.reason);
     figures.na(g, "after visiting every screen once", "MiB", reason);
@@ -459,6 +459,9 @@ async function memory(browser: Browser, server: Server, session: Session, blankH
   figures.add(g, `growth over ${CYCLES} push/pop, absolute`, "KiB", ok.map((r) => r.grownKiB));
 }
 
+/** The client half's parts, all by default; `BENCH_CLIENT=startup,taps` runs some of them. */
+const PARTS = new Set((process.env.BENCH_CLIENT ?? "startup,taps,smoothness,memory").split(",").map((x) => x.trim()));
+
 export async function clientHalf(ref: RefServer, blankDir: string, figures: Figures, notes: string[]): Promise<void> {
   const server = new Server(ref.url, ref.adminKey, ref.logFile);
   const session = await server.signIn(newPhone());
@@ -469,24 +472,32 @@ export async function clientHalf(ref: RefServer, blankDir: string, figures: Figu
     args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
   });
   try {
-    const blankHeap = await startup(browser, server, session, bare.url, figures, notes);
+    const blankHeap = PARTS.has("startup") ? await startup(browser, server, session, bare.url, figures, notes) : [];
 
-    const p = await signedInPage(browser, server, session, THROTTLE);
-    try {
-      await p.waitFor(TAB_CONTENT.prices, 60_000).catch((err: unknown) => notes.push(`Home screen not reached: ${why(err)}`));
-      await tabs(p, figures);
-      log("tab interactions done");
-      await signalDetail(p, figures);
-      log("detail and dialog interactions done");
-      await smoothness(p, figures, notes);
-      log("smoothness done");
-    } finally {
-      await p.close();
+    if (PARTS.has("taps") || PARTS.has("smoothness")) {
+      const p = await signedInPage(browser, server, session, THROTTLE);
+      try {
+        await p.waitFor(TAB_CONTENT.prices, 60_000).catch((err: unknown) => notes.push(`Home screen not reached: ${why(err)}`));
+        if (PARTS.has("taps")) {
+          await tabs(p, figures);
+          log("tab interactions done");
+          await signalDetail(p, figures);
+          log("detail and dialog interactions done");
+        }
+        if (PARTS.has("smoothness")) {
+          await smoothness(p, figures, notes);
+          log("smoothness done");
+        }
+      } finally {
+        await p.close();
+      }
     }
 
-    const t = Date.now();
-    await memory(browser, server, session, blankHeap, figures, notes);
-    log(`memory done in ${((Date.now() - t) / 1000).toFixed(0)} s`);
+    if (PARTS.has("memory")) {
+      const t = Date.now();
+      await memory(browser, server, session, blankHeap, figures, notes);
+      log(`memory done in ${((Date.now() - t) / 1000).toFixed(0)} s`);
+    }
   } finally {
     await browser.close();
     await bare.close();

@@ -7,7 +7,8 @@ import { join, resolve } from "node:path";
 
 export const ROOT = resolve(import.meta.dirname, "..");
 export const BENCH = join(ROOT, "bench");
-export const OUT = join(BENCH, ".out");
+// A folder of its own lets two people bench different trees on one machine.
+export const OUT = process.env.BENCH_OUT ? resolve(process.env.BENCH_OUT) : join(BENCH, ".out");
 
 /** Runs per figure: never fewer than five, so that a median means something. */
 export const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5) || 5);

@@ -11,7 +11,7 @@ import { create } from "zustand";
 import { navigationRef, transitionFor } from "../src/global/navigation";
 import { DialogHost, closeAllDialogs, useDialogStore, type SheetOptions } from "../src/global/notification";
 import { theme } from "../src/global/theme";
-import { AppNavigator } from "../src/main";
+import { AppNavigator } from "../src/navigator";
 import { useAnalysesStore } from "../src/pages/homePages/analysesStore";
 import { DigitalCurrency } from "../src/pages/homePages/digital_currency_page";
 import { usePricesStore } from "../src/pages/homePages/pricesStore";
@@ -53,6 +53,12 @@ export function renderScreen(name: RouteName, params?: object, { insets }: { ins
       <AppNavigator initialRoute={name} initialParams={params} />
     </Host>,
   );
+}
+
+/** Mounts any root under the dialog host and the providers, as the app does. */
+export function renderRoot(root: React.ReactElement) {
+  closeAllDialogs();
+  return render(<Host>{root}</Host>);
 }
 
 const tabs = { profile: ProfilePage, prices: DigitalCurrency, analyses: TahlilPage, signals: SignalPage };
@@ -109,12 +115,14 @@ export function resetMarketLists(): void {
 
 /** The route on top of the stack. */
 export function currentRoute(): { name: string; params?: object } | undefined {
-  return navigationRef.isReady() ? (navigationRef.getCurrentRoute() as { name: string; params?: object }) : undefined;
+  const nav = navigationRef.current;
+  return nav?.isReady() ? (nav.getCurrentRoute() as { name: string; params?: object }) : undefined;
 }
 
 /** The names of the stack's routes, bottom first. */
 export function stackNames(): string[] {
-  return navigationRef.isReady() ? (navigationRef.getRootState()?.routes ?? []).map((r) => r.name) : [];
+  const nav = navigationRef.current;
+  return nav?.isReady() ? (nav.getRootState()?.routes ?? []).map((r) => r.name) : [];
 }
 
 /** All the strings under a rendered node, joined. */

@@ -1,4 +1,7 @@
-import { CommonActions, StackActions, createNavigationContainerRef, useRoute } from "@react-navigation/native";
+// The actions alone, not the navigation library: on the web the navigator comes after the splash.
+import { CommonActions, StackActions } from "@react-navigation/routers";
+import type { NavigationContainerRef } from "@react-navigation/native";
+import { createRef } from "react";
 import { Easing } from "react-native";
 import type { StackCardInterpolationProps, StackNavigationOptions } from "@react-navigation/stack";
 
@@ -35,28 +38,40 @@ export type RouteParams = {
 
 export type RouteName = keyof RouteParams;
 
-/** The params the screen `N` was pushed with. */
-export function useParams<N extends RouteName>(_screen: N): RouteParams[N] {
-  return useRoute().params as RouteParams[N];
-}
-
 /** The global navigator key: any code can reach the navigator without a screen. */
-export const navigationRef = createNavigationContainerRef<Record<string, object | undefined>>();
+export const navigationRef = createRef<NavigationContainerRef<Record<string, object | undefined>>>();
+
+type Start = (name: RouteName, params?: object) => void;
+let start: Start | null = null;
+
+/**
+ * Until the navigator is there, the first screen put in place of the splash is handed to `onStart`
+ * (the web shows its splash before the navigator's code is in). Answers the undo.
+ */
+export function beforeNavigator(onStart: Start): () => void {
+  start = onStart;
+  return () => {
+    if (start === onStart) start = null;
+  };
+}
 
 type Args<N extends RouteName> = RouteParams[N] extends undefined ? [params?: RouteParams[N]] : [params: RouteParams[N]];
 
-function whenReady(run: () => void): void {
-  if (navigationRef.isReady()) run();
+function navigator() {
+  const nav = navigationRef.current;
+  return nav?.isReady() ? nav : null;
 }
 
 /** Puts a new screen on top; back returns to the one below. */
 export function push<N extends RouteName>(name: N, ...[params]: Args<N>): void {
-  whenReady(() => navigationRef.dispatch(StackActions.push(name, params as object | undefined)));
+  navigator()?.dispatch(StackActions.push(name, params as object | undefined));
 }
 
 /** Puts a new screen in place of the top one. */
 export function replace<N extends RouteName>(name: N, ...[params]: Args<N>): void {
-  whenReady(() => navigationRef.dispatch(StackActions.replace(name, params as object | undefined)));
+  const nav = navigator();
+  if (nav) nav.dispatch(StackActions.replace(name, params as object | undefined));
+  else start?.(name, params as object | undefined);
 }
 
 export type Transition = "zoom" | "slide";
@@ -65,18 +80,13 @@ export type Transition = "zoom" | "slide";
 export function clearAndPush<N extends RouteName>(name: N, ...[params]: Args<N>): void;
 export function clearAndPush(name: RouteName, params?: object, transition?: Transition): void;
 export function clearAndPush(name: RouteName, params?: object, transition: Transition = "zoom"): void {
-  whenReady(() =>
-    navigationRef.dispatch(
-      CommonActions.reset({ index: 0, routes: [{ name, params: { ...(params ?? {}), __transition: transition } }] }),
-    ),
-  );
+  navigator()?.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: { ...(params ?? {}), __transition: transition } }] }));
 }
 
 /** Removes the top screen, but never the only one. */
 export function back(): void {
-  whenReady(() => {
-    if (navigationRef.canGoBack()) navigationRef.goBack();
-  });
+  const nav = navigator();
+  if (nav?.canGoBack()) nav.goBack();
 }
 
 const ZOOM_MS = 300;

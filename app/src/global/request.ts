@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 
-import { readList } from "../models/wire";
+import { readList } from "../models/list";
 
 import { formPost, HttpStatusError, jsonPost, TimeoutError, withTimeout, type Headers } from "./http";
 import { checkConnectionInternet } from "./internet";

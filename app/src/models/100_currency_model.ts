@@ -1,16 +1,16 @@
-import * as v from "valibot";
+import { nullish } from "valibot";
 
 import { integer, number, parseRecord, readList, record, text } from "./wire";
 
 const wire = record({
-  name: v.nullish(text, null),
-  symbol: v.nullish(text, null),
-  chart: v.nullish(text, null),
-  cmc_rank: v.nullish(integer, null),
-  symbolImage: v.nullish(text, null),
-  percent_change_24h: v.nullish(number, null),
+  name: nullish(text, null),
+  symbol: nullish(text, null),
+  chart: nullish(text, null),
+  cmc_rank: nullish(integer, null),
+  symbolImage: nullish(text, null),
+  percent_change_24h: nullish(number, null),
   // JSON does not tell 2 from 2.0, so a whole number is read like any other price.
-  price: v.nullish(number, null),
+  price: nullish(number, null),
 });
 
 /** One coin of the top-100 list. Any field may be absent (null). */

@@ -1,8 +1,8 @@
-import * as v from "valibot";
+import { nullish } from "valibot";
 
 import { parseRecord, readList, record, text } from "./wire";
 
-const optionalText = v.nullish(text, null);
+const optionalText = nullish(text, null);
 
 // "_id" comes with every element but nothing reads it, so it is not kept.
 const wire = record({

@@ -1,4 +1,4 @@
-import * as v from "valibot";
+import { array, nullish, union } from "valibot";
 
 import { decimalText } from "./format";
 import { boolean, integer, number, parseRecord, record, text } from "./wire";
@@ -6,8 +6,8 @@ import { boolean, integer, number, parseRecord, record, text } from "./wire";
 export { decimalText };
 
 // A JSON null reads as a missing key: both give an absent field.
-const optionalText = v.nullish(text);
-const optionalInteger = v.nullish(integer);
+const optionalText = nullish(text);
+const optionalInteger = nullish(integer);
 
 /** Every key the server sends for a signal, in the order it is read; the unnamed ones are checked, then dropped. */
 const wire = record({
@@ -18,12 +18,12 @@ const wire = record({
   zone: optionalText,
   l_or_s: optionalText,
   extradesc: optionalText,
-  vip: v.nullish(boolean),
+  vip: nullish(boolean),
   trader: optionalText,
   symbol_name: optionalText,
   market_type: optionalText,
   // Targets are texts; some servers send plain numbers, which are kept and shown as decimals.
-  takeprofit: v.nullish(v.array(v.union([text, number]))),
+  takeprofit: nullish(array(union([text, number]))),
   stoploss: optionalText,
   exchange: optionalText,
   clock: optionalText,

@@ -1,16 +1,16 @@
-import * as v from "valibot";
+import { nullish, picklist } from "valibot";
 
 import { boolean, integer, parseRecord, readList, record, text } from "./wire";
 
 export type SignalEventKind = "entry" | "target" | "stop" | "close";
 
-const kind = v.picklist(["entry", "target", "stop", "close"]);
+const kind = picklist(["entry", "target", "stop", "close"]);
 
 const eventWire = record({
   kind,
   target: integer,
   // Absent for a close of a signal never entered.
-  price: v.nullish(text),
+  price: nullish(text),
   time: text,
   at: integer,
 });
@@ -45,8 +45,8 @@ const updateWire = record({
   market: text,
   kind,
   target: integer,
-  vip: v.nullish(boolean),
-  symbol_name: v.nullish(text),
+  vip: nullish(boolean),
+  symbol_name: nullish(text),
 });
 
 /** The live notice of a signal's event; the pair is left out for a VIP signal. */

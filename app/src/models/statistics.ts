@@ -1,9 +1,9 @@
-import * as v from "valibot";
+import { nullish, union } from "valibot";
 
 import { number, parseRecord, record, text } from "./wire";
 
 // A figure is shown as the server wrote it: a number, or a text some servers send instead.
-const figure = v.nullish(v.union([number, text]), null);
+const figure = nullish(union([number, text]), null);
 
 const wire = record({
   total: figure,

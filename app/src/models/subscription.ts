@@ -1,4 +1,4 @@
-import * as v from "valibot";
+import { type InferOutput } from "valibot";
 
 import { integer, number, parseRecord, record, text } from "./wire";
 
@@ -12,7 +12,7 @@ const schema = record({
 });
 
 /** One plan on sale: `price` in dollars, `dollar` the rials of one dollar, `salePercent` 0 for none. */
-export type SubscriptionModel = v.InferOutput<typeof schema>;
+export type SubscriptionModel = InferOutput<typeof schema>;
 
 export const SubscriptionModel = {
   /** Throws a TypeError when a field is missing or of another type. */
@@ -30,7 +30,7 @@ const mySubSchema = record({
 });
 
 /** The user's current subscription as the server reports it. */
-export type MySubscription = v.InferOutput<typeof mySubSchema>;
+export type MySubscription = InferOutput<typeof mySubSchema>;
 
 /** Throws a TypeError when a field is missing or of another type. */
 export function mySubscriptionFromJson(json: unknown): MySubscription {

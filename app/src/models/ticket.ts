@@ -1,11 +1,11 @@
-import * as v from "valibot";
+import { nullish } from "valibot";
 
 import { boolean, parseRecord, record, text } from "./wire";
 
 // The wire spells the answer fields "awnser" and "awnsered"; the record keeps that spelling.
 const schema = record({
-  awnser: v.nullish(text),
-  awnsered: v.nullish(boolean),
+  awnser: nullish(text),
+  awnsered: nullish(boolean),
   message: text,
 });
 

@@ -1,4 +1,4 @@
-import * as v from "valibot";
+import { type InferOutput } from "valibot";
 
 import { boolean, integer, parseRecord, record, text } from "./wire";
 
@@ -11,7 +11,7 @@ const schema = record({
 });
 
 /** One withdrawal request: `amount` in rials, `didSend` once it has been paid. */
-export type TransactionModel = v.InferOutput<typeof schema>;
+export type TransactionModel = InferOutput<typeof schema>;
 
 export const TransactionModel = {
   /** Throws a TypeError when a field is missing or of another type. */

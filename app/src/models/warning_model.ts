@@ -1,8 +1,8 @@
-import * as v from "valibot";
+import { nullish } from "valibot";
 
 import { parseRecord, record, text } from "./wire";
 
-const wire = record({ title: v.nullish(text), message: v.nullish(text) });
+const wire = record({ title: nullish(text), message: nullish(text) });
 
 /** One announcement of the service; either text may be absent. */
 export type WarningModel = { readonly title?: string; readonly message?: string };

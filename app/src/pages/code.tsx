@@ -2,7 +2,8 @@ import React, { useEffect, useRef, useState } from "react";
 import { Keyboard, StyleSheet, View } from "react-native";
 
 import { setPhoneNumber } from "../global/appValues";
-import { clearAndPush, useParams } from "../global/navigation";
+import { clearAndPush } from "../global/navigation";
+import { useParams } from "../global/routeParams";
 import { showNotification } from "../global/notification";
 import { refusedDialog, request, useRequests, type Envelope } from "../global/request";
 import { saveStorage } from "../global/secureStorage";

@@ -1,30 +1,15 @@
-import React, { useEffect } from "react";
-
 import type { RouteName } from "../global/navigation";
 import { lazyScreen, type Screen } from "../lazyScreen";
 
 import { SplashPage } from "./splash";
 
 // On the web the start-up script holds the splash screen alone; every other screen is its own
-// chunk, fetched when it is first shown.
-const HomePage = lazyScreen(() => import("./home"), (m) => m.HomePage);
-const LoginPage = lazyScreen(() => import("./login"), (m) => m.LoginPage);
-
-/** The splash screen, fetching the two screens it may route to while its version check is out. */
-function SplashRoute() {
-  useEffect(() => {
-    // After the splash's own effect, which sends the version check.
-    const t = setTimeout(() => {
-      void HomePage.preload();
-      void LoginPage.preload();
-    }, 0);
-    return () => clearTimeout(t);
-  }, []);
-  return <SplashPage />;
-}
+// chunk, fetched when it is first shown (the two the splash routes to, while its version check is out).
+export const HomePage = lazyScreen(() => import("./home"), (m) => m.HomePage);
+export const LoginPage = lazyScreen(() => import("./login"), (m) => m.LoginPage);
 
 export const screens: Record<RouteName, Screen> = {
-  SplashPage: SplashRoute,
+  SplashPage,
   LoginPage,
   CodePage: lazyScreen(() => import("./code"), (m) => m.CodePage),
   IntroductionPage: lazyScreen(() => import("./details/introduction"), (m) => m.IntroductionPage),

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, View, type LayoutRectangle } from "r
 import { Gesture, GestureDetector } from "react-native-gesture-handler";
 import Animated, { useAnimatedStyle, useSharedValue } from "react-native-reanimated";
 
-import { useParams } from "../../global/navigation";
+import { useParams } from "../../global/routeParams";
 import { AppBar } from "../../global/appBar";
 import { Icon } from "../../global/icons";
 import { showPlainDialog } from "../../global/notification";

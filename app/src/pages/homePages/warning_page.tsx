@@ -3,7 +3,7 @@ import { StatusBar } from "expo-status-bar";
 import { FlatList, Pressable, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { useParams } from "../../global/navigation";
+import { useParams } from "../../global/routeParams";
 import { AppBar } from "../../global/appBar";
 import { Icon } from "../../global/icons";
 import { showNotification } from "../../global/notification";

@@ -1,7 +1,7 @@
 import React from "react";
 import { StyleSheet } from "react-native";
 
-import { useParams } from "../../global/navigation";
+import { useParams } from "../../global/routeParams";
 import { AppBar } from "../../global/appBar";
 import { settings } from "../../global/settings";
 import { Screen } from "../../global/ui";

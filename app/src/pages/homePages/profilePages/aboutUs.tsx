@@ -1,7 +1,7 @@
 import React from "react";
 import { ScrollView, StyleSheet } from "react-native";
 
-import { useParams } from "../../../global/navigation";
+import { useParams } from "../../../global/routeParams";
 import { AppBar } from "../../../global/appBar";
 import { useUnits } from "../../../global/sizing";
 import { colors } from "../../../global/theme";

@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from "react";
 import { FlatList, Keyboard, Pressable, StyleSheet, TextInput, View } from "react-native";
 
-import { useParams } from "../../../global/navigation";
+import { useParams } from "../../../global/routeParams";
 import { AppBar } from "../../../global/appBar";
 import { Icon } from "../../../global/icons";
 import { showNotification } from "../../../global/notification";

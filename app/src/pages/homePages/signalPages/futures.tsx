@@ -2,7 +2,7 @@ import React, { useState } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { Icon } from "../../../global/icons";
-import { useParams } from "../../../global/navigation";
+import { useParams } from "../../../global/routeParams";
 import { useUnits } from "../../../global/sizing";
 import { colors } from "../../../global/theme";
 import { AppText } from "../../../global/ui";

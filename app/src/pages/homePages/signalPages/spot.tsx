@@ -1,7 +1,7 @@
 import React, { useState } from "react";
 import { StyleSheet, View } from "react-native";
 
-import { useParams } from "../../../global/navigation";
+import { useParams } from "../../../global/routeParams";
 import { useUnits } from "../../../global/sizing";
 
 import { CommonDetails, Credibility, SignalDetail, setZones } from "./signalDetail";

@@ -1,0 +1,44 @@
+import React, { useEffect, useState } from "react";
+
+import { beforeNavigator, type RouteName } from "./global/navigation";
+import { lazyScreen } from "./lazyScreen";
+import type { AppNavigator } from "./navigator";
+import { HomePage, LoginPage } from "./pages/routes.web";
+import { SplashPage } from "./pages/splash";
+
+type NavigatorProps = React.ComponentProps<typeof AppNavigator>;
+
+const Navigator = lazyScreen(
+  () => import("./navigator"),
+  (m) => m.AppNavigator as React.ComponentType<object>,
+) as unknown as React.ComponentType<NavigatorProps> & { preload: () => Promise<void> };
+
+/**
+ * The start-up script holds the splash alone: the navigator and the screens it may route to are
+ * fetched while its version check is on the wire, and the navigator starts on the splash's choice.
+ */
+export function NavigatorHost() {
+  const [start, setStart] = useState<{ name: RouteName; params?: object } | null>(null);
+  const [ready, setReady] = useState(false);
+
+  useEffect(() => beforeNavigator((name, params) => setStart({ name, params })), []);
+
+  useEffect(() => {
+    let live = true;
+    // After the splash's own effect, which sends the version check.
+    const t = setTimeout(() => {
+      void Navigator.preload().then(() => {
+        if (live) setReady(true);
+      });
+      void HomePage.preload();
+      void LoginPage.preload();
+    }, 0);
+    return () => {
+      live = false;
+      clearTimeout(t);
+    };
+  }, []);
+
+  if (start && ready) return <Navigator initialRoute={start.name} initialParams={start.params} />;
+  return <SplashPage />;
+}
