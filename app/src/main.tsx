@@ -2,8 +2,8 @@ import { registerRootComponent } from "expo";
 import { useFonts } from "expo-font";
 import { StatusBar } from "expo-status-bar";
 import React from "react";
-import { StyleSheet, View } from "react-native";
-import { SafeAreaProvider } from "react-native-safe-area-context";
+import { Dimensions, StyleSheet, View } from "react-native";
+import { SafeAreaProvider, initialWindowMetrics, type Metrics } from "react-native-safe-area-context";
 
 import { DialogHost } from "./global/notification";
 import { lockPortrait } from "./global/orientation";
@@ -18,6 +18,17 @@ const fonts = {
   "iransans-bold": require("../assets/fonts/iransans-bold.ttf"),
 };
 
+/**
+ * Without metrics the provider draws nothing until it has measured the insets (a frame later, in
+ * the browser, which knows none in advance); the browser's are almost always zero, and a measured
+ * change follows at once.
+ */
+function startMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get("window");
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
 /** The root: portrait lock, fonts, providers, the navigator and the dialog host above it. */
 export function MyApp() {
   lockPortrait();
@@ -25,7 +36,7 @@ export function MyApp() {
   useFonts(fonts);
   return (
     <RootView style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={startMetrics()}>
         {/* The dialog host draws the dialogs and action sheets itself, above every screen. */}
         <View style={styles.fill}>
           {/* Dark clock and icons over the white screens, whatever the system's own style. */}

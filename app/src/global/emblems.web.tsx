@@ -1,0 +1,28 @@
+import React from "react";
+import { View, type ViewStyle } from "react-native";
+
+import { look, type DialogKind } from "./emblemLook";
+
+export type { DialogKind } from "./emblemLook";
+
+// A CSS animation with an overshoot in place of the spring, and a plain SVG element: the start-up
+// script needs neither the animation library nor the SVG components.
+const popping = {
+  animationKeyframes: [{ from: { transform: "scale(0)", opacity: 0 }, to: { transform: "scale(1)", opacity: 1 } }],
+  animationDuration: "450ms",
+  animationTimingFunction: "cubic-bezier(0.34, 1.56, 0.64, 1)",
+  animationFillMode: "both",
+} as unknown as ViewStyle;
+
+/** The dialog header's emblem: a ring that pops in, then its mark. */
+export function Emblem({ kind, size = 64 }: { kind: DialogKind; size?: number }) {
+  const { color, mark } = look[kind];
+  return (
+    <View testID={`emblem.${kind}`} style={[{ width: size, height: size }, popping]}>
+      <svg width={size} height={size} viewBox="0 0 48 48" aria-hidden="true">
+        <circle cx={24} cy={24} r={21} stroke={color} strokeWidth={3} fill="none" />
+        <path d={mark} stroke={color} strokeWidth={3.5} strokeLinecap="round" strokeLinejoin="round" fill="none" />
+      </svg>
+    </View>
+  );
+}
