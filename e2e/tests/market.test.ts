@@ -106,4 +106,55 @@ test.describe("analyses", () => {
     await page.getByTestId("analysis.notesButton").click();
     await expect(page.getByTestId("analysis.notes.text")).toHaveText(analyses[last].extradesc);
   });
+
+  test("an analysis chart zooms by wheel and pinch, drags, and never leaves its frame", async ({ page, server, signedIn }) => {
+    await signedIn();
+    await expect(page.getByTestId("prices.item.0")).toBeVisible();
+    await page.getByTestId(ANALYSES_TAB).click();
+    await page.getByTestId("analyses.item.0").click();
+    const picture = page.getByTestId("analysis.picture");
+    const image = page.getByTestId("analysis.image");
+    await expect(image).toBeVisible();
+    const box = (await picture.boundingBox())!;
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    /** Scale and offset of the chart, from its computed transform. */
+    const zoom = () =>
+      image.evaluate((el) => {
+        const m = new DOMMatrixReadOnly(getComputedStyle(el).transform);
+        return { s: Math.hypot(m.a, m.b), x: m.e, y: m.f };
+      });
+    expect(await zoom()).toEqual({ s: 1, x: 0, y: 0 });
+
+    await page.mouse.move(cx, cy);
+    await page.mouse.wheel(0, -600);
+    await expect.poll(async () => (await zoom()).s).toBeGreaterThan(1.4);
+
+    // A drag far past the edge stops where the picture still covers its frame.
+    const before = await zoom();
+    await page.mouse.down();
+    await page.mouse.move(cx + 2000, cy, { steps: 5 });
+    await page.mouse.up();
+    const dragged = await zoom();
+    expect(dragged.s).toBeCloseTo(before.s);
+    // The chart is turned: a drag across the screen moves it along its own height, the area's width.
+    const reach = ((dragged.s - 1) * box.width) / 2;
+    expect(Math.abs(dragged.y)).toBeCloseTo(reach, 0);
+
+    // Zoomed far out it is whole again, and can shrink no further.
+    await page.mouse.move(cx, cy);
+    await page.mouse.wheel(0, 3000);
+    await expect.poll(zoom).toEqual({ s: 1, x: 0, y: 0 });
+
+    // Two fingers spreading apart zoom in.
+    const cdp = await page.context().newCDPSession(page);
+    const fingers = (d: number) => [
+      { x: cx - d, y: cy, id: 1 },
+      { x: cx + d, y: cy, id: 2 },
+    ];
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: fingers(20) });
+    for (const d of [40, 60, 80]) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: fingers(d) });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await expect.poll(async () => (await zoom()).s).toBeGreaterThan(3);
+  });
 });

@@ -1,8 +1,5 @@
-import { Image as ExpoImage } from "expo-image";
-import React, { useState } from "react";
-import { Pressable, ScrollView, StyleSheet, View, type LayoutRectangle } from "react-native";
-import { Gesture, GestureDetector } from "react-native-gesture-handler";
-import Animated, { useAnimatedStyle, useSharedValue } from "react-native-reanimated";
+import React from "react";
+import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 
 import { useParams } from "../../global/routeParams";
 import { AppBar } from "../../global/appBar";
@@ -13,118 +10,9 @@ import { colors } from "../../global/theme";
 import { AppText, BoldText, Screen } from "../../global/ui";
 import type { AnalyzeModel } from "../../models/analyze_model";
 
-export const MAX_ZOOM = 4;
+import { TurnedZoomablePicture } from "./analysisPicture";
 
-// The server's charts are SVG, which only expo-image draws on the phones.
-const AnimatedImage = Animated.createAnimatedComponent(ExpoImage);
-
-type Point = { x: number; y: number };
-/** Scale and offset of the picture inside its turned frame; the offset is of the frame's centre. */
-export type Zoom = { s: number; x: number; y: number };
-
-/**
- * Where the picture goes during a gesture that began at `from`: pinched by `pinch` about `focal`
- * and dragged by `drag`, both measured on the upright screen from the frame's centre. The picture
- * is turned a quarter clockwise, so a screen move (dx, dy) is (dy, -dx) inside it. The scale stays
- * within 1 to 4 and the picture keeps covering its frame (`frame`, in the picture's own axes).
- */
-export function zoomStep(from: Zoom, pinch: number, focal: Point, drag: Point, frame: { width: number; height: number }): Zoom {
-  "worklet";
-  const s = Math.min(MAX_ZOOM, Math.max(1, from.s * pinch));
-  const k = s / from.s;
-  const fx = focal.y;
-  const fy = -focal.x;
-  const x = fx + drag.y - k * (fx - from.x);
-  const y = fy - drag.x - k * (fy - from.y);
-  const mx = ((s - 1) * frame.width) / 2;
-  const my = ((s - 1) * frame.height) / 2;
-  // + 0 turns a clamped -0 into 0.
-  return { s, x: Math.min(mx, Math.max(-mx, x)) + 0, y: Math.min(my, Math.max(-my, y)) + 0 };
-}
-
-/**
- * The chart, turned a quarter clockwise to read in landscape, with pinch (up to four times) and
- * drag. The gestures are taken on the upright area, so they read the same on every platform.
- */
-function TurnedZoomablePicture({ uri }: { uri: string }) {
-  const [area, setArea] = useState<LayoutRectangle | null>(null);
-  const zoom = useSharedValue<Zoom>({ s: 1, x: 0, y: 0 });
-  const start = useSharedValue<Zoom>({ s: 1, x: 0, y: 0 });
-  const pinch = useSharedValue(1);
-  const focal = useSharedValue<Point>({ x: 0, y: 0 });
-  const drag = useSharedValue<Point>({ x: 0, y: 0 });
-  const dragAtStart = useSharedValue<Point>({ x: 0, y: 0 });
-
-  const width = area?.width ?? 0;
-  const height = area?.height ?? 0;
-  // The picture's own axes are the area's, swapped.
-  const frame = { width: height, height: width };
-
-  const rebase = () => {
-    "worklet";
-    start.value = zoom.value;
-    pinch.value = 1;
-    dragAtStart.value = drag.value;
-  };
-  const apply = () => {
-    "worklet";
-    zoom.value = zoomStep(
-      start.value,
-      pinch.value,
-      focal.value,
-      { x: drag.value.x - dragAtStart.value.x, y: drag.value.y - dragAtStart.value.y },
-      frame,
-    );
-  };
-
-  const pinchGesture = Gesture.Pinch()
-    .onStart((e) => {
-      focal.value = { x: e.focalX - width / 2, y: e.focalY - height / 2 };
-      rebase();
-    })
-    .onUpdate((e) => {
-      pinch.value = e.scale;
-      apply();
-    })
-    .onEnd(() => rebase());
-  const panGesture = Gesture.Pan()
-    .averageTouches(true)
-    .onStart(() => {
-      drag.value = { x: 0, y: 0 };
-      rebase();
-    })
-    .onUpdate((e) => {
-      drag.value = { x: e.translationX, y: e.translationY };
-      apply();
-    })
-    .onEnd(() => rebase());
-  const gesture = Gesture.Simultaneous(pinchGesture, panGesture);
-
-  const moved = useAnimatedStyle(() => ({
-    transform: [{ translateX: zoom.value.x }, { translateY: zoom.value.y }, { scale: zoom.value.s }],
-  }));
-
-  return (
-    <GestureDetector gesture={gesture}>
-      <View testID="analysis.picture" style={styles.turnArea} onLayout={(e) => setArea(e.nativeEvent.layout)}>
-        {area ? (
-          <View
-            style={{
-              position: "absolute",
-              width: frame.width,
-              height: frame.height,
-              left: (width - height) / 2,
-              top: (height - width) / 2,
-              transform: [{ rotate: "90deg" }],
-            }}
-          >
-            <AnimatedImage testID="analysis.image" source={{ uri }} cachePolicy="disk" contentFit="contain" style={[styles.fill, moved]} />
-          </View>
-        ) : null}
-      </View>
-    </GestureDetector>
-  );
-}
+export { MAX_ZOOM, zoomStep, type Zoom } from "./zoom";
 
 /** The notes dialog's text: only an absent note is replaced, an empty one stays empty. */
 export function notesText(item: AnalyzeModel): string {
@@ -195,7 +83,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   top: { flex: 10, flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   pictureArea: { flex: 90 },
-  turnArea: { flex: 1, overflow: "hidden" },
   center: { flex: 1, alignItems: "center", justifyContent: "center" },
   clock: { color: colors.black },
   notesButton: { flexDirection: "row", alignItems: "center", paddingVertical: 6 },
