@@ -1,7 +1,7 @@
 // Before every test of every file: the shared doubles as at start-up, so no test inherits another's state.
 // Reset before rather than after a test, so the previous test's render clean-up still ran with its own
 // clock and spies. Modules are required inside the hook, where a test file's own mocks apply to them.
-import { secureStoreContents, setConnection } from "./doubles";
+import { keptStoreContents, secureStoreContents, setConnection } from "./doubles";
 
 // Android's back key: listeners are asked newest first until one handles it.
 let backListeners: (() => boolean | null | undefined)[] = [];
@@ -63,4 +63,6 @@ beforeEach(() => {
   jest.requireActual<typeof import("../src/global/notification")>("../src/global/notification").closeAllDialogs();
   setConnection("wifi");
   secureStoreContents().clear();
+  const kept = keptStoreContents();
+  for (const key of Object.keys(kept)) delete kept[key];
 });

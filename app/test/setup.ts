@@ -18,6 +18,11 @@ jest.mock("@react-native-community/netinfo", () => {
   };
 });
 
+// The store's own in-memory stand-in, with its real interface.
+jest.mock("@react-native-async-storage/async-storage", () =>
+  jest.requireActual("@react-native-async-storage/async-storage/jest/async-storage-mock"),
+);
+
 jest.mock("expo-secure-store", () => {
   const store = new Map<string, string>();
   return {

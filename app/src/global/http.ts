@@ -18,6 +18,23 @@ export class HttpStatusError extends Error {
   }
 }
 
+/** Thrown when the request got no answer at all: no route to the host, or no network. */
+export class TransportError extends Error {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause));
+    this.name = "TransportError";
+  }
+}
+
+/** `fetch`, its own failure (nothing came back) told apart from a failure to read what came back. */
+async function send(input: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetch(input, init);
+  } catch (error) {
+    throw new TransportError(error);
+  }
+}
+
 /** Races a request against a timer. A late answer is dropped, not cancelled. */
 export function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -91,7 +108,7 @@ export async function formPost(path: string, options: { headers?: Headers; field
     headers["content-type"] = "application/x-www-form-urlencoded; charset=utf-8";
     body = formEncode(options.fields);
   }
-  const res = await fetch(baseUrl + path, { method: "POST", headers, body });
+  const res = await send(baseUrl + path, { method: "POST", headers, body });
   return decodeBody(res);
 }
 
@@ -101,7 +118,7 @@ export async function formPost(path: string, options: { headers?: Headers; field
  */
 export async function jsonPost(path: string, options: { headers?: Headers; body?: Record<string, unknown> } = {}): Promise<unknown> {
   const headers: Headers = { ...(options.headers ?? {}), "content-type": "application/json; charset=utf-8" };
-  const res = await fetch(baseUrl + path, {
+  const res = await send(baseUrl + path, {
     method: "POST",
     headers,
     body: options.body === undefined ? undefined : JSON.stringify(options.body),

@@ -21,7 +21,8 @@ export type RouteParams = {
   VipPage: undefined;
   SpotPage: { signal: SignalModel };
   FuturesPage: { signal: SignalModel };
-  WarningPage: { warnings: WarningModel[] };
+  /** `updatedAt`: the time of a kept copy's answer, when the list is one. */
+  WarningPage: { warnings: WarningModel[]; updatedAt?: number };
   TahlilDescriptionPage: { analysis: AnalyzeModel };
   CustomSearchDelegate: undefined;
   WebPage: { pageUrl?: string | null; name?: string | null } | undefined;

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 
 import { readList } from "../models/list";
 
-import { formPost, HttpStatusError, jsonPost, TimeoutError, withTimeout, type Headers } from "./http";
+import { formPost, HttpStatusError, jsonPost, TimeoutError, TransportError, withTimeout, type Headers } from "./http";
 import { checkConnectionInternet } from "./internet";
 import { dialogCircularProgress, showNotification, type DialogHandle } from "./notification";
 import { readStorage } from "./secureStorage";
@@ -84,6 +84,14 @@ export function reloadTimeoutDialog(retry: () => void): DialogHandle {
 
 export type Auth = "none" | "token" | "token+loginid";
 
+/**
+ * Why a call ended without success: "offline" for no network (the connectivity check, or a request
+ * that got nothing back while the device says it has no network) and for a time-out; "refused" for
+ * a status other than the success value; "unreadable" for an answer that cannot be used or a host
+ * that cannot be reached.
+ */
+export type EndedWithout = "offline" | "refused" | "unreadable";
+
 export type RequestOptions = {
   client: "form" | "json";
   /** Joined to the API base: "/v3/getcode". */
@@ -115,9 +123,10 @@ export type RequestOptions = {
   mustRetry?: boolean;
   /**
    * Ends the screen's loading or sending state: run first whenever the call ends without success
-   * (no network, time-out, refusal, an answer that cannot be used), before that outcome's dialog.
+   * (no network, time-out, refusal, an answer that cannot be used), before that outcome's dialog,
+   * and told which of them it was.
    */
-  stopLoading?: () => void;
+  stopLoading?: (why: EndedWithout) => void;
   /** Replaces the default dialog of an answer that cannot be used (or of an unreachable host). */
   onUnreadable?: () => void;
   /** False once the answer no longer concerns what is shown (screen gone, list switched): it is dropped. */
@@ -154,7 +163,11 @@ export async function request(o: RequestOptions): Promise<void> {
   const closeProgress = () => {
     progress?.close();
   };
-  const stop = () => o.stopLoading?.();
+  const stop = (why: EndedWithout) => o.stopLoading?.(why);
+  const noNetwork = () => {
+    if (o.onNoNetwork) o.onNoNetwork();
+    else noNetworkDialog(o.retry, dialogOptions);
+  };
 
   let env: Envelope;
   try {
@@ -164,9 +177,8 @@ export async function request(o: RequestOptions): Promise<void> {
       if (!online) {
         closeProgress();
         if (!current()) return;
-        stop();
-        if (o.onNoNetwork) o.onNoNetwork();
-        else noNetworkDialog(o.retry, dialogOptions);
+        stop("offline");
+        noNetwork();
         return;
       }
       if (o.progress === "afterCheck") openProgress();
@@ -199,14 +211,20 @@ export async function request(o: RequestOptions): Promise<void> {
     env = decoded as Envelope;
   } catch (error) {
     closeProgress();
+    // Nothing came back: when the device has lost its network meanwhile (a browser that went
+    // offline fails the request at once) that is no network, not a host that cannot be reached.
+    const offline = error instanceof TransportError && !(await checkConnectionInternet().catch(() => true));
     if (!current()) return;
-    stop();
     if (error instanceof TimeoutError) {
+      stop("offline");
       if (o.onTimeout) o.onTimeout();
       else timeoutDialog(o.retry, o.timeoutCloseText, dialogOptions);
       return;
     }
-    unreadable(o, error);
+    stop(offline ? "offline" : "unreadable");
+    // A call that never asks for a connection keeps its own way of telling a failure.
+    if (offline && checking) noNetwork();
+    else unreadable(o, error);
     return;
   }
 
@@ -216,12 +234,12 @@ export async function request(o: RequestOptions): Promise<void> {
       o.onSuccess(env);
       return;
     }
-    stop();
+    stop("refused");
     if (o.onFailure) o.onFailure(env);
     else refusedDialog(env, "خطایی رخ داد", o.retry ? "ارتباط مجدد" : "بستن", o.retry);
   } catch (error) {
     // The screen's own path refused the answer (a record of the wrong shape).
-    stop();
+    stop("unreadable");
     unreadable(o, error);
   }
 }

@@ -136,6 +136,44 @@ describe("request pattern", () => {
     expect(JSON.stringify(warn.mock.calls)).not.toContain("secret-token");
   });
 
+  // A browser that goes offline fails the request at once; the connectivity check, asked again, tells why.
+  it.each([
+    ["the device lost its network meanwhile", "offline", true, [{ title: "اینترنت متصل نیست", description: "دوباره تلاش کنید", button: "ارتباط مجدد" }]],
+    ["the device still has its network", "unreadable", false, [{ ...UNREADABLE_CLOSE, button: "ارتباط مجدد" }]],
+  ])("a request that gets nothing back when %s tells the screen %s", async (_when, why, lost, dialogs) => {
+    jest.spyOn(console, "warn").mockImplementation(() => {});
+    const server = fakeServer({
+      "/v3/x": () => {
+        if (lost) setConnection("none");
+        return { $error: "Failed to fetch" };
+      },
+    });
+    const stopLoading = jest.fn();
+    const { onSuccess, run } = call({ stopLoading, retry: () => {} });
+    await act(run);
+    expect(server.calls).toHaveLength(1);
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(stopLoading.mock.calls).toEqual([[why]]);
+    expect(openDialogs()).toEqual(dialogs);
+  });
+
+  it.each([
+    ["no network", "none", { $hang: true }, 0, "offline"],
+    ["a time-out", "wifi", { $hang: true }, 8000, "offline"],
+    ["a refusal", "wifi", { status: 0 }, 0, "refused"],
+    ["an unreadable answer", "wifi", { $raw: "<html></html>" }, 0, "unreadable"],
+  ])("tells the screen why the call ended on %s", async (_what, connection, reply, wait, why) => {
+    jest.spyOn(console, "warn").mockImplementation(() => {});
+    jest.useFakeTimers();
+    setConnection(connection);
+    fakeServer({ "/v3/x": reply });
+    const stopLoading = jest.fn();
+    start(call({ stopLoading }).run);
+    await settle();
+    await settle(wait);
+    expect(stopLoading.mock.calls).toEqual([[why]]);
+  });
+
   it("an answer its success path refuses (a record of the wrong shape) is unreadable too, and offers the retry", async () => {
     jest.spyOn(console, "warn").mockImplementation(() => {});
     const server = fakeServer({ "/v3/x": { status: 1, result: 5 } });

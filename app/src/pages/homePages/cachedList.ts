@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 
+import { useKeptLists, type KeptSpec } from "../../global/keptList";
 import { listOf, request, useRequests, type Auth } from "../../global/request";
 
 export type CachedListOptions<T> = {
@@ -15,6 +16,8 @@ export type CachedListOptions<T> = {
   read: (element: unknown, index: number) => T;
   /** A time-out is told in a dialog with the retry (default); without, the empty list's own retry says enough. */
   timeoutDialog?: boolean;
+  /** The name its last good answer is kept under, shown when the list cannot be had. */
+  keptAs: string;
 };
 
 /**
@@ -22,17 +25,24 @@ export type CachedListOptions<T> = {
  * answer, emptied and fetched again on a pull. Only the latest fetch lands, and only while the tab is there.
  */
 export function useCachedList<T>(o: CachedListOptions<T>) {
+  const kept = useKeptLists();
+  const [spec] = useState<KeptSpec<T[]>>(() => ({
+    list: o.keptAs,
+    keep: (env) => env[o.field],
+    read: (value) => listOf(o.name, value, o.read),
+  }));
   // Loading from the first frame when the cached list is empty: the fetch below starts with it.
   const [isLoading, setIsLoading] = useState(() => o.list().length === 0);
   // The last fetch ended without a list.
   const [failed, setFailed] = useState(false);
 
   const { fetch, pullRefresh } = useRequests(({ safely, sequence }) => {
+    const around = kept.around;
     const latest = sequence();
 
     const fetch = async (): Promise<void> => {
       safely(() => setIsLoading(true));
-      await request({
+      await request(around(spec, {
         client: "json",
         path: o.path,
         auth: o.auth,
@@ -54,7 +64,7 @@ export function useCachedList<T>(o: CachedListOptions<T>) {
             o.replace([...o.list(), ...records]);
           });
         },
-      });
+      }));
     };
 
     const pullRefresh = () => {
@@ -74,5 +84,7 @@ export function useCachedList<T>(o: CachedListOptions<T>) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [fetch]);
 
-  return { isLoading, failed, fetch, pullRefresh };
+  /** The kept copy shown in place of the list, while it cannot be had. */
+  const keptList = kept.of(spec);
+  return { isLoading, failed, fetch, pullRefresh, kept: keptList };
 }

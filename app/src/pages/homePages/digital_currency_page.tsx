@@ -3,6 +3,7 @@ import { RefreshControl, ScrollView, StyleSheet } from "react-native";
 
 import { AppBar } from "../../global/appBar";
 import { Icon } from "../../global/icons";
+import { KeptView } from "../../global/keptList";
 import { push } from "../../global/navigation";
 import { useUnits } from "../../global/sizing";
 import { LoadingSpinner } from "../../global/spinner";
@@ -19,7 +20,7 @@ import { usePricesStore } from "./pricesStore";
 export function DigitalCurrency() {
   const u = useUnits();
   const items = usePricesStore((s) => s.items);
-  const { isLoading, pullRefresh: _pullRefresh } = useCachedList({
+  const { isLoading, pullRefresh: _pullRefresh, kept } = useCachedList({
     list: () => usePricesStore.getState().items,
     replace: (items) => usePricesStore.setState({ items }),
     path: "/v3/tophundred",
@@ -28,6 +29,7 @@ export function DigitalCurrency() {
     name: "coin",
     read: Currency100Model.fromJson,
     timeoutDialog: false,
+    keptAs: "prices",
   });
 
   const refreshControl = <RefreshControl testID="prices.refresh" refreshing={false} onRefresh={_pullRefresh} />;
@@ -48,7 +50,11 @@ export function DigitalCurrency() {
   );
 
   const wListView = () =>
-    items.length === 0 ? (
+    items.length === 0 && kept ? (
+      <KeptView at={kept.at} onRetry={isLoading ? undefined : _pullRefresh} retryText="بارگذاری مجدد">
+        <CoinList testID="prices.list" list={kept.value} idPrefix="prices.item" refreshControl={refreshControl} />
+      </KeptView>
+    ) : items.length === 0 ? (
       <RetryView
         testID="prices.empty"
         text="قیمتی برای نمایش وجود ندارد"
@@ -61,7 +67,7 @@ export function DigitalCurrency() {
     );
 
   const wRefreshIndicator = () =>
-    isLoading ? (
+    isLoading && !kept ? (
       <ScrollView testID="prices.loading" contentContainerStyle={styles.grow} refreshControl={refreshControl}>
         <LoadingSpinner />
       </ScrollView>

@@ -5,6 +5,7 @@ import Svg, { Rect } from "react-native-svg";
 
 import { persianDigits } from "../../global/digits";
 import { Icon } from "../../global/icons";
+import { KeptView, useKeptLists, type KeptSpec } from "../../global/keptList";
 import { push } from "../../global/navigation";
 import { showActionSheet, showNotification } from "../../global/notification";
 import { generations, isSuccess, listOf, reloadRefusedDialog, reloadTimeoutDialog, request, useRequests, type Envelope } from "../../global/request";
@@ -33,6 +34,26 @@ const useNative = Platform.OS !== "web";
  * earlier ones stale, so a switched market, a refresh or a retry never mixes two answers.
  */
 const nextListRequest = generations();
+
+// What is kept of each list's good answers; the signal lists may hold subscribers' records.
+const signalsOf = (value: unknown) => listOf("signal", value, SignalModel.fromJson);
+const keptSignals = (type: SignalKind, market: Market): KeptSpec<SignalModel[]> => ({
+  list: `signals.${type}.${market}`,
+  keep: (env) => env.result,
+  read: signalsOf,
+  vip: true,
+});
+const keptLastClosed = (market: Market): KeptSpec<SignalModel[]> => ({ list: `closed40.${market}`, keep: (env) => env.result, read: signalsOf, vip: true });
+const keptStatistics = (market: Market): KeptSpec<ClosedStatisticsModel> => ({
+  list: `closed.${market}`,
+  keep: (env) => env,
+  read: ClosedStatisticsModel.fromJson,
+});
+const keptWarnings: KeptSpec<WarningModel[]> = {
+  list: "warnings",
+  keep: (env) => env.result,
+  read: (value) => listOf("announcement", value, WarningModel.fromJson),
+};
 
 const get = () => useSignalStore.getState();
 const set = useSignalStore.setState;
@@ -141,6 +162,8 @@ export function SignalPage() {
   const values = useSignalStore();
   const [showBadge, setShowBadge] = useState(false);
   const [warnings, setWarnings] = useState<WarningModel[]>([]);
+  const kept = useKeptLists();
+  const keptAnnouncements = useKeptLists();
 
   const { httpGetSignals, httpGetSignalsAgain, httpGetClosed, httpGetClosedAgain, httpGetClosedDetails, _getWarning } = useRequests(({ mounted }) => {
     // The list lives in the store, so a late answer still lands there after the tab has gone.
@@ -157,14 +180,14 @@ export function SignalPage() {
     });
 
     const httpGetSignals = (type: SignalKind, market: Market) => {
-      void request({
+      void request(kept.around(keptSignals(type, market), {
         client: "form",
         path: "/v3/getsignal",
         auth: "token+loginid",
         fields: { page: "1", signal_type: type, market_type: market },
         timeoutMs: 8000,
         ...listOutcomes(),
-      });
+      }));
     };
 
     const httpGetSignalsAgain = () => {
@@ -181,7 +204,7 @@ export function SignalPage() {
     };
 
     const httpGetClosed = (market: Market) => {
-      void request({
+      void request(kept.around(keptStatistics(market), {
         client: "json",
         path: "/v4/getclosedsignals",
         auth: "token+loginid",
@@ -196,24 +219,24 @@ export function SignalPage() {
           set(market === "spot" ? { signalsState: "loaded", jsonCloseSpot: stats } : { signalsState: "loaded", jsonCloseFutures: stats });
         },
         onFailure: (env) => reloadRefusedDialog(env, httpGetClosedAgain),
-      });
+      }));
     };
 
     const httpGetClosedDetails = (market: Market) => {
       // From an empty list, so the last 40 never show twice.
       set({ signalsState: "loading", signalsList: [] });
-      void request({
+      void request(kept.around(keptLastClosed(market), {
         client: "json",
         path: "/v4/getclosedsignals",
         auth: "token+loginid",
         body: { details_on: true, market_type: market },
         timeoutMs: 10000,
         ...listOutcomes(),
-      });
+      }));
     };
 
     const _getWarning = () => {
-      void request({
+      void request(keptAnnouncements.around(keptWarnings, {
         client: "json",
         path: "/v3/getwarnings",
         auth: "token",
@@ -230,7 +253,7 @@ export function SignalPage() {
           setShowBadge(true);
         },
         onFailure: () => setShowBadge(false),
-      });
+      }));
     };
 
     return { httpGetSignals, httpGetSignalsAgain, httpGetClosed, httpGetClosedAgain, httpGetClosedDetails, _getWarning };
@@ -293,9 +316,15 @@ export function SignalPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // Without the announcements of this visit, their kept copy, told as such.
+  const gotoWarnings = () => {
+    const shown = warnings.length === 0 ? keptAnnouncements.of(keptWarnings) : null;
+    push("WarningPage", shown ? { warnings: shown.value, updatedAt: shown.at.getTime() } : { warnings });
+  };
+
   const wOptions = () => (
     <View style={[styles.options, { paddingHorizontal: u.w(4), paddingVertical: u.h(1.5) }]}>
-      <Pressable testID="signals.warnings" accessibilityRole="button" hitSlop={10} onPress={() => push("WarningPage", { warnings })}>
+      <Pressable testID="signals.warnings" accessibilityRole="button" hitSlop={10} onPress={gotoWarnings}>
         <Icon code={0xe91e} size={u.t(18)} color={colors.violet} />
         {showBadge ? <Badge /> : null}
       </Pressable>
@@ -326,10 +355,10 @@ export function SignalPage() {
     </View>
   );
 
-  const wListView = () => (
+  const wListView = (list: readonly SignalModel[] = values.signalsList) => (
     <FlatList
       testID="signals.list"
-      data={values.signalsList}
+      data={list}
       keyExtractor={keyOf}
       renderItem={renderSignal}
       initialNumToRender={6}
@@ -352,9 +381,8 @@ export function SignalPage() {
 
   const wDotContainer = (content: React.ReactNode, index: number) => <DotContainer key={index} testID={`closed.card.${index}`} u={u} content={content} />;
 
-  const wClosedSignal = () => {
+  const wClosedSignal = (stats = statisticsOf(values, values.shownMarket)) => {
     const market = values.shownMarket;
-    const stats = statisticsOf(values, market);
     const figure = (key: keyof ClosedStatisticsModel) => figureText(stats?.[key] ?? null);
     const percent = (key: keyof ClosedStatisticsModel) => (stats?.[key] == null ? "-" : "% " + figure(key));
     const cards: [string, string, boolean][] =
@@ -395,7 +423,24 @@ export function SignalPage() {
     );
   };
 
+  // The kept copy of the list the body shows, while that list cannot be had.
+  const keptBody = () => {
+    if (values.signalsState !== "loading" && values.signalsState !== "failed") return null;
+    const market = values.shownMarket;
+    const retry = values.signalsState !== "failed" ? undefined : values.failedRequest === "statistics" ? httpGetClosedAgain : httpGetSignalsAgain;
+    if (values.currentSignalType === "1") {
+      const list = kept.of(keptSignals("1", market));
+      return list && <KeptView at={list.at} onRetry={retry} retryText="بارگذاری مجدد">{wListView(list.value)}</KeptView>;
+    }
+    const list = kept.of(keptLastClosed(market));
+    if (list) return <KeptView at={list.at} onRetry={retry} retryText="بارگذاری مجدد">{wListView(list.value)}</KeptView>;
+    const stats = kept.of(keptStatistics(market));
+    return stats && <KeptView at={stats.at} onRetry={retry} retryText="بارگذاری مجدد">{wClosedSignal(stats.value)}</KeptView>;
+  };
+
   const wBody = () => {
+    const keptView = keptBody();
+    if (keptView) return keptView;
     if (values.signalsState === "loading") return <LoadingSpinner testID="signals.loading" />;
     if (values.signalsState === "failed") {
       return (

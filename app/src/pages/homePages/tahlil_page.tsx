@@ -6,6 +6,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, View } from "react-nat
 import { AppBar } from "../../global/appBar";
 import { persianDigits } from "../../global/digits";
 import { Icon } from "../../global/icons";
+import { KeptView } from "../../global/keptList";
 import { push } from "../../global/navigation";
 import { sizedStyles, useUnits } from "../../global/sizing";
 import { LoadingSpinner } from "../../global/spinner";
@@ -93,7 +94,7 @@ const AnalysisCard = memo(function AnalysisCard({ item, index }: { item: Analyze
 export function TahlilPage() {
   const u = useUnits();
   const analyzeItems = useAnalysesStore((s) => s.analyzeItems);
-  const { isLoading, failed, pullRefresh: _pullRefresh } = useCachedList({
+  const { isLoading, failed, pullRefresh: _pullRefresh, kept } = useCachedList({
     list: () => useAnalysesStore.getState().analyzeItems,
     replace: (analyzeItems) => useAnalysesStore.setState({ analyzeItems }),
     path: "/v3/getanalysis",
@@ -101,6 +102,7 @@ export function TahlilPage() {
     field: "result",
     name: "analysis",
     read: AnalyzeModel.fromJson,
+    keptAs: "analyses",
   });
 
   const renderItem = useCallback(({ item, index }: { item: AnalyzeModel; index: number }) => <AnalysisCard item={item} index={index} />, []);
@@ -112,6 +114,9 @@ export function TahlilPage() {
   );
 
   const wBody = () => {
+    // While the list cannot be had, its kept copy stands in for the spinner, the retry or the empty text.
+    const shownKept = analyzeItems.length === 0 ? kept : null;
+    if (shownKept) return <KeptView at={shownKept.at} onRetry={isLoading ? undefined : _pullRefresh}>{wListView(shownKept.value)}</KeptView>;
     if (isLoading) return <LoadingSpinner testID="analyses.loading" />;
     if (failed && analyzeItems.length === 0) {
       return <RetryView testID="analyses.failed" text="تحلیل ها دریافت نشد" onRetry={_pullRefresh} refreshControl={refreshControl} />;
@@ -125,10 +130,14 @@ export function TahlilPage() {
         </View>
       );
     }
+    return wListView(analyzeItems);
+  };
+
+  const wListView = (list: readonly AnalyzeModel[]) => {
     return (
       <FlatList
         testID="analyses.list"
-        data={analyzeItems}
+        data={list}
         renderItem={renderItem}
         keyExtractor={keyOf}
         bounces

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { useParams } from "../../global/routeParams";
 import { AppBar } from "../../global/appBar";
 import { Icon } from "../../global/icons";
+import { KeptView } from "../../global/keptList";
 import { showNotification } from "../../global/notification";
 import { useUnits } from "../../global/sizing";
 import { colors } from "../../global/theme";
@@ -26,7 +27,7 @@ function showWarning(warning: WarningModel): void {
 /** The service's announcements, as fetched when the signals tab opened. */
 export function WarningPage() {
   const u = useUnits();
-  const { warnings } = useParams("WarningPage");
+  const { warnings, updatedAt } = useParams("WarningPage");
 
   const insets = useSafeAreaInsets();
 
@@ -85,7 +86,7 @@ export function WarningPage() {
     <View testID="warnings.page" style={[styles.page, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}>
       <StatusBar style="dark" />
       {_wAppbar()}
-      {_wBody()}
+      {updatedAt !== undefined ? <KeptView at={new Date(updatedAt)}>{_wBody()}</KeptView> : _wBody()}
     </View>
   );
 }

@@ -3,6 +3,7 @@ import { FlatList, Pressable, StyleSheet, View } from "react-native";
 
 import { AppBar } from "../../../global/appBar";
 import { Icon } from "../../../global/icons";
+import { KeptView, useKeptLists, type KeptSpec } from "../../../global/keptList";
 import { showActionSheet, showChoiceDialog, showNotification } from "../../../global/notification";
 import { listOf, request, useRequests } from "../../../global/request";
 import { useUnits, type Units } from "../../../global/sizing";
@@ -33,6 +34,8 @@ function learnsOf(result: unknown): LearnModel[] {
   return listOf("video", result, LearnModel.fromJson);
 }
 
+const keptLearns = (topic: string): KeptSpec<LearnModel[]> => ({ list: `learn.${topic}`, keep: (env) => env.result, read: learnsOf });
+
 /** The teaching videos, one topic at a time. */
 export function LearnPage() {
   const u = useUnits();
@@ -42,12 +45,13 @@ export function LearnPage() {
   // Read by the retry and the dialog's action after this render has passed.
   const topicNumber = useRef(1);
   const videoUrl = useRef<string | null>(null);
+  const kept = useKeptLists();
   const { httpGetLearns, httpGetLearnsAgian } = useRequests(({ sequence }) => {
     // Only the latest fetch may fill the list: an answer for a topic no longer shown is dropped.
     const latest = sequence();
 
     const httpGetLearns = (topic: string) => {
-      void request({
+      void request(kept.around(keptLearns(topic), {
         client: "form",
         path: "/v3/getlearn",
         fields: { topic, page: "1" },
@@ -64,7 +68,7 @@ export function LearnPage() {
           setLearnState("list");
         },
         onFailure: () => setLearnState(""),
-      });
+      }));
     };
 
     const httpGetLearnsAgian = () => {
@@ -151,10 +155,10 @@ export function LearnPage() {
     </View>
   );
 
-  const wList = () => (
+  const wList = (list: readonly LearnModel[] = learns) => (
     <FlatList
       testID="learn.list"
-      data={learns}
+      data={list}
       keyExtractor={(_, i) => String(i)}
       contentContainerStyle={{ paddingHorizontal: u.w(5), paddingVertical: u.h(1) }}
       renderItem={({ item, index }) => <LearnRow video={item} index={index} u={u} onPress={() => openVideo(item)} />}
@@ -162,6 +166,9 @@ export function LearnPage() {
   );
 
   const wBody = () => {
+    // While the topic's videos cannot be had, their kept copy stands in for the spinner or the retry.
+    const shownKept = learnState === "loading" || learnState === "failed" ? kept.of(keptLearns(String(topicNumber.current))) : null;
+    if (shownKept) return <KeptView at={shownKept.at} onRetry={learnState === "failed" ? httpGetLearnsAgian : undefined}>{wList(shownKept.value)}</KeptView>;
     if (learnState === "loading") return wLoading();
     if (learnState === "list") return wList();
     if (learnState === "failed") return <RetryView testID="learn.failed" text="آموزش ها دریافت نشد" onRetry={httpGetLearnsAgian} />;

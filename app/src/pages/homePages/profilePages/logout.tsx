@@ -2,6 +2,7 @@ import React from "react";
 import { Pressable, StyleSheet, View } from "react-native";
 
 import { AppBar } from "../../../global/appBar";
+import { forgetKeptAnswers } from "../../../global/keptAnswers";
 import { clearAndPush } from "../../../global/navigation";
 import { deleteStorage } from "../../../global/secureStorage";
 import { useUnits } from "../../../global/sizing";
@@ -11,8 +12,11 @@ import { AppText, BoldText, Screen } from "../../../global/ui";
 const EXPLANATION =
   "تمامی اطلاعات کاربری شما و اشتراک های شما ذخیره شده است و بعدا میتوانید در صفحه ورود دوباره به اکانت خود وارد شوید . درصورت داشتن اشتراک همچنان سیگنال ها برای شما پیامک خواهد شد . میخواهید خارج شوید ؟";
 
-/** Forgets the session on this device and starts over at sign-in; the account stays on the server. */
+/** Forgets the session and the kept lists on this device and starts over at sign-in; the account stays on the server. */
 function signOut(): void {
+  forgetKeptAnswers().catch((error: unknown) => {
+    console.warn(`sign-out could not clear the kept lists: ${error instanceof Error ? error.message : String(error)}`);
+  });
   deleteStorage().catch((error: unknown) => {
     console.warn(`sign-out could not clear the session store: ${error instanceof Error ? error.message : String(error)}`);
   });

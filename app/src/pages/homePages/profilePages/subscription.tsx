@@ -4,6 +4,8 @@ import { FlatList, Image, Pressable, StyleSheet, View } from "react-native";
 import { AppBar } from "../../../global/appBar";
 import { persianDigits } from "../../../global/digits";
 import { Icon } from "../../../global/icons";
+import { keepSubscription, keptSubscriptionList, type KeptSubscription } from "../../../global/keptAnswers";
+import { KeptView, useKeptLists, type KeptSpec } from "../../../global/keptList";
 import { push } from "../../../global/navigation";
 import { showChoiceDialog, showNotification } from "../../../global/notification";
 import { listOf, messageOf, request, useRequests } from "../../../global/request";
@@ -82,6 +84,19 @@ export function showBuyNotif(text: string, id: string): void {
   });
 }
 
+type SubscriptionState = { subscribed: boolean; sub: MySubscription | null };
+
+/** The subscription state as kept: the record when there is one, read again as from the server. */
+const keptMySub: KeptSpec<SubscriptionState> = {
+  list: keptSubscriptionList,
+  keep: (env): KeptSubscription => ({ subscribed: true, result: env.result }),
+  read: (value) => {
+    const kept = value as Partial<KeptSubscription> | null;
+    if (typeof kept !== "object" || kept === null || typeof kept.subscribed !== "boolean") throw new TypeError("subscription state: not one");
+    return { subscribed: kept.subscribed, sub: kept.subscribed ? mySubscriptionFromJson(kept.result) : null };
+  },
+};
+
 type Methods = { httpGetSubModels: () => void; httpGetMySub: () => void };
 
 /** The plan area: "failed" once a request has ended without a list, which offers its retry. */
@@ -94,6 +109,7 @@ export function SubScripationPage() {
   const [plansState, setPlansState] = useState<PlansState>("loading");
   const [subState, setSubState] = useState<SubState>("loading");
   const [mySub, setMySub] = useState<MySubscription | null>(null);
+  const kept = useKeptLists();
 
   const { httpGetSubModels, httpGetMySub } = useRequests(({ mounted, sequence }) => {
     // Only the latest subscription request may set the box: the retry links can overlap.
@@ -117,7 +133,7 @@ export function SubScripationPage() {
       },
       httpGetMySub: () => {
         const isCurrent = latestSub();
-        void request({
+        void request(kept.around(keptMySub, {
           client: "form",
           path: "/v3/getsignalsub",
           auth: "token",
@@ -130,10 +146,14 @@ export function SubScripationPage() {
             setMySub(mySubscriptionFromJson(env.result));
             setSubState("loaded");
           },
-          onFailure: () => setSubState("nosub"),
+          onFailure: () => {
+            setSubState("nosub");
+            // The subscription has ended: what was kept for a subscriber goes.
+            keepSubscription({ subscribed: false });
+          },
           onTimeout: () => {},
           onUnreadable: () => {},
-        });
+        }));
       },
     };
     return m;
@@ -226,16 +246,29 @@ export function SubScripationPage() {
     );
 
   const bold = [styles.boxBold, { fontSize: u.t(12) }];
+  // While the state cannot be had, its kept copy stands in for the spinner or the retry link.
+  const keptState = subState === "loading" || subState === "" ? kept.of(keptMySub) : null;
+  const loadedSub = keptState ? keptState.value.sub : subState === "loaded" ? mySub : null;
+  const keptRetry = subState === "" ? httpGetMySub : undefined;
   let boxContent: React.ReactNode;
-  if (subState === "loading") {
-    boxContent = <Spinner testID="sub.box.loading" />;
-  } else if (subState === "loaded" && mySub) {
+  if (keptState && !loadedSub) {
     boxContent = (
+      <KeptView at={keptState.at} onRetry={keptRetry}>
+        <View testID="sub.box.nosub" style={styles.center}>
+          <AppText style={[styles.boxText, { fontSize: u.t(12) }]}>در حال حاضر اشتراکی ندارید</AppText>
+        </View>
+      </KeptView>
+    );
+  } else if (subState === "loading" && !keptState) {
+    boxContent = <Spinner testID="sub.box.loading" />;
+  } else if (loadedSub) {
+    const row = (
       <View testID="sub.box.loaded" style={styles.loadedRow}>
-        <AppText style={bold}>{"اعتبار اشتراک تا  " + mySub.expireDay + " - " + mySub.expireMonth + " - " + mySub.expireYear}</AppText>
-        <AppText style={[bold, { marginRight: u.w(3) }]}>{"اشتراک " + mySub.subName}</AppText>
+        <AppText style={bold}>{"اعتبار اشتراک تا  " + loadedSub.expireDay + " - " + loadedSub.expireMonth + " - " + loadedSub.expireYear}</AppText>
+        <AppText style={[bold, { marginRight: u.w(3) }]}>{"اشتراک " + loadedSub.subName}</AppText>
       </View>
     );
+    boxContent = keptState ? <KeptView at={keptState.at} onRetry={keptRetry}>{row}</KeptView> : row;
   } else if (subState === "nosub") {
     boxContent = (
       <View testID="sub.box.nosub" style={styles.center}>
@@ -265,7 +298,7 @@ export function SubScripationPage() {
       testID="sub.box"
       style={[
         styles.box,
-        { margin: u.w(4), marginTop: 0, backgroundColor: subState === "loaded" ? colors.violet : colors.amber },
+        { margin: u.w(4), marginTop: 0, backgroundColor: loadedSub ? colors.violet : colors.amber },
       ]}
     >
       {boxContent}
