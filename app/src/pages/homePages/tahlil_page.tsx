@@ -10,7 +10,7 @@ import { push } from "../../global/navigation";
 import { sizedStyles, useUnits } from "../../global/sizing";
 import { LoadingSpinner } from "../../global/spinner";
 import { colors } from "../../global/theme";
-import { AppText, BoldText, Screen } from "../../global/ui";
+import { AppText, BoldText, decorative, Screen } from "../../global/ui";
 import { AnalyzeModel } from "../../models/analyze_model";
 import { RetryView } from "../retryView";
 
@@ -41,6 +41,7 @@ const AnalysisCard = memo(function AnalysisCard({ item, index }: { item: Analyze
     <Pressable
       testID={id}
       accessibilityRole="button"
+      accessibilityLabel={["تحلیل " + (item.symbol_name ?? ""), item.clock !== null ? persianDigits(item.clock) : undefined].filter(Boolean).join("، ")}
       onPress={() => push("TahlilDescriptionPage", { analysis: item })}
       style={[styles.card, sized.card]}
     >
@@ -54,6 +55,7 @@ const AnalysisCard = memo(function AnalysisCard({ item, index }: { item: Analyze
             testID={`${id}.image`}
             source={{ uri: item.analysisImage }}
             cachePolicy="disk"
+            {...decorative}
             // A chart is read to its edges: shown whole, never cropped.
             contentFit="contain"
             style={[styles.picture, sized.picture]}
@@ -74,6 +76,7 @@ const AnalysisCard = memo(function AnalysisCard({ item, index }: { item: Analyze
               testID={`${id}.icon`}
               source={{ uri: item.symbol_img }}
               cachePolicy="disk"
+              {...decorative}
               style={sized.icon}
             />
           ) : (
