@@ -69,6 +69,7 @@ export function ProfilePage() {
       <Pressable
         testID="profile.user.button"
         accessibilityRole="button"
+        accessibilityLabel="شماره کاربری"
         onPress={() => snack.show("شماره کاربری: " + (phoneNumber ?? ""), 5000)}
         style={styles.userIcon}
       >

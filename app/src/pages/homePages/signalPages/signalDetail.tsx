@@ -246,6 +246,7 @@ export function SignalDetail({
         <Image
           testID="signal.exchange"
           source={exchangePicture}
+          accessible
           accessibilityRole="image"
           accessibilityLabel="Binance"
           style={{ width: u.w(10), height: u.w(10) }}
@@ -254,6 +255,7 @@ export function SignalDetail({
           <Image
             testID="signal.vip"
             source={vipPicture}
+            accessible
             accessibilityRole="image"
             accessibilityLabel="سیگنال VIP"
             style={{ width: u.w(10), height: u.w(10), marginLeft: u.w(2) }}
