@@ -8,7 +8,11 @@ import { useUnits } from "./sizing";
 import { colors } from "./theme";
 import { BoldText } from "./ui";
 
-export type BarButton = { icon: React.ReactNode; onPress: () => void; testID: string };
+/** `label`: the button's name for a screen reader, its icon being only a picture. */
+export type BarButton = { icon: React.ReactNode; onPress: () => void; testID: string; label: string };
+
+/** The back cross's name. */
+export const BACK_LABEL = "بازگشت";
 
 export type AppBarProps = {
   /** A text (its testID `${testID}.title` when the bar has one) or a whole element. */
@@ -65,7 +69,7 @@ export function AppBar({
   const slop = hitSlop ?? (pinned ? 10 : undefined);
   const left: BarButton | undefined =
     back !== undefined
-      ? { testID: back, onPress: goBack, icon: <Icon code={0xea02} size={iconSize ?? u.t(pinned ? 18 : 22)} color={tint} /> }
+      ? { testID: back, label: BACK_LABEL, onPress: goBack, icon: <Icon code={0xea02} size={iconSize ?? u.t(pinned ? 18 : 22)} color={tint} /> }
       : leading;
   const pad = inset ? top : 0;
   const barStyle = [
@@ -74,7 +78,7 @@ export function AppBar({
     { backgroundColor: background, paddingTop: pad, height: pad + barHeight },
   ];
   const pressable = (b: BarButton, style: StyleProp<ViewStyle>) => (
-    <Pressable testID={b.testID} accessibilityRole="button" onPress={b.onPress} hitSlop={slop} style={style}>
+    <Pressable testID={b.testID} accessibilityRole="button" accessibilityLabel={b.label} onPress={b.onPress} hitSlop={slop} style={style}>
       {b.icon}
     </Pressable>
   );
@@ -86,7 +90,7 @@ export function AppBar({
       <View testID={testID} style={barStyle}>
         {left ? pressable(left, [styles.pinned, { left: edge }]) : null}
         {typeof title === "string" ? (
-          <BoldText testID={titleTestID} style={[styles.title, { fontSize, color: tint }]}>
+          <BoldText testID={titleTestID} accessibilityRole="header" style={[styles.title, { fontSize, color: tint }]}>
             {title}
           </BoldText>
         ) : (
@@ -104,7 +108,7 @@ export function AppBar({
     <View testID={testID} style={barStyle}>
       {cell(left)}
       {typeof title === "string" ? (
-        <BoldText testID={titleTestID} numberOfLines={1} style={[styles.title, styles.grow, { fontSize, color: tint }]}>
+        <BoldText testID={titleTestID} accessibilityRole="header" numberOfLines={1} style={[styles.title, styles.grow, { fontSize, color: tint }]}>
           {title}
         </BoldText>
       ) : (

@@ -5,6 +5,8 @@ import FontAwesome from "@expo/vector-icons/FontAwesome";
 import React from "react";
 import type { StyleProp, TextStyle } from "react-native";
 
+import { decorative } from "./ui/a11y";
+
 /** Code points of the icon font used by the screens, mapped to the names the icon set ships. */
 export const featherGlyphs = {
   0xe902: "alert-circle",
@@ -52,13 +54,19 @@ export type EntypoCode = keyof typeof entypoGlyphs;
 
 type IconProps = { size: number; color?: string; style?: StyleProp<TextStyle>; testID?: string };
 
+/**
+ * A glyph is a character of an icon font: a screen reader would spell it out. It is hidden from
+ * assistive technology; the control or row around it carries the name.
+ */
+const hidden = decorative;
+
 /** A glyph by its code point: `<Icon code={0xe9e6} size={20} />`. */
 export function Icon({ code, ...rest }: IconProps & { code: FeatherCode | EntypoCode }) {
-  if (code in entypoGlyphs) return <Entypo name={entypoGlyphs[code as EntypoCode]} {...rest} />;
-  return <Feather name={featherGlyphs[code as FeatherCode]} {...rest} />;
+  if (code in entypoGlyphs) return <Entypo name={entypoGlyphs[code as EntypoCode]} {...hidden} {...rest} />;
+  return <Feather name={featherGlyphs[code as FeatherCode]} {...hidden} {...rest} />;
 }
 
 /** Filled or outlined star of the credibility row (the Feather set has only the outline). */
 export function StarGlyph({ filled, ...rest }: IconProps & { filled: boolean }) {
-  return <FontAwesome name={filled ? "star" : "star-o"} {...rest} />;
+  return <FontAwesome name={filled ? "star" : "star-o"} {...hidden} {...rest} />;
 }

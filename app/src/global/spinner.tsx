@@ -20,7 +20,7 @@ export function Spinner({ size = 40, testID = "spinner" }: { size?: number; test
   const r = (size - 4) / 2;
   const c = 2 * Math.PI * r;
   return (
-    <Animated.View testID={testID} accessibilityRole="progressbar" style={{ width: size, height: size, transform: [{ rotate }] }}>
+    <Animated.View testID={testID} accessibilityRole="progressbar" accessibilityLabel="در حال بارگذاری" style={{ width: size, height: size, transform: [{ rotate }] }}>
       <Svg width={size} height={size}>
         <Circle
           cx={size / 2}

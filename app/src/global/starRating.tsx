@@ -1,6 +1,7 @@
 import React from "react";
 import { StyleSheet, View } from "react-native";
 
+import { persianDigits } from "./digits";
 import { StarGlyph } from "./icons";
 import { useUnits } from "./sizing";
 import { colors, theme } from "./theme";
@@ -18,6 +19,12 @@ export type StarRatingProps = {
   testID?: string;
 };
 
+/** What a screen reader says for the row, counting the stars drawn filled: "۴ ستاره از ۵". */
+export function starsLabel(rating: number | undefined, starCount: number): string {
+  const filled = Math.min(Math.max(0, Math.ceil(rating ?? 0)), Math.max(0, starCount));
+  return persianDigits(`${filled} ستاره از ${Math.max(0, starCount)}`);
+}
+
 /** A centred row of stars; it reacts to no tap, a screen wraps it in its own tap target. */
 export function StarRating({ starCount, rating, color, testID = "stars" }: StarRatingProps) {
   const u = useUnits();
@@ -31,7 +38,7 @@ export function StarRating({ starCount, rating, color, testID = "stars" }: StarR
     );
 
   return (
-    <View style={styles.row} testID={testID}>
+    <View style={styles.row} testID={testID} accessible accessibilityRole="image" accessibilityLabel={starsLabel(rating, starCount)}>
       {Array.from({ length: Math.max(0, starCount) }, (_, i) => buildStar(i))}
     </View>
   );

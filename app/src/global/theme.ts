@@ -1,10 +1,11 @@
 /** Every colour of the app, by role. */
 export const colors = {
   violet: "#373063",
-  grey: "#AEAEAE",
-  green: "#21D89D",
-  amber: "#FDBE51",
-  red: "#F44336",
+  // Text colours are dark enough for 4.5:1 on the surfaces they stand on, each keeping its hue.
+  grey: "#707070",
+  green: "#148662",
+  amber: "#A46902",
+  red: "#E81C0D",
   up: "#4CAF50",
   down: "#F44336",
   white: "#FFFFFF",
@@ -29,16 +30,16 @@ export const colors = {
   /** Behind a request or ticket still waiting. */
   waitingLavender: "#F5F3FE",
   // Accents.
-  resultGreen: "#3DCF8D",
-  buyGreen: "#4CBE66",
+  resultGreen: "#208155",
+  buyGreen: "#308544",
   indigo: "#3F51B5",
-  orange: "#FF8832",
+  orange: "#C65300",
   infoYellow: "#FFEB3B",
   starYellow: "#FBC02D",
   // Names of the three plans: gold, silver, bronze.
   gold: "#BDA15E",
   silver: "#B9B9B9",
-  bronze: "#BF8970",
+  bronze: "#C5957E",
 } as const;
 
 /** Converts a 0xAARRGGBB number (the way colours are written in our design notes) to CSS. */

@@ -118,7 +118,7 @@ export function HomePage() {
   }, []);
 
   const wBottomNavigation = () => (
-    <View style={styles.bar} testID="home.tabs">
+    <View style={styles.bar} testID="home.tabs" accessibilityRole="tablist">
       {tabs.map((tab, i) => (
         <TabButton key={i} tab={tab} index={i} selected={i === index} onSelect={setIndex} />
       ))}

@@ -5,7 +5,7 @@ import { Keyboard, Pressable, StyleSheet, TextInput, View, type KeyboardTypeOpti
 import { Icon, type FeatherCode } from "../global/icons";
 import { useUnits } from "../global/sizing";
 import { colors, fontFamily, fontFamilyBold } from "../global/theme";
-import { AppText, BoldText, Screen } from "../global/ui";
+import { AppText, BoldText, MAX_FONT_SCALE, Screen } from "../global/ui";
 
 /** The screen: a centred column; a tap on anything but a field, the button or a link closes the keyboard. */
 export function SignInScreen({ testID, backgroundTestID, children }: { testID: string; backgroundTestID?: string; children: React.ReactNode }) {
@@ -63,7 +63,7 @@ export function SignInField({
 }) {
   const u = useUnits();
   return (
-    <View style={[styles.box, { height: u.w(14), width: u.w(80) }]}>
+    <View style={[styles.box, { minHeight: u.w(14), width: u.w(80) }]}>
       {lead}
       <View style={styles.rule} />
       <TextInput
@@ -73,6 +73,8 @@ export function SignInField({
         maxLength={maxLength}
         keyboardType={keyboardType}
         placeholder={placeholder}
+        accessibilityLabel={placeholder}
+        maxFontSizeMultiplier={MAX_FONT_SCALE}
         placeholderTextColor={colors.grey}
         contextMenuHidden
         selectTextOnFocus={false}
@@ -86,7 +88,7 @@ export function SignInField({
 export function SignInButton({ testID, text, onPress }: { testID: string; text: string; onPress: () => void }) {
   const u = useUnits();
   return (
-    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={[styles.button, { height: u.w(14), width: u.w(80) }]}>
+    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={[styles.button, { minHeight: u.w(14), width: u.w(80) }]}>
       <AppText style={[styles.buttonText, { fontSize: u.t(10) }]}>{text}</AppText>
     </Pressable>
   );

@@ -29,7 +29,7 @@ function html(reply: FastifyReply, body: string, code = 200) {
 const CSS = `body{margin:0;font-family:Vazirmatn,Tahoma,sans-serif;background:#fff;color:#222}
 header{display:flex;justify-content:space-between;align-items:center;padding:10px 16px;background:#373063;color:#fff}
 header h1{font-size:18px;margin:0} .muted{color:#aeaeae;font-size:12px}
-.up{color:#4caf50}.down{color:#f44336} main{padding:8px 12px} svg{display:block;width:100%;height:auto}
+.up{color:#2e7d32}.down{color:#e81c0d} header .up{color:#a5d6a7} header .down{color:#ff8a80} main{padding:8px 12px} svg{display:block;width:100%;height:auto}
 .facts{display:flex;gap:24px;flex-wrap:wrap;padding:8px 16px;font-size:14px}`;
 
 // The heat map is shown in a turned web view that is wider than tall: the map takes the height left

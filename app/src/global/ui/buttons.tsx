@@ -15,11 +15,22 @@ type ButtonProps = {
   color?: string;
   disabled?: boolean;
   hitSlop?: number | Insets;
+  /** The name a screen reader gives; the label's own text when absent. */
+  accessibilityLabel?: string;
 };
 
-function RoundButton({ testID, label, onPress, style, textStyle, disabled, hitSlop, look, labelLook }: ButtonProps & { look: StyleProp<ViewStyle>; labelLook: StyleProp<TextStyle> }) {
+function RoundButton({ testID, label, onPress, style, textStyle, disabled, hitSlop, accessibilityLabel, look, labelLook }: ButtonProps & { look: StyleProp<ViewStyle>; labelLook: StyleProp<TextStyle> }) {
   return (
-    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} disabled={disabled} hitSlop={hitSlop} style={[styles.pill, look, style]}>
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled: disabled === true }}
+      onPress={onPress}
+      disabled={disabled}
+      hitSlop={hitSlop}
+      style={[styles.pill, look, style]}
+    >
       <AppText style={[labelLook, textStyle]}>{label}</AppText>
     </Pressable>
   );

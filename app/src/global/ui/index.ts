@@ -1,3 +1,4 @@
-export { AppText, BoldText } from "./text";
+export { AppText, BoldText, MAX_FONT_SCALE } from "./text";
 export { OutlinedButton, PillButton } from "./buttons";
 export { Screen } from "./screen";
+export { chosenState, decorative } from "./a11y";

@@ -8,11 +8,14 @@ type Face = "regular" | "bold";
 // Text inside text of the same face inherits from it, as plain nested Text does.
 const OuterFace = createContext<Face | null>(null);
 
-function Styled({ face, style, ...props }: TextProps & { face: Face }) {
+/** The largest system text scale the layouts are drawn for; beyond it text stops growing. */
+export const MAX_FONT_SCALE = 1.5;
+
+function Styled({ face, style, maxFontSizeMultiplier = MAX_FONT_SCALE, ...props }: TextProps & { face: Face }) {
   const outer = useContext(OuterFace);
   return (
     <OuterFace.Provider value={face}>
-      <Text {...props} style={outer === face ? style : [styles[face], style]} />
+      <Text {...props} maxFontSizeMultiplier={maxFontSizeMultiplier} style={outer === face ? style : [styles[face], style]} />
     </OuterFace.Provider>
   );
 }

@@ -6,7 +6,7 @@ import { Icon, type FeatherCode } from "../../global/icons";
 import { clearAndPush } from "../../global/navigation";
 import { useUnits } from "../../global/sizing";
 import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
-import { Screen } from "../../global/ui";
+import { decorative, MAX_FONT_SCALE, Screen } from "../../global/ui";
 
 const LAST_PAGE = 3;
 const FADE_MS = 600;
@@ -78,19 +78,19 @@ export function IntroductionPage() {
       <View style={styles.column}>
         <Animated.View testID={`intro.page.${page}`} style={[styles.picture, { width: u.w(40), height: u.w(40), opacity: shown }]}>
           {"image" in picture ? (
-            <Image source={picture.image} style={{ width: u.w(40), height: u.w(40) }} resizeMode="contain" />
+            <Image source={picture.image} style={{ width: u.w(40), height: u.w(40) }} resizeMode="contain" {...decorative} />
           ) : (
             <Icon code={picture.glyph} size={u.w(40)} color={colors.violet} />
           )}
         </Animated.View>
-        <Animated.Text testID="intro.title" style={[styles.title, { fontSize: u.t(14), opacity: shown }]}>
+        <Animated.Text testID="intro.title" accessibilityRole="header" maxFontSizeMultiplier={MAX_FONT_SCALE} style={[styles.title, { fontSize: u.t(14), opacity: shown }]}>
           {titles[page]}
         </Animated.Text>
-        <Animated.Text testID="intro.text" style={[styles.text, { fontSize: u.t(12), opacity: shown }]}>
+        <Animated.Text testID="intro.text" maxFontSizeMultiplier={MAX_FONT_SCALE} style={[styles.text, { fontSize: u.t(12), opacity: shown }]}>
           {texts[page]}
         </Animated.Text>
       </View>
-      <Pressable testID="intro.next" accessibilityRole="button" onPress={next} style={styles.fab}>
+      <Pressable testID="intro.next" accessibilityRole="button" accessibilityLabel="بعدی" onPress={next} style={styles.fab}>
         <Icon code={0xe912} size={24} color={colors.white} />
       </Pressable>
     </Screen>

@@ -85,7 +85,7 @@ export function TurnedZoomablePicture({ uri }: { uri: string }) {
               transform: [{ rotate: "90deg" }],
             }}
           >
-            <AnimatedImage testID="analysis.image" source={{ uri }} cachePolicy="disk" contentFit="contain" style={[styles.fill, moved]} />
+            <AnimatedImage testID="analysis.image" source={{ uri }} accessibilityLabel="عکس تحلیل" cachePolicy="disk" contentFit="contain" style={[styles.fill, moved]} />
           </View>
         ) : null}
       </View>

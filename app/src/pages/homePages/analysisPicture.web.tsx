@@ -106,6 +106,7 @@ export function TurnedZoomablePicture({ uri }: { uri: string }) {
         >
           <Image
             testID="analysis.image"
+            accessibilityLabel="عکس تحلیل"
             source={{ uri }}
             cachePolicy="disk"
             contentFit="contain"

@@ -1,12 +1,12 @@
 import { Image } from "expo-image";
 import React, { memo, useCallback } from "react";
-import { FlatList, Pressable, RefreshControl, StyleSheet, View } from "react-native";
+import { FlatList, Pressable, RefreshControl, StyleSheet, useWindowDimensions, View } from "react-native";
 
 import { Icon } from "../../global/icons";
 import { push } from "../../global/navigation";
 import { sizedStyles, useUnits, type Units } from "../../global/sizing";
 import { colors } from "../../global/theme";
-import { AppText, BoldText } from "../../global/ui";
+import { AppText, BoldText, decorative, MAX_FONT_SCALE } from "../../global/ui";
 import type { Currency100Model } from "../../models/100_currency_model";
 import { changeOf, getNumber, priceText } from "../../models/format";
 
@@ -15,16 +15,51 @@ function gotoChart(coin: Currency100Model): void {
   push("WebPage", { pageUrl: coin.chart, name: coin.name });
 }
 
-/** Row, divider and gap together: one fixed height, so the list never measures a row. */
-function itemHeight(u: Units): number {
-  return u.w(15) + StyleSheet.hairlineWidth + u.w(2);
+/** The row's height: its drawn one, grown with a large system text (up to the cap) so two lines of text fit. */
+function rowHeight(u: Units, fontScale: number): number {
+  return u.w(15) * textScale(fontScale);
 }
 
-const useRowStyles = sizedStyles((u) => {
+/** Row, divider and gap together: one fixed height for a text scale, so the list never measures a row. */
+function itemHeight(u: Units, fontScale: number): number {
+  return rowHeight(u, fontScale) + StyleSheet.hairlineWidth + u.w(2);
+}
+
+/** The row's name for a screen reader: coin, symbol, rank, price and the day's change with its sign. */
+export function coinLabel(coin: Currency100Model): string {
+  const parts = [coin.name ?? coin.symbol ?? ""];
+  if (coin.symbol) parts.push(coin.symbol);
+  if (coin.cmc_rank !== null) parts.push(`رتبه ${coin.cmc_rank}`);
+  if (coin.price !== null) parts.push(`قیمت $${getNumber(priceText(coin.price))}`);
+  if (coin.percent_change_24h !== null) {
+    const { text, down } = changeOf(coin.percent_change_24h);
+    parts.push(down ? `کاهش ${text}` : `افزایش +${text}`);
+  }
+  return parts.filter((p) => p !== "").join("، ");
+}
+
+/** The system text scale as the layouts follow it: from 1 up to the cap. */
+function textScale(fontScale: number): number {
+  return Math.min(Math.max(1, fontScale), MAX_FONT_SCALE);
+}
+
+const rowStylesByScale = new Map<number, () => ReturnType<typeof makeRowStyles>>();
+
+function useRowStyles() {
+  const scale = textScale(useWindowDimensions().fontScale);
+  let styles = rowStylesByScale.get(scale);
+  if (!styles) {
+    styles = sizedStyles((u) => makeRowStyles(u, scale));
+    rowStylesByScale.set(scale, styles);
+  }
+  return styles();
+}
+
+function makeRowStyles(u: Units, fontScale: number) {
   const icon = u.w(10);
   return {
-    item: { height: itemHeight(u) },
-    row: { height: u.w(15), paddingHorizontal: u.w(4) },
+    item: { height: itemHeight(u, fontScale) },
+    row: { height: rowHeight(u, fontScale), paddingHorizontal: u.w(4) },
     iconCircle: { width: icon, height: icon, borderRadius: icon / 2 },
     icon: { width: icon, height: icon },
     text: { marginLeft: u.w(3) },
@@ -38,7 +73,7 @@ const useRowStyles = sizedStyles((u) => {
     price: { fontSize: u.t(13) },
     divider: { marginHorizontal: u.w(4) },
   };
-});
+}
 
 const CoinRow = memo(function CoinRow({ coin, testID }: { coin: Currency100Model; testID: string }) {
   const u = useUnits();
@@ -49,6 +84,7 @@ const CoinRow = memo(function CoinRow({ coin, testID }: { coin: Currency100Model
       <Pressable
         testID={testID}
         accessibilityRole="button"
+        accessibilityLabel={coinLabel(coin)}
         onPress={() => gotoChart(coin)}
         style={[styles.row, sized.row]}
       >
@@ -61,6 +97,7 @@ const CoinRow = memo(function CoinRow({ coin, testID }: { coin: Currency100Model
                 cachePolicy="disk"
                 contentFit="cover"
                 style={sized.icon}
+                {...decorative}
               />
             ) : null}
           </View>
@@ -117,7 +154,7 @@ export function CoinList({
   refreshControl?: React.ReactElement<React.ComponentProps<typeof RefreshControl>>;
 }) {
   const u = useUnits();
-  const length = itemHeight(u);
+  const length = itemHeight(u, textScale(useWindowDimensions().fontScale));
   const renderItem = useCallback(({ index }: { index: number }) => wListViewMainItem(index, list, idPrefix), [list, idPrefix]);
   const getItemLayout = useCallback(
     (_: unknown, index: number) => ({ length, offset: length * index, index }),

@@ -40,9 +40,10 @@ export function DigitalCurrency() {
       border
       hitSlop={8}
       title="قیمت لحظه ای"
-      leading={{ testID: "prices.map", onPress: () => push("WebPage", undefined), icon: <Icon code={0xe98b} size={u.t(22)} color={colors.black} /> }}
+      leading={{ testID: "prices.map", label: "نقشه بازار", onPress: () => push("WebPage", undefined), icon: <Icon code={0xe98b} size={u.t(22)} color={colors.black} /> }}
       action={{
         testID: "prices.search",
+        label: "جستجو",
         onPress: () => push("CustomSearchDelegate"),
         icon: <Icon code={0xe9c1} size={u.t(22)} color={colors.black} />,
       }}

@@ -65,10 +65,11 @@ export function ProfilePage() {
   };
 
   const wUser = (
-    <View testID="profile.user" style={[styles.userRow, { marginTop: u.w(6), height: u.w(18) }]}>
+    <View testID="profile.user" style={[styles.userRow, { marginTop: u.w(6), minHeight: u.w(18) }]}>
       <Pressable
         testID="profile.user.button"
         accessibilityRole="button"
+        accessibilityLabel="شماره کاربری"
         onPress={() => snack.show("شماره کاربری: " + (phoneNumber ?? ""), 5000)}
         style={styles.userIcon}
       >

@@ -2,11 +2,11 @@ import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import React, { useMemo, useState } from "react";
 import { StyleSheet, TextInput } from "react-native";
 
-import { AppBar } from "../../global/appBar";
+import { AppBar, BACK_LABEL } from "../../global/appBar";
 import { back } from "../../global/navigation";
 import { useUnits } from "../../global/sizing";
 import { colors, fontFamily } from "../../global/theme";
-import { Screen } from "../../global/ui";
+import { MAX_FONT_SCALE, Screen } from "../../global/ui";
 import type { Currency100Model } from "../../models/100_currency_model";
 import { CoinList } from "./coinList";
 import { usePricesStore } from "./pricesStore";
@@ -33,6 +33,8 @@ export function CustomSearchDelegate() {
       value={query}
       onChangeText={setQuery}
       autoFocus
+      accessibilityLabel="جستجوی ارز"
+      maxFontSizeMultiplier={MAX_FONT_SCALE}
       placeholder="Search"
       placeholderTextColor={colors.grey}
       returnKeyType="search"
@@ -49,8 +51,8 @@ export function CustomSearchDelegate() {
         border
         hitSlop={8}
         title={field}
-        leading={{ testID: "search.back", onPress: back, icon: <MaterialIcons name="arrow-back" size={u.t(22)} color={colors.black} /> }}
-        action={{ testID: "search.clear", onPress: () => setQuery(""), icon: <MaterialIcons name="close" size={u.t(22)} color={colors.black} /> }}
+        leading={{ testID: "search.back", label: BACK_LABEL, onPress: back, icon: <MaterialIcons name="arrow-back" size={u.t(22)} color={colors.black} aria-hidden /> }}
+        action={{ testID: "search.clear", label: "پاک کردن جستجو", onPress: () => setQuery(""), icon: <MaterialIcons name="close" size={u.t(22)} color={colors.black} aria-hidden /> }}
       />
       <CoinList testID="search.list" list={shown} idPrefix="search.item" />
     </Screen>

@@ -12,7 +12,7 @@ import { generations, isSuccess, listOf, reloadRefusedDialog, reloadTimeoutDialo
 import { sizedStyles, useUnits, type Units } from "../../global/sizing";
 import { LoadingSpinner } from "../../global/spinner";
 import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
-import { AppText, BoldText, PillButton, Screen } from "../../global/ui";
+import { AppText, BoldText, chosenState, decorative, PillButton, Screen } from "../../global/ui";
 import { SignalModel } from "../../models/signal";
 import { ClosedStatisticsModel, figureText } from "../../models/statistics";
 import { WarningModel } from "../../models/warning_model";
@@ -90,7 +90,8 @@ const useRowStyles = sizedStyles((u) => ({
   item: { marginBottom: u.h(2) },
   chip: { borderRadius: u.t(18), paddingHorizontal: u.w(3) },
   chipText: { fontSize: u.t(10) },
-  card: { height: u.w(20), borderRadius: u.t(18), marginTop: u.h(0.8) },
+  // At least its drawn height: a large system text grows it instead of clipping the name.
+  card: { minHeight: u.w(20), borderRadius: u.t(18), marginTop: u.h(0.8) },
   body: { paddingHorizontal: u.w(4) },
   coin: { width: u.w(12), height: u.w(12), borderRadius: u.w(6) },
   name: { fontSize: u.t(10), marginLeft: u.w(3) },
@@ -103,6 +104,24 @@ const looks = StyleSheet.create({
   vip: { backgroundColor: colors.white, borderColor: colors.violet },
   plain: { backgroundColor: colors.white, borderColor: colors.grey },
 });
+
+/** The direction word of a signal: "long" exactly is long, any other text short. */
+export function directionWord(longShort: string | undefined): string | undefined {
+  if (longShort === undefined) return undefined;
+  return longShort === "long" ? "لانگ" : "شورت";
+}
+
+/** A list item's name for a screen reader: a locked one says so, an open one its coin, direction, VIP mark and time. */
+export function signalItemLabel(item: SignalModel): string {
+  if (item.zone === undefined) return "سیگنال VIP، قفل";
+  const parts = [item.symbolName ?? "سیگنال", directionWord(item.longShort), item.vip === true ? "VIP" : undefined, item.clock ? persianDigits(item.clock) : undefined];
+  return parts.filter((p) => p !== undefined && p !== "").join("، ");
+}
+
+/** The bell's name: with the announcements fetched, how many there are. */
+export function bellLabel(count: number | null): string {
+  return count === null ? "اعلان‌ها" : `اعلان‌ها، ${persianDigits(String(count))} مورد جدید`;
+}
 
 /** One signal of the list; it renders again only when its record or place changes. */
 const SignalRow = memo(function SignalRow({ item, index }: { item: SignalModel; index: number }) {
@@ -120,6 +139,7 @@ const SignalRow = memo(function SignalRow({ item, index }: { item: SignalModel; 
     <Pressable
       testID={`signals.item.${index}`}
       accessibilityRole="button"
+      accessibilityLabel={signalItemLabel(item)}
       onPress={() => (locked ? gotoVip() : gotoSignal(item))}
       style={sized.item}
     >
@@ -128,12 +148,12 @@ const SignalRow = memo(function SignalRow({ item, index }: { item: SignalModel; 
       </View>
       <View testID={`signals.card.${index}`} style={[styles.card, look, sized.card]}>
         {locked ? (
-          <Image testID={`signals.locked.${index}`} source={vipPicture} resizeMode="contain" style={sized.vip} />
+          <Image testID={`signals.locked.${index}`} source={vipPicture} resizeMode="contain" style={sized.vip} {...decorative} />
         ) : (
           <View style={[styles.row, sized.body]}>
             <View style={[styles.coin, sized.coin]}>
               {item.symbolImg ? (
-                <NetworkImage source={{ uri: item.symbolImg }} contentFit="fill" cachePolicy="disk" style={StyleSheet.absoluteFill} />
+                <NetworkImage source={{ uri: item.symbolImg }} contentFit="fill" cachePolicy="disk" style={StyleSheet.absoluteFill} {...decorative} />
               ) : null}
             </View>
             <BoldText style={[styles.name, sized.name]} numberOfLines={1}>
@@ -324,7 +344,13 @@ export function SignalPage() {
 
   const wOptions = () => (
     <View style={[styles.options, { paddingHorizontal: u.w(4), paddingVertical: u.h(1.5) }]}>
-      <Pressable testID="signals.warnings" accessibilityRole="button" hitSlop={10} onPress={gotoWarnings}>
+      <Pressable
+        testID="signals.warnings"
+        accessibilityRole="button"
+        accessibilityLabel={bellLabel(showBadge ? warnings.length : null)}
+        hitSlop={10}
+        onPress={gotoWarnings}
+      >
         <Icon code={0xe91e} size={u.t(18)} color={colors.violet} />
         {showBadge ? <Badge /> : null}
       </Pressable>
@@ -341,15 +367,17 @@ export function SignalPage() {
             key={market}
             testID={`signals.${market}`}
             accessibilityRole="button"
+            accessibilityLabel={label}
+            {...chosenState(market === values.shownMarket)}
             onPress={() => chooseMarket(market)}
-            style={[styles.marketButton, { width: u.w(20), height: u.w(11), borderRadius: u.t(18), backgroundColor: back }]}
+            style={[styles.marketButton, { minWidth: u.w(20), minHeight: u.w(11), borderRadius: u.t(18), backgroundColor: back }]}
           >
             <AppText style={[styles.marketText, { fontSize: u.t(10), color: fore }]}>{label}</AppText>
           </Pressable>
           );
         })}
       </View>
-      <Pressable testID="signals.rules" accessibilityRole="button" hitSlop={10} onPress={showRules}>
+      <Pressable testID="signals.rules" accessibilityRole="button" accessibilityLabel="قوانین معامله" hitSlop={10} onPress={showRules}>
         <Icon code={0xe978} size={u.t(18)} color={colors.violet} />
       </Pressable>
     </View>
@@ -379,7 +407,9 @@ export function SignalPage() {
     />
   );
 
-  const wDotContainer = (content: React.ReactNode, index: number) => <DotContainer key={index} testID={`closed.card.${index}`} u={u} content={content} />;
+  const wDotContainer = (content: React.ReactNode, index: number, label?: string) => (
+    <DotContainer key={index} testID={`closed.card.${index}`} u={u} content={content} label={label} />
+  );
 
   const wClosedSignal = (stats = statisticsOf(values, values.shownMarket)) => {
     const market = values.shownMarket;
@@ -410,6 +440,7 @@ export function SignalPage() {
               </AppText>
             </>,
             i,
+            `${caption}: ${value}`,
           ),
         )}
         <PillButton
@@ -481,15 +512,18 @@ function Badge() {
     return () => a.stop();
   }, [enter]);
   const translateY = enter.interpolate({ inputRange: [0, 1], outputRange: [-8, 0] });
-  return <Animated.View testID="signals.badge" style={[styles.badge, { opacity: enter, transform: [{ translateY }] }]} />;
+  return <Animated.View testID="signals.badge" {...decorative} style={[styles.badge, { opacity: enter, transform: [{ translateY }] }]} />;
 }
 
 /** A results card: a dashed green outline around a light box. */
-function DotContainer({ content, testID, u }: { content: React.ReactNode; testID: string; u: Units }) {
+function DotContainer({ content, testID, u, label }: { content: React.ReactNode; testID: string; u: Units; label?: string }) {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   return (
     <View
       testID={testID}
+      // Read as one line, caption then figure, not as two pieces.
+      accessible={label !== undefined}
+      accessibilityLabel={label}
       style={[styles.dotOuter, { marginBottom: u.h(1.5) }]}
       onLayout={(e) => {
         const { width, height } = e.nativeEvent.layout;
@@ -497,7 +531,7 @@ function DotContainer({ content, testID, u }: { content: React.ReactNode; testID
       }}
     >
       {size ? (
-        <Svg style={StyleSheet.absoluteFill} width={size.width} height={size.height} pointerEvents="none">
+        <Svg style={StyleSheet.absoluteFill} width={size.width} height={size.height} pointerEvents="none" {...decorative}>
           <Rect
             testID={`${testID}.border`}
             x={1.5}

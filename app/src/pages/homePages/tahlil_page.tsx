@@ -11,7 +11,7 @@ import { push } from "../../global/navigation";
 import { sizedStyles, useUnits } from "../../global/sizing";
 import { LoadingSpinner } from "../../global/spinner";
 import { colors } from "../../global/theme";
-import { AppText, BoldText, Screen } from "../../global/ui";
+import { AppText, BoldText, decorative, Screen } from "../../global/ui";
 import { AnalyzeModel } from "../../models/analyze_model";
 import { RetryView } from "../retryView";
 
@@ -42,6 +42,7 @@ const AnalysisCard = memo(function AnalysisCard({ item, index }: { item: Analyze
     <Pressable
       testID={id}
       accessibilityRole="button"
+      accessibilityLabel={["تحلیل " + (item.symbol_name ?? ""), item.clock !== null ? persianDigits(item.clock) : undefined].filter(Boolean).join("، ")}
       onPress={() => push("TahlilDescriptionPage", { analysis: item })}
       style={[styles.card, sized.card]}
     >
@@ -55,6 +56,7 @@ const AnalysisCard = memo(function AnalysisCard({ item, index }: { item: Analyze
             testID={`${id}.image`}
             source={{ uri: item.analysisImage }}
             cachePolicy="disk"
+            {...decorative}
             // A chart is read to its edges: shown whole, never cropped.
             contentFit="contain"
             style={[styles.picture, sized.picture]}
@@ -75,6 +77,7 @@ const AnalysisCard = memo(function AnalysisCard({ item, index }: { item: Analyze
               testID={`${id}.icon`}
               source={{ uri: item.symbol_img }}
               cachePolicy="disk"
+              {...decorative}
               style={sized.icon}
             />
           ) : (

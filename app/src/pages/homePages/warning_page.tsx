@@ -41,8 +41,9 @@ export function WarningPage() {
     <Pressable
       testID={`warnings.item.${index}`}
       accessibilityRole="button"
+      accessibilityLabel={[item.title, item.message].filter((t) => t !== undefined && t !== null && t !== "").join("، ")}
       onPress={() => showWarning(item)}
-      style={[styles.item, { height: u.w(20), borderRadius: u.t(18), marginBottom: u.h(1.5), paddingHorizontal: u.w(3) }]}
+      style={[styles.item, { minHeight: u.w(20), borderRadius: u.t(18), marginBottom: u.h(1.5), paddingHorizontal: u.w(3) }]}
     >
       <View style={[styles.mark, { width: u.w(13), height: u.w(13), borderRadius: u.t(18) }]}>
         <Icon code={0xe902} size={u.t(18)} color={colors.white} />

@@ -15,7 +15,7 @@ import {
   settle,
   stackNames,
 } from "../../../../test/renderScreen";
-import { fontFamily, fontFamilyBold } from "../../../global/theme";
+import { colors, fontFamily, fontFamilyBold } from "../../../global/theme";
 import { resetSignalStore, useSignalStore } from "../signalStore";
 
 const VIOLET = "#373063";
@@ -288,8 +288,8 @@ describe("signals tab: list items", () => {
   it.each([
     ["no name", { symbol_name: undefined }, VIOLET, VIOLET],
     ["a VIP signal", { vip: true }, "#FFFFFF", VIOLET],
-    ["a free signal", { vip: false }, "#FFFFFF", "#AEAEAE"],
-    ["a name without vip", { vip: undefined }, "#FFFFFF", "#AEAEAE"],
+    ["a free signal", { vip: false }, "#FFFFFF", colors.grey],
+    ["a name without vip", { vip: undefined }, "#FFFFFF", colors.grey],
   ])("draws %s with its fill and border", async (_, over, fill, border) => {
     fakeServer({ "/v3/getsignal": { status: 1, result: [signalJson(over)] }, "/v3/getwarnings": { status: 1, result: [] } });
     renderTab("signals");

@@ -13,6 +13,7 @@ import {
   setConnection,
   settle,
 } from "../../../../test/renderScreen";
+import { colors } from "../../../global/theme";
 import { resetSignalStore, useSignalStore } from "../signalStore";
 
 const futuresStats = { status: 1, total: 57, profit_lev5: 35.2, profit_lev10: 70.4, profit_lev20: 140.8 };
@@ -88,7 +89,7 @@ describe("results of ended signals", () => {
     const card = screen.getByTestId("closed.card.0");
     act(() => fireEvent(card, "layout", { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 90 } } }));
     const border = within(card).UNSAFE_getByType(Rect);
-    expect(border.props).toMatchObject({ stroke: "#3DCF8D", strokeWidth: 3, strokeLinecap: "butt", strokeDasharray: [2, 0, 2], rx: 10 });
+    expect(border.props).toMatchObject({ stroke: colors.resultGreen, strokeWidth: 3, strokeLinecap: "butt", strokeDasharray: [2, 0, 2], rx: 10 });
   });
 
   it("replaces the results by the last closed signals, which open the detail screen of the current market", async () => {

@@ -84,7 +84,7 @@ describe("plans", () => {
     serve({ status: 1, result: names.map((name, i) => plan({ _id: name, name, months: 12 - i })) });
     renderScreen("SubScripationPage");
     await settle();
-    expect(names.map((_, i) => styleOf(`sub.plan.${i}.name`).color)).toEqual(["#BDA15E", "#B9B9B9", "#BF8970", colors.white]);
+    expect(names.map((_, i) => styleOf(`sub.plan.${i}.name`).color)).toEqual([colors.gold, colors.silver, colors.bronze, colors.white]);
     expect(text("sub.plan.0.months").props.children).toBe("مدت اشتراک : 12 ماه");
   });
 

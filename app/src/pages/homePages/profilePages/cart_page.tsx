@@ -9,7 +9,7 @@ import { listOf, messageOf, noNetworkDialog, request, timeoutDialog, useRequests
 import { LoadingSpinner, Spinner } from "../../../global/spinner";
 import { useUnits } from "../../../global/sizing";
 import { colors, fontFamily, fontFamilyBold } from "../../../global/theme";
-import { AppText, BoldText, Screen } from "../../../global/ui";
+import { AppText, BoldText, MAX_FONT_SCALE, Screen } from "../../../global/ui";
 import { TransactionModel } from "../../../models/transaction_model";
 import { RetryView } from "../../retryView";
 
@@ -107,6 +107,8 @@ export function CartPage() {
           setCard(text);
         }}
         placeholder="شماره کارت خود را وارد کنید"
+        accessibilityLabel="شماره کارت"
+        maxFontSizeMultiplier={MAX_FONT_SCALE}
         placeholderTextColor={colors.grey}
         keyboardType="numeric"
         multiline={false}
@@ -120,7 +122,7 @@ export function CartPage() {
     </View>
   );
 
-  const wCart = <View style={[styles.cartBox, { height: u.w(14) }]}>{wCartOptions}</View>;
+  const wCart = <View style={[styles.cartBox, { minHeight: u.w(14) }]}>{wCartOptions}</View>;
 
   const wRow = (item: TransactionModel, index: number) => {
     const paid = item.didSend;
@@ -128,7 +130,9 @@ export function CartPage() {
     return (
       <View
         testID={`cart.item.${index}`}
-        style={[styles.item, { height: u.w(20), marginBottom: 20, backgroundColor: paid ? colors.white : WAITING_BG }]}
+        accessible
+        accessibilityLabel={`${paid ? "واریز شده" : "در انتظار واریز"}، شماره کارت : ${String(item.card_no)}، مبلغ : ${String(item.amount)} ریال`}
+        style={[styles.item, { minHeight: u.w(20), marginBottom: 20, backgroundColor: paid ? colors.white : WAITING_BG }]}
       >
         <View style={styles.itemTexts}>
           <AppText testID={`cart.item.${index}.state`} style={[...text, styles.bold]}>
@@ -176,7 +180,7 @@ export function CartPage() {
           testID="cart.withdraw"
           accessibilityRole="button"
           onPress={onWithdraw}
-          style={[styles.button, { height: u.w(14), marginTop: 16 }]}
+          style={[styles.button, { minHeight: u.w(14), marginTop: 16 }]}
         >
           <BoldText style={[styles.buttonText, { fontSize: u.t(14) }]}>برداشت</BoldText>
         </Pressable>

@@ -85,7 +85,14 @@ export function CodeMoarefPage() {
   const valueRow = (icon: FeatherCode, text: string, testID: string, onPress?: () => void) => (
     <View style={styles.row}>
       <Icon code={icon} size={u.t(20)} color={colors.violet} style={{ marginLeft: u.w(3) }} />
-      <BoldText testID={testID} onPress={onPress} style={[styles.value, { fontSize: u.t(13) }]}>
+      <BoldText
+        testID={testID}
+        onPress={onPress}
+        // The code copies at a tap: a button named for what it does, the code read after.
+        accessibilityRole={onPress ? "button" : undefined}
+        accessibilityLabel={onPress ? `کپی کد معرف، ${values.code}` : undefined}
+        style={[styles.value, { fontSize: u.t(13) }]}
+      >
         {text}
       </BoldText>
     </View>
@@ -130,6 +137,7 @@ export function CodeMoarefPage() {
           icon: <Icon code={0xe94e} size={u.t(22)} color={INDIGO} />,
           onPress: () => push("CartPage", { balance: values.balance }),
           testID: "moaref.appbar.cart",
+          label: "برداشت‌ها",
         }}
       />
       {wBody}

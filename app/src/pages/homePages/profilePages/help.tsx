@@ -47,7 +47,7 @@ export function HelpPage() {
       title="راهنمای سیگنال ها"
       edge={16}
       back="help.back"
-      action={{ testID: "help.info", onPress: aboutHelp, icon: <Icon code={0xe978} size={u.t(18)} color={colors.violet} /> }}
+      action={{ testID: "help.info", label: "درباره راهنما", onPress: aboutHelp, icon: <Icon code={0xe978} size={u.t(18)} color={colors.violet} /> }}
     />
   );
 
@@ -58,6 +58,7 @@ export function HelpPage() {
           key={i}
           testID={`help.tile.${i}`}
           accessibilityRole="button"
+          accessibilityLabel={entry.title?.replace(/\u200c/g, "").trim() ?? "ستاره ها"}
           onPress={() => explain(entry)}
           style={[styles.tile, { width: tile, height: tile, borderRadius: u.t(18) }]}
         >

@@ -10,6 +10,7 @@ import { useUnits, type Units } from "../../../global/sizing";
 import { LoadingSpinner } from "../../../global/spinner";
 import { colors } from "../../../global/theme";
 import { AppText, BoldText, Screen } from "../../../global/ui";
+import { persianDigits } from "../../../global/digits";
 import { openUrl } from "../../../global/urlOpener";
 import { LearnModel } from "../../../models/learn";
 import { RetryView } from "../../retryView";
@@ -141,7 +142,7 @@ export function LearnPage() {
       iconSize={u.t(20)}
       back="learn.back"
       inset
-      action={{ testID: "learn.topics", onPress: learnPicker, icon: <Icon code={0xe98f} size={u.t(20)} color={colors.black} /> }}
+      action={{ testID: "learn.topics", label: "انتخاب موضوع", onPress: learnPicker, icon: <Icon code={0xe98f} size={u.t(20)} color={colors.black} /> }}
     />
   );
 
@@ -188,6 +189,7 @@ function LearnRow({ video, index, u, onPress }: { video: LearnModel; index: numb
     <Pressable
       testID={`learn.item.${index}`}
       accessibilityRole="button"
+      accessibilityLabel={`ویدیو ${persianDigits(String(video.number))}: ${video.title}`}
       onPress={onPress}
       style={[styles.row, { marginTop: u.h(1.2), padding: u.w(2.5) }]}
     >

@@ -12,7 +12,7 @@ import { listOf, messageOf, request, useRequests } from "../../../global/request
 import { LoadingSpinner, Spinner } from "../../../global/spinner";
 import { useUnits } from "../../../global/sizing";
 import { colors, fontFamily, fontFamilyBold } from "../../../global/theme";
-import { AppText, BoldText, Screen } from "../../../global/ui";
+import { AppText, BoldText, decorative, Screen } from "../../../global/ui";
 import { openUrl } from "../../../global/urlOpener";
 import { discountedPrice, fullPrice } from "../../../models/amounts";
 import { RetryView } from "../../retryView";
@@ -169,7 +169,7 @@ export function SubScripationPage() {
 
   const infoRow = (picture: number, children: React.ReactNode, testID?: string) => (
     <View testID={testID} style={[styles.infoRow, { marginVertical: u.w(0.8) }]}>
-      <Image source={picture} style={{ width: u.w(5), height: u.w(5), marginLeft: u.w(2) }} />
+      <Image source={picture} style={{ width: u.w(5), height: u.w(5), marginLeft: u.w(2) }} {...decorative} />
       <View style={styles.shrink}>{children}</View>
     </View>
   );
@@ -187,7 +187,7 @@ export function SubScripationPage() {
             {plan.name}
           </BoldText>
         </View>
-        <Image source={pictures.sub} style={{ width: u.w(14), height: u.w(14), marginHorizontal: u.w(2), alignSelf: "center" }} />
+        <Image source={pictures.sub} style={{ width: u.w(14), height: u.w(14), marginHorizontal: u.w(2), alignSelf: "center" }} {...decorative} />
         <View style={[styles.infoColumn, { paddingTop: u.w(8) }]}>
           {infoRow(pictures.time, <AppText testID={`sub.plan.${index}.months`} style={text}>{"مدت اشتراک : " + plan.months + " ماه"}</AppText>)}
           {infoRow(pictures.support, <AppText style={text}>ارتباط با پشتیبانی 24 ساعته</AppText>)}
@@ -214,6 +214,7 @@ export function SubScripationPage() {
         <Pressable
           testID={`sub.plan.${index}.buy`}
           accessibilityRole="button"
+          accessibilityLabel={`خرید اشتراک ${plan.name}`}
           onPress={() => showBuyNotif("مبلغ این اشتراک برابر است با " + setPrice(index) + " تومان", plan._id)}
           style={styles.buy}
         >
@@ -316,6 +317,7 @@ export function SubScripationPage() {
           icon: <Icon code={0xe978} size={u.t(22)} color={colors.violet} />,
           onPress: () => push("VipPage"),
           testID: "sub.appbar.vip",
+          label: "مقایسه اشتراک VIP",
         }}
       />
       <View style={styles.plans}>{wSubscriptions}</View>

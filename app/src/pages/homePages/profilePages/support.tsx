@@ -8,7 +8,7 @@ import { listOf, messageOf, request, unreadableDialog, useRequests } from "../..
 import { useUnits, type Units } from "../../../global/sizing";
 import { LoadingSpinner } from "../../../global/spinner";
 import { colors, fontFamily } from "../../../global/theme";
-import { AppText, BoldText, Screen } from "../../../global/ui";
+import { AppText, BoldText, MAX_FONT_SCALE, Screen } from "../../../global/ui";
 import { TicketModel } from "../../../models/ticket";
 import { RetryView } from "../../retryView";
 import { SupportField } from "./supportField";
@@ -125,6 +125,8 @@ export function SupportPage() {
         value={message}
         onChangeText={changeMessage}
         placeholder="پیام خود را وارد کنید"
+        accessibilityLabel="پیام خود را وارد کنید"
+        maxFontSizeMultiplier={MAX_FONT_SCALE}
         placeholderTextColor={colors.grey}
         maxLength={MAX_CHARS}
         multiline
@@ -207,6 +209,7 @@ function TicketRow({ ticket, index, u, onPress }: { ticket: TicketModel; index: 
     <Pressable
       testID={`support.ticket.${index}`}
       accessibilityRole="button"
+      accessibilityLabel={`${answered ? "پاسخ داده شده" : "در انتظار پاسخ"}: ${ticket.message ?? ""}`}
       onPress={onPress}
       style={[styles.row, { backgroundColor: answered ? colors.white : waitingBackground, marginTop: u.h(1), padding: u.w(2.5) }]}
     >

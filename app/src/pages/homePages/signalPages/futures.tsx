@@ -28,7 +28,7 @@ export function FuturesPage() {
     <View style={[styles.options, { marginTop: u.w(3) }]}>
       <Credibility signal={signal} />
       <View style={styles.divider} />
-      <View>
+      <View testID="signal.positionBox" accessible accessibilityLabel={`پوزیشن: ${p.word}`}>
         <View style={[detailStyles.captionBox, { width: u.w(37) }]}>
           <AppText style={[detailStyles.regular, { fontSize: u.t(10) }]}>پوزیشن</AppText>
         </View>

@@ -9,9 +9,9 @@ import { Icon } from "../../../global/icons";
 import { showNotification, showPlainDialog } from "../../../global/notification";
 import { secureWindow } from "../../../global/secureWindow";
 import { useUnits, type Units } from "../../../global/sizing";
-import { StarRating } from "../../../global/starRating";
+import { StarRating, starsLabel } from "../../../global/starRating";
 import { colors, fontFamily, fontFamilyBold } from "../../../global/theme";
-import { AppText, Screen } from "../../../global/ui";
+import { AppText, decorative, Screen } from "../../../global/ui";
 import { targetsText, type SignalModel } from "../../../models/signal";
 
 const exchangePicture = require("../../../../assets/images/binance.png");
@@ -66,6 +66,7 @@ function _showDialogExtraImg(signal: SignalModel, u: Units): void {
         <NetworkImage
           testID="signal.pictureImage"
           source={{ uri: signal.extraImg }}
+          accessibilityLabel="تحلیل سیگنال"
           contentFit="contain"
           style={{ width: u.w(75), height: u.w(75), marginTop: u.h(1.5) }}
         />
@@ -74,11 +75,19 @@ function _showDialogExtraImg(signal: SignalModel, u: Units): void {
   ));
 }
 
-/** A label on the right and its value filling the rest, on the left. */
-export function EachDetail({ label, value, name }: { label: string; value: React.ReactNode; name: string }) {
+/**
+ * A label on the right and its value filling the rest, on the left. A screen reader reads the row
+ * as one line, label then value (`spoken` when the value is not a text).
+ */
+export function EachDetail({ label, value, name, spoken }: { label: string; value: React.ReactNode; name: string; spoken?: string }) {
   const u = useUnits();
+  const valueText = typeof value === "string" ? value : spoken;
   return (
-    <View testID={`signal.row.${name}`} style={[styles.detailRow, { marginLeft: u.h(3), marginTop: u.h(3), marginRight: u.h(3) }]}>
+    <View
+      testID={`signal.row.${name}`}
+      accessible
+      accessibilityLabel={valueText === undefined || valueText.trim() === "" ? label : `${label}: ${valueText.trim()}`}
+      style={[styles.detailRow, { marginLeft: u.h(3), marginTop: u.h(3), marginRight: u.h(3) }]}>
       <View style={styles.detailValue}>
         {typeof value === "string" ? (
           <AppText testID={`signal.value.${name}`} style={[styles.bold, { fontSize: u.t(12) }]}>
@@ -101,6 +110,7 @@ export function EachDetail2({ zones }: { zones: Zones }) {
     <EachDetail
       name="zone"
       label="محدوده خرید"
+      spoken={zones.zoneTo !== undefined ? `${zones.zoneFrom} تا ${zones.zoneTo}` : zones.zoneFrom}
       value={
         <View style={styles.zone}>
           {zones.zoneTo !== undefined ? (
@@ -130,7 +140,14 @@ export function Credibility({ signal }: { signal: SignalModel }) {
       <View style={[styles.captionBox, { width: u.w(37) }]}>
         <AppText style={[styles.regular, { fontSize: u.t(10) }]}>اعتبار سیگنال</AppText>
       </View>
-      <Pressable testID="signal.stars" accessibilityRole="button" onPress={credibilityDialog} style={{ width: u.w(37) }}>
+      <Pressable
+        testID="signal.stars"
+        accessibilityRole="button"
+        accessibilityLabel={starsLabel(signal.star, 5)}
+        accessibilityHint="درباره اعتبار سیگنال"
+        onPress={credibilityDialog}
+        style={{ width: u.w(37) }}
+      >
         <StarRating starCount={5} rating={signal.star} color={STAR_YELLOW} />
       </Pressable>
     </View>
@@ -183,19 +200,26 @@ export function SignalDetail({
     <View style={[styles.titleRow, { paddingHorizontal: u.w(5), marginTop: u.h(2) }]}>
       <View style={[styles.coin, { width: u.w(15), height: u.w(15), borderRadius: u.w(7.5) }]}>
         {signal.symbolImg ? (
-          <NetworkImage source={{ uri: signal.symbolImg }} contentFit="fill" cachePolicy="disk" style={StyleSheet.absoluteFill} />
+          <NetworkImage source={{ uri: signal.symbolImg }} contentFit="fill" cachePolicy="disk" style={StyleSheet.absoluteFill} {...decorative} />
         ) : null}
       </View>
       <AppText testID="signal.name" style={[styles.bold, { fontSize: u.t(12), marginLeft: u.w(3) }]}>
         {signal.symbolName ?? ""}
       </AppText>
       <View style={styles.titleButtons}>
-        <Pressable testID="signal.picture" accessibilityRole="button" hitSlop={8} onPress={() => _showDialogExtraImg(signal, u)}>
+        <Pressable
+          testID="signal.picture"
+          accessibilityRole="button"
+          accessibilityLabel="عکس تحلیل"
+          hitSlop={8}
+          onPress={() => _showDialogExtraImg(signal, u)}
+        >
           <Icon testID="signal.picture.icon" code={0xe97a} size={u.t(18)} color={buttonColor} />
         </Pressable>
         <Pressable
           testID="signal.note"
           accessibilityRole="button"
+          accessibilityLabel="توضیحات"
           hitSlop={8}
           onPress={() => noteDialog(signal)}
           style={{ marginLeft: u.w(4) }}
@@ -219,9 +243,23 @@ export function SignalDetail({
         {wDetails}
       </ScrollView>
       <View style={[styles.marks, { marginVertical: u.h(2) }]}>
-        <Image testID="signal.exchange" source={exchangePicture} style={{ width: u.w(10), height: u.w(10) }} />
+        <Image
+          testID="signal.exchange"
+          source={exchangePicture}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel="Binance"
+          style={{ width: u.w(10), height: u.w(10) }}
+        />
         {signal.vip === true ? (
-          <Image testID="signal.vip" source={vipPicture} style={{ width: u.w(10), height: u.w(10), marginLeft: u.w(2) }} />
+          <Image
+            testID="signal.vip"
+            source={vipPicture}
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel="سیگنال VIP"
+            style={{ width: u.w(10), height: u.w(10), marginLeft: u.w(2) }}
+          />
         ) : null}
       </View>
     </View>
