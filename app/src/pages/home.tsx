@@ -77,7 +77,13 @@ const useLabelStyles = sizedStyles((u) => ({ label: { fontSize: u.t(10) }, box: 
 const TabButton = memo(function TabButton({ tab, index, selected, onSelect }: { tab: Tab; index: number; selected: boolean; onSelect: (index: number) => void }) {
   const sized = useLabelStyles();
   const grow = useRef(new Animated.Value(selected ? 1 : 0)).current;
+  const shown = useRef(selected);
   useEffect(() => {
+    // In the browser the frames run on the JS thread: a tab built where it should be runs none
+    // (four idle animations at start-up). The native driver needs its first run to connect the views.
+    const still = shown.current === selected;
+    shown.current = selected;
+    if (still && !useNative) return;
     const a = Animated.timing(grow, { toValue: selected ? 1 : 0, duration: BAR_MS, easing: Easing.out(Easing.ease), useNativeDriver: useNative });
     a.start();
     return () => a.stop();
