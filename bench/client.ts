@@ -232,7 +232,7 @@ async function tabs(p: Probe, figures: Figures): Promise<void> {
 
 /** Leaves a pushed screen by its app bar's back button and waits for it to be gone. */
 async function backFrom(p: Probe, gone: Cond): Promise<void> {
-  await p.page.getByTestId("signal.back").last().click();
+  await press(p, "signal.back");
   await p.waitFor(gone);
 }
 
@@ -353,6 +353,24 @@ const PUSHES: { tab: keyof typeof TABS; open: string; then?: string }[] = [
   ...[0, 2, 4, 5, 6, 7].map((i) => ({ tab: "profile" as const, open: `profile.menu.${i}` })),
 ];
 
+/**
+ * Taps away the passing notice of a signal's event, if one is shown: the server replays events, and
+ * a notice at the top covers the app bar's back button until it goes, as a user would tap it away.
+ */
+async function clearToast(p: Probe): Promise<void> {
+  const toast = p.page.getByTestId("toast");
+  if ((await toast.count()) === 0) return;
+  await toast.click({ timeout: 2_000 }).catch(() => undefined);
+  await p.page.waitForSelector(id("toast"), { state: "detached", timeout: 2_000 }).catch(() => undefined);
+}
+
+/** Clicks the last element of `testId` (or a selector) once no passing notice covers it. */
+async function press(p: Probe, target: string, timeout = 10_000): Promise<void> {
+  await clearToast(p);
+  const locator = target.startsWith("[") ? p.page.locator(target) : p.page.getByTestId(target);
+  await locator.last().click({ timeout });
+}
+
 /** Closes whatever dialog a screen opened on its way in (a progress one by waiting, a message by its button). */
 async function dismissDialogs(p: Probe): Promise<void> {
   for (let i = 0; i < 5; i++) {
@@ -373,7 +391,7 @@ async function visit(p: Probe, open: string, then?: string): Promise<string[]> {
   if (!(await p.holds({ present: [id(open)] }))) return [`${open} not found`];
   const mark = `seen-${open.replace(/\W/g, "-")}`;
   await p.page.evaluate((m) => document.querySelectorAll('[data-testid$=".back"]').forEach((e) => e.setAttribute(`data-bench-${m}`, "1")), mark);
-  await p.page.getByTestId(open).last().click();
+  await press(p, open);
   const fresh = `[data-testid$=".back"]:not([data-bench-${mark}])`;
   try {
     await p.page.waitForSelector(fresh, { timeout: 10_000 });
@@ -383,7 +401,7 @@ async function visit(p: Probe, open: string, then?: string): Promise<string[]> {
   await sleep(400);
   await dismissDialogs(p);
   const missed = then ? await visit(p, then) : [];
-  await p.page.locator(fresh).last().click({ timeout: 10_000 });
+  await press(p, fresh);
   await p.page.waitForSelector(fresh, { state: "detached", timeout: 10_000 });
   await dismissDialogs(p);
   return missed;
@@ -396,38 +414,50 @@ interface MemoryRun {
   skipped: string[];
 }
 
+/** Runs one step of a memory run; a failure says which step it was. */
+async function step<T>(name: string, fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (err) {
+    throw new Error(`${name}: ${why(err)}`);
+  }
+}
+
 async function memoryRun(browser: Browser, server: Server, session: Session, rate: number): Promise<MemoryRun> {
   const p = await signedInPage(browser, server, session, rate);
   try {
-    await p.waitFor(TAB_CONTENT.prices, 60_000);
+    await step("home screen", () => p.waitFor(TAB_CONTENT.prices, 60_000));
     const skipped: string[] = [];
     for (const tab of ["signals", "analyses", "profile", "prices"] as const) {
-      await p.page.getByTestId(`home.tab.${TABS[tab]}`).click();
+      await step(`${tab} tab`, () => p.page.getByTestId(`home.tab.${TABS[tab]}`).click());
       await p.waitFor(TAB_CONTENT[tab]).catch(() => skipped.push(`${tab} tab`));
     }
     let shownTab: string = "prices";
+    let last = "the first tabs";
     for (const s of PUSHES) {
       if (s.tab !== shownTab) {
-        await p.page.getByTestId(`home.tab.${TABS[s.tab]}`).click();
+        await step(`${s.tab} tab after ${last}`, () => p.page.getByTestId(`home.tab.${TABS[s.tab]}`).click());
         await p.waitFor(TAB_CONTENT[s.tab]).catch(() => undefined);
         shownTab = s.tab;
       }
       skipped.push(...(await visit(p, s.open, s.then).catch((err: unknown) => [`${s.open}: ${why(err)}`])));
+      last = s.open;
     }
     const visited = await p.heap();
 
-    await p.page.getByTestId(`home.tab.${TABS.signals}`).click();
-    await p.waitFor(TAB_CONTENT.signals);
-    const cycle = async () => {
-      await p.page.getByTestId("signals.item.0").click();
-      await p.waitFor(SIGNAL_DETAIL);
-      await backFrom(p, { absent: [id("signal.name")] });
-    };
+    await step(`signals tab after ${last}`, () => p.page.getByTestId(`home.tab.${TABS.signals}`).click());
+    await step("signals tab content", () => p.waitFor(TAB_CONTENT.signals));
+    const cycle = (n: number) =>
+      step(`detail visit ${n}`, async () => {
+        await press(p, "signals.item.0");
+        await p.waitFor(SIGNAL_DETAIL);
+        await backFrom(p, { absent: [id("signal.name")] });
+      });
     // A few cycles first, so that one-off caches (images, styles, code) are in before the count starts.
-    for (let i = 0; i < 3; i++) await cycle();
+    for (let i = 0; i < 3; i++) await cycle(i + 1);
     await sleep(300);
     const before = await p.heap();
-    for (let i = 0; i < CYCLES; i++) await cycle();
+    for (let i = 0; i < CYCLES; i++) await cycle(i + 4);
     await sleep(300);
     const after = await p.heap();
     return { visited, growth: ((after - before) / before) * 100, grownKiB: (after - before) / 1024, skipped };
