@@ -169,7 +169,8 @@ export function CoinList({
       getItemLayout={getItemLayout}
       initialNumToRender={12}
       maxToRenderPerBatch={10}
-      windowSize={7}
+      // Few rows kept beyond the screen: leaving the tab removes every row that is mounted.
+      windowSize={5}
       bounces
       alwaysBounceVertical
       keyboardShouldPersistTaps="handled"

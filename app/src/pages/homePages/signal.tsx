@@ -78,6 +78,15 @@ function failedWith(request: SignalValues["failedRequest"]): () => void {
   };
 }
 
+/**
+ * In the browser the effects of a tap's render run before its frame is painted: the tab is drawn
+ * first and its start requests follow at once, in their order, once that frame is out.
+ */
+function afterFirstPaint(run: () => void): void {
+  if (Platform.OS === "web") requestAnimationFrame(() => setTimeout(run, 0));
+  else run();
+}
+
 // The record that was drawn and tapped: the list may have been replaced since.
 function gotoSignal(signal: SignalModel): void {
   if (get().currentMarket === "spot") push("SpotPage", { signal });
@@ -329,9 +338,11 @@ export function SignalPage() {
     });
 
   useEffect(() => {
-    _getWarning();
-    const { signalsList, currentSignalType, currentMarket } = get();
-    if (signalsList.length === 0 && currentSignalType !== "0") httpGetSignals(currentSignalType, currentMarket);
+    afterFirstPaint(() => {
+      _getWarning();
+      const { signalsList, currentSignalType, currentMarket } = get();
+      if (signalsList.length === 0 && currentSignalType !== "0") httpGetSignals(currentSignalType, currentMarket);
+    });
     // The start steps run once per instance of the tab.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -8,7 +8,7 @@ import { persianDigits } from "../../global/digits";
 import { Icon } from "../../global/icons";
 import { KeptView } from "../../global/keptList";
 import { push } from "../../global/navigation";
-import { sizedStyles, useUnits } from "../../global/sizing";
+import { sizedStyles, useUnits, type Units } from "../../global/sizing";
 import { LoadingSpinner } from "../../global/spinner";
 import { colors } from "../../global/theme";
 import { AppText, BoldText, decorative, Screen } from "../../global/ui";
@@ -145,7 +145,7 @@ export function TahlilPage() {
         keyExtractor={keyOf}
         bounces
         alwaysBounceVertical
-        initialNumToRender={4}
+        initialNumToRender={cardsOnScreen(list, u)}
         windowSize={5}
         contentContainerStyle={{ paddingBottom: u.w(4) }}
         refreshControl={refreshControl}
@@ -158,6 +158,21 @@ export function TahlilPage() {
       {wBody()}
     </Screen>
   );
+}
+
+/**
+ * The first cards that fill the window, counted at their least height (picture or its stand-in,
+ * the bar, the gap above): the first frame is complete without building cards below it.
+ */
+export function cardsOnScreen(list: readonly AnalyzeModel[], u: Units): number {
+  let height = 0;
+  let count = 0;
+  for (const item of list) {
+    count++;
+    height += (item.analysisImage === null ? u.w(20) : u.w(55)) + u.w(16) + u.w(4);
+    if (height >= u.H) break;
+  }
+  return Math.max(1, count);
 }
 
 function keyOf(_: AnalyzeModel, index: number): string {

@@ -17,7 +17,10 @@ import {
   textOf,
 } from "../../../../test/renderScreen";
 import { persianDigits } from "../../../global/digits";
+import { unitsFor } from "../../../global/sizing";
+import { AnalyzeModel } from "../../../models/analyze_model";
 import { useAnalysesStore } from "../analysesStore";
+import { cardsOnScreen } from "../tahlil_page";
 
 const btc = analysisJson();
 const eth = analysisJson({ _id: "a2", symbol_name: "ETH/USDT", analysisImage: undefined, clock: "1401/02/04 09:05" });
@@ -236,5 +239,21 @@ describe("analyses tab: failures", () => {
     await settle();
     expect(server.callsTo("/v3/getanalysis")).toHaveLength(2);
     expect(names()).toEqual(["BTC/USDT"]);
+  });
+});
+
+describe("the cards built for the first frame", () => {
+  const card = (picture: boolean) => AnalyzeModel.fromJson(analysisJson({ analysisImage: picture ? "https://img.example/a.png" : undefined }));
+  const u = unitsFor(360, 760);
+
+  // On a 360 × 760 window a card with a picture is 270 px with its gap, one without 144 px.
+  it.each([
+    ["all with pictures: three", Array.from({ length: 10 }, () => card(true)), 3],
+    ["none with a picture: six", Array.from({ length: 10 }, () => card(false)), 6],
+    ["two short ones, then tall ones: four", [card(false), card(false), card(true), card(true), card(true)], 4],
+    ["fewer than a screen: both", [card(true), card(false)], 2],
+    ["an empty list: at least one", [], 1],
+  ])("%s", (_, list, count) => {
+    expect(cardsOnScreen(list, u)).toBe(count);
   });
 });
