@@ -30,27 +30,52 @@ function installBackKey(): void {
 // Short ones stay, React's scheduler among them.
 const LONG_MS = 1000;
 let leftover = new Set<ReturnType<typeof setTimeout>>();
-let clearReal: typeof clearTimeout = clearTimeout;
+// The environment's own timers, taken once: wrapping the global each test would stack the wrappers.
+const realSetTimeout = globalThis.setTimeout;
+const realClearTimeout = globalThis.clearTimeout;
+const realSetInterval = globalThis.setInterval;
+const realClearInterval = globalThis.clearInterval;
+// Every timer and interval of this file still pending: short ones that re-arm themselves (an
+// animation loop) would otherwise keep the worker alive after the file, and Jest kills it.
+const pending = new Set<ReturnType<typeof setTimeout>>();
+const intervals = new Set<ReturnType<typeof setInterval>>();
 
 function trackLongTimers(): void {
-  const real = globalThis.setTimeout;
-  clearReal = globalThis.clearTimeout;
   const mine = new Set<ReturnType<typeof setTimeout>>();
   leftover = mine;
   const tracked = ((run: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) => {
-    const handle = real((...a: unknown[]) => {
+    const handle = realSetTimeout((...a: unknown[]) => {
       mine.delete(handle);
+      pending.delete(handle);
       run(...a);
     }, ms, ...args);
+    pending.add(handle);
     if ((ms ?? 0) >= LONG_MS) mine.add(handle);
     return handle;
   }) as typeof setTimeout;
-  globalThis.setTimeout = Object.assign(tracked, real);
+  globalThis.setTimeout = Object.assign(tracked, realSetTimeout);
+  const every = ((run: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) => {
+    const handle = realSetInterval(run, ms, ...args);
+    intervals.add(handle);
+    return handle;
+  }) as typeof setInterval;
+  globalThis.setInterval = Object.assign(every, realSetInterval);
+  globalThis.clearInterval = ((handle?: ReturnType<typeof setInterval>) => {
+    if (handle !== undefined) intervals.delete(handle);
+    realClearInterval(handle);
+  }) as typeof clearInterval;
 }
 
 afterEach(() => {
-  for (const handle of leftover) clearReal(handle);
+  for (const handle of leftover) realClearTimeout(handle);
   leftover.clear();
+});
+
+afterAll(() => {
+  for (const handle of pending) realClearTimeout(handle);
+  pending.clear();
+  for (const handle of intervals) realClearInterval(handle);
+  intervals.clear();
 });
 
 beforeEach(() => {
