@@ -2,7 +2,7 @@ import React, { useEffect, useRef } from "react";
 import { Animated, Easing, Platform, StyleSheet, View } from "react-native";
 import Svg, { Circle } from "react-native-svg";
 
-import { colors } from "./theme";
+import { ringProps } from "./spinnerRing";
 
 const useNative = Platform.OS !== "web";
 
@@ -17,21 +17,10 @@ export function Spinner({ size = 40, testID = "spinner" }: { size?: number; test
     return () => loop.stop();
   }, [turn]);
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ["0deg", "360deg"] });
-  const r = (size - 4) / 2;
-  const c = 2 * Math.PI * r;
   return (
     <Animated.View testID={testID} accessibilityRole="progressbar" accessibilityLabel="در حال بارگذاری" style={{ width: size, height: size, transform: [{ rotate }] }}>
       <Svg width={size} height={size}>
-        <Circle
-          cx={size / 2}
-          cy={size / 2}
-          r={r}
-          stroke={colors.green}
-          strokeWidth={4}
-          strokeLinecap="round"
-          fill="none"
-          strokeDasharray={`${c * 0.7} ${c}`}
-        />
+        <Circle {...ringProps(size)} />
       </Svg>
     </Animated.View>
   );

@@ -1,7 +1,7 @@
 import React from "react";
 import { StyleSheet, View, type ViewStyle } from "react-native";
 
-import { colors } from "./theme";
+import { ringProps } from "./spinnerRing";
 
 // In the browser the turn is a CSS animation and the ring a plain SVG element, so neither the
 // animation library nor the SVG components are needed by the start-up script.
@@ -14,21 +14,10 @@ const turning = {
 
 /** Indeterminate circular spinner: stroke width 4, the app's green. */
 export function Spinner({ size = 40, testID = "spinner" }: { size?: number; testID?: string }) {
-  const r = (size - 4) / 2;
-  const c = 2 * Math.PI * r;
   return (
-    <View testID={testID} accessibilityRole="progressbar" style={[{ width: size, height: size }, turning]}>
+    <View testID={testID} accessibilityRole="progressbar" accessibilityLabel="در حال بارگذاری" style={[{ width: size, height: size }, turning]}>
       <svg width={size} height={size} aria-hidden="true">
-        <circle
-          cx={size / 2}
-          cy={size / 2}
-          r={r}
-          stroke={colors.green}
-          strokeWidth={4}
-          strokeLinecap="round"
-          fill="none"
-          strokeDasharray={`${c * 0.7} ${c}`}
-        />
+        <circle {...ringProps(size)} />
       </svg>
     </View>
   );

@@ -4,7 +4,7 @@ import { StyleSheet, View, type LayoutRectangle } from "react-native";
 import { Gesture, GestureDetector } from "react-native-gesture-handler";
 import Animated, { useAnimatedStyle, useSharedValue } from "react-native-reanimated";
 
-import { zoomStep, type Point, type Zoom } from "./zoom";
+import { turnedFrameStyle, zoomStep, type Point, type Zoom } from "./zoom";
 
 // The server's charts are SVG, which only expo-image draws on the phones.
 const AnimatedImage = Animated.createAnimatedComponent(ExpoImage);
@@ -75,16 +75,7 @@ export function TurnedZoomablePicture({ uri }: { uri: string }) {
     <GestureDetector gesture={gesture}>
       <View testID="analysis.picture" style={styles.turnArea} onLayout={(e) => setArea(e.nativeEvent.layout)}>
         {area ? (
-          <View
-            style={{
-              position: "absolute",
-              width: frame.width,
-              height: frame.height,
-              left: (width - height) / 2,
-              top: (height - width) / 2,
-              transform: [{ rotate: "90deg" }],
-            }}
-          >
+          <View style={turnedFrameStyle(width, height)}>
             <AnimatedImage testID="analysis.image" source={{ uri }} accessibilityLabel="عکس تحلیل" cachePolicy="disk" contentFit="contain" style={[styles.fill, moved]} />
           </View>
         ) : null}

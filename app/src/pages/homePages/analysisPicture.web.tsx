@@ -2,7 +2,7 @@ import { Image } from "expo-image";
 import React, { useEffect, useRef, useState } from "react";
 import { StyleSheet, View, type LayoutRectangle } from "react-native";
 
-import { zoomStep, type Point, type Zoom } from "./zoom";
+import { turnedFrameStyle, zoomStep, type Point, type Zoom } from "./zoom";
 
 const STILL: Zoom = { s: 1, x: 0, y: 0 };
 // A wheel notch (about 100 px of delta) zooms by this much.
@@ -94,16 +94,7 @@ export function TurnedZoomablePicture({ uri }: { uri: string }) {
   return (
     <View ref={box} testID="analysis.picture" style={styles.turnArea} onLayout={(e) => setArea(e.nativeEvent.layout)}>
       {area ? (
-        <View
-          style={{
-            position: "absolute",
-            width: frame.width,
-            height: frame.height,
-            left: (width - height) / 2,
-            top: (height - width) / 2,
-            transform: [{ rotate: "90deg" }],
-          }}
-        >
+        <View style={turnedFrameStyle(width, height)}>
           <Image
             testID="analysis.image"
             accessibilityLabel="عکس تحلیل"

@@ -23,3 +23,15 @@ export function zoomStep(from: Zoom, pinch: number, focal: Point, drag: Point, f
   // + 0 turns a clamped -0 into 0.
   return { s, x: Math.min(mx, Math.max(-mx, x)) + 0, y: Math.min(my, Math.max(-my, y)) + 0 };
 }
+
+/** Where the turned picture's frame stands in an area of `width` × `height`: centred, its axes the area's swapped. */
+export function turnedFrameStyle(width: number, height: number) {
+  return {
+    position: "absolute" as const,
+    width: height,
+    height: width,
+    left: (width - height) / 2,
+    top: (height - width) / 2,
+    transform: [{ rotate: "90deg" }],
+  };
+}
