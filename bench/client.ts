@@ -364,11 +364,22 @@ async function clearToast(p: Probe): Promise<void> {
   await p.page.waitForSelector(id("toast"), { state: "detached", timeout: 2_000 }).catch(() => undefined);
 }
 
-/** Clicks the last element of `testId` (or a selector) once no passing notice covers it. */
+/**
+ * Clicks the last element of `testId` (or a selector) where no passing notice covers it: a notice
+ * that comes meanwhile (they come often) is tapped away and the click tried again.
+ */
 async function press(p: Probe, target: string, timeout = 10_000): Promise<void> {
-  await clearToast(p);
-  const locator = target.startsWith("[") ? p.page.locator(target) : p.page.getByTestId(target);
-  await locator.last().click({ timeout });
+  const locator = (target.startsWith("[") ? p.page.locator(target) : p.page.getByTestId(target)).last();
+  const until = Date.now() + timeout;
+  for (;;) {
+    await clearToast(p);
+    try {
+      await locator.click({ timeout: Math.max(500, Math.min(2_000, until - Date.now())) });
+      return;
+    } catch (err) {
+      if (Date.now() >= until) throw err;
+    }
+  }
 }
 
 /** Closes whatever dialog a screen opened on its way in (a progress one by waiting, a message by its button). */
