@@ -1,9 +1,10 @@
 import React, { useContext, useEffect, useRef } from "react";
-import { Animated, BackHandler, Keyboard, Platform, Pressable, ScrollView, StyleSheet, View, type TextStyle } from "react-native";
+import { BackHandler, Keyboard, Pressable, ScrollView, StyleSheet, View, type TextStyle } from "react-native";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 import { create } from "zustand";
 
 import { Emblem, type DialogKind } from "./emblems";
+import { EntranceView } from "./entrance";
 import { Spinner } from "./spinner";
 import { colors, fontFamily } from "./theme";
 import { AppText, BoldText } from "./ui";
@@ -154,21 +155,6 @@ export function closeAllDialogs(): void {
   useDialogStore.setState({ stack: [] });
 }
 
-const useNative = Platform.OS !== "web";
-
-/** The dialogs' entrance: up from half a screen below while fading in. */
-function useEntrance() {
-  const u = useUnits();
-  const enter = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    const a = Animated.timing(enter, { toValue: 1, duration: 250, useNativeDriver: useNative });
-    a.start();
-    return () => a.stop();
-  }, [enter]);
-  const translateY = enter.interpolate({ inputRange: [0, 1], outputRange: [u.H / 2, 0] });
-  return { opacity: enter, transform: [{ translateY }] };
-}
-
 /** Closes the dialog, then runs the button's action; a second press before it is gone does nothing. */
 function usePressOnce(close: () => void): (action?: () => void) => void {
   const pressed = useRef(false);
@@ -208,10 +194,9 @@ function MessageDialog({
   close,
 }: NotificationOptions & { close: () => void }) {
   const u = useUnits();
-  const entrance = useEntrance();
   const press = usePressOnce(close);
   return (
-    <Animated.View testID="dialog.message" style={[styles.card, { width: u.w(85), maxHeight: u.h(70) }, entrance]}>
+    <EntranceView testID="dialog.message" style={[styles.card, { width: u.w(85), maxHeight: u.h(70) }]}>
       <View style={styles.emblem}>
         <Emblem kind={kind} size={u.w(16)} />
       </View>
@@ -224,16 +209,15 @@ function MessageDialog({
       >
         <BoldText style={[styles.buttonText, { fontSize: u.t(12) }]}>{buttonText ?? "Ok"}</BoldText>
       </Pressable>
-    </Animated.View>
+    </EntranceView>
   );
 }
 
 function ChoiceDialog({ title, description, buttons, close }: ChoiceOptions & { close: () => void }) {
   const u = useUnits();
-  const entrance = useEntrance();
   const press = usePressOnce(close);
   return (
-    <Animated.View testID="dialog.choice" style={[styles.card, { width: u.w(85), maxHeight: u.h(70) }, entrance]}>
+    <EntranceView testID="dialog.choice" style={[styles.card, { width: u.w(85), maxHeight: u.h(70) }]}>
       <TitleAndDescription title={title} description={description} />
       <View style={styles.choiceRow}>
         {buttons.map((b, i) => (
@@ -248,7 +232,7 @@ function ChoiceDialog({ title, description, buttons, close }: ChoiceOptions & { 
           </Pressable>
         ))}
       </View>
-    </Animated.View>
+    </EntranceView>
   );
 }
 
@@ -256,7 +240,6 @@ function ActionSheet({ message, options, cancelButtonIndex, messageTextStyle, te
   const u = useUnits();
   // The host may stand outside a safe-area provider: then there is no inset to keep clear of.
   const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
-  const entrance = useEntrance();
   const actions = options.map((label, index) => ({ label, index })).filter((o) => o.index !== cancelButtonIndex);
   const cancel = options[cancelButtonIndex];
   const row = (label: string, index: number, style: TextStyle[]) => (
@@ -272,7 +255,7 @@ function ActionSheet({ message, options, cancelButtonIndex, messageTextStyle, te
     </Pressable>
   );
   return (
-    <Animated.View testID="sheet" style={[styles.sheet, { width: u.w(94), marginBottom: bottom + u.h(1) }, entrance]}>
+    <EntranceView testID="sheet" style={[styles.sheet, { width: u.w(94), marginBottom: bottom + u.h(1) }]}>
       <View style={styles.sheetGroup}>
         {message ? (
           <View style={[styles.sheetHeader, { paddingVertical: u.h(1.8) }]}>
@@ -291,7 +274,7 @@ function ActionSheet({ message, options, cancelButtonIndex, messageTextStyle, te
           {row(cancel, cancelButtonIndex, [styles.sheetText, { fontSize: u.t(13) }, textStyle ?? {}, styles.centred])}
         </View>
       ) : null}
-    </Animated.View>
+    </EntranceView>
   );
 }
 
