@@ -1,7 +1,6 @@
 import { Image as NetworkImage } from "expo-image";
 import React, { memo, useEffect, useRef, useState } from "react";
 import { Animated, FlatList, Image, Platform, Pressable, RefreshControl, StyleSheet, View } from "react-native";
-import Svg, { Rect } from "react-native-svg";
 
 import { persianDigits } from "../../global/digits";
 import { Icon } from "../../global/icons";
@@ -12,6 +11,7 @@ import { generations, isSuccess, listOf, reloadRefusedDialog, reloadTimeoutDialo
 import { sizedStyles, useUnits, type Units } from "../../global/sizing";
 import { LoadingSpinner } from "../../global/spinner";
 import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
+import { DashedOutline } from "../../global/dashedOutline";
 import { AppText, BoldText, chosenState, decorative, PillButton, Screen } from "../../global/ui";
 import { SignalModel } from "../../models/signal";
 import { ClosedStatisticsModel, figureText } from "../../models/statistics";
@@ -542,22 +542,7 @@ function DotContainer({ content, testID, u, label }: { content: React.ReactNode;
       }}
     >
       {size ? (
-        <Svg style={StyleSheet.absoluteFill} width={size.width} height={size.height} pointerEvents="none" {...decorative}>
-          <Rect
-            testID={`${testID}.border`}
-            x={1.5}
-            y={1.5}
-            width={Math.max(0, size.width - 3)}
-            height={Math.max(0, size.height - 3)}
-            rx={10}
-            ry={10}
-            fill="none"
-            stroke={RESULT_GREEN}
-            strokeWidth={3}
-            strokeLinecap="butt"
-            strokeDasharray={[2, 0, 2]}
-          />
-        </Svg>
+        <DashedOutline testID={`${testID}.border`} width={size.width} height={size.height} color={RESULT_GREEN} />
       ) : null}
       <View style={[styles.dotInner, { paddingVertical: u.h(1.5) }]}>{content}</View>
     </View>
