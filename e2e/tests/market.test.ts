@@ -107,7 +107,7 @@ test.describe("analyses", () => {
     await expect(page.getByTestId("analysis.notes.text")).toHaveText(analyses[last].extradesc);
   });
 
-  test("an analysis chart zooms by wheel and pinch, drags, and never leaves its frame", async ({ page, server, signedIn }) => {
+  test("an analysis chart zooms by wheel and pinch, drags, and never leaves its frame", async ({ page, signedIn }) => {
     await signedIn();
     await expect(page.getByTestId("prices.item.0")).toBeVisible();
     await page.getByTestId(ANALYSES_TAB).click();
