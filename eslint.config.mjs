@@ -20,7 +20,7 @@ const noSecretsInLogs = loggingCalls.flatMap((call) => [
 ]);
 
 export default defineConfig([
-  globalIgnores(["app/**", "**/node_modules/**", "**/dist/**", "bench/.blank/**", "bench/.out/**", "e2e/test-results/**", "e2e/playwright-report/**"]),
+  globalIgnores(["app/**", "**/node_modules/**", "**/dist/**", "bench/.blank/**", "bench/.out/**", "bench/.scratch/**", "e2e/test-results/**", "e2e/playwright-report/**"]),
   {
     files: ["server/**/*.{ts,js,mjs}", "e2e/**/*.{ts,js,mjs}", "bench/**/*.{ts,js,mjs}", "scripts/**/*.{js,mjs}", "*.{js,mjs}"],
     extends: [js.configs.recommended, tseslint.configs.recommended],
