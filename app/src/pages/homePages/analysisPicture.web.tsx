@@ -1,7 +1,7 @@
-import { Image } from "expo-image";
 import React, { useEffect, useRef, useState } from "react";
 import { StyleSheet, View, type LayoutRectangle } from "react-native";
 
+import { NetworkImage } from "../../global/networkImage";
 import { turnedFrameStyle, zoomStep, type Point, type Zoom } from "./zoom";
 
 const STILL: Zoom = { s: 1, x: 0, y: 0 };
@@ -95,7 +95,7 @@ export function TurnedZoomablePicture({ uri }: { uri: string }) {
     <View ref={box} testID="analysis.picture" style={styles.turnArea} onLayout={(e) => setArea(e.nativeEvent.layout)}>
       {area ? (
         <View style={turnedFrameStyle(width, height)}>
-          <Image
+          <NetworkImage
             testID="analysis.image"
             accessibilityLabel="عکس تحلیل"
             source={{ uri }}

@@ -1,9 +1,9 @@
-import { Image } from "expo-image";
 import React, { memo, useCallback } from "react";
 import { FlatList, Pressable, RefreshControl, StyleSheet, useWindowDimensions, View } from "react-native";
 
 import { Icon } from "../../global/icons";
 import { push } from "../../global/navigation";
+import { NetworkImage } from "../../global/networkImage";
 import { sizedStyles, useUnits, type Units } from "../../global/sizing";
 import { colors } from "../../global/theme";
 import { AppText, BoldText, decorative, MAX_FONT_SCALE } from "../../global/ui";
@@ -91,7 +91,7 @@ const CoinRow = memo(function CoinRow({ coin, testID }: { coin: Currency100Model
         <View style={styles.start}>
           <View style={[styles.iconCircle, sized.iconCircle]}>
             {coin.symbolImage ? (
-              <Image
+              <NetworkImage
                 testID={`${testID}.icon`}
                 source={{ uri: coin.symbolImage }}
                 cachePolicy="disk"

@@ -1,4 +1,3 @@
-import { Image as NetworkImage } from "expo-image";
 import React, { memo, useEffect, useRef, useState } from "react";
 import { Animated, FlatList, Image, Platform, Pressable, RefreshControl, StyleSheet, View } from "react-native";
 
@@ -6,6 +5,7 @@ import { persianDigits } from "../../global/digits";
 import { Icon } from "../../global/icons";
 import { KeptView, useKeptLists, type KeptSpec } from "../../global/keptList";
 import { push } from "../../global/navigation";
+import { NetworkImage } from "../../global/networkImage";
 import { showActionSheet, showNotification } from "../../global/notification";
 import { generations, isSuccess, listOf, reloadRefusedDialog, reloadTimeoutDialog, request, useRequests, type Envelope } from "../../global/request";
 import { sizedStyles, useUnits, type Units } from "../../global/sizing";

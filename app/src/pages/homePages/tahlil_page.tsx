@@ -1,5 +1,3 @@
-// The server's pictures are SVG, which only expo-image draws on the phones.
-import { Image } from "expo-image";
 import React, { memo, useCallback } from "react";
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from "react-native";
 
@@ -8,6 +6,7 @@ import { persianDigits } from "../../global/digits";
 import { Icon } from "../../global/icons";
 import { KeptView } from "../../global/keptList";
 import { push } from "../../global/navigation";
+import { NetworkImage } from "../../global/networkImage";
 import { sizedStyles, useUnits, type Units } from "../../global/sizing";
 import { LoadingSpinner } from "../../global/spinner";
 import { colors } from "../../global/theme";
@@ -52,7 +51,7 @@ const AnalysisCard = memo(function AnalysisCard({ item, index }: { item: Analyze
         </View>
       ) : (
         <View>
-          <Image
+          <NetworkImage
             testID={`${id}.image`}
             source={{ uri: item.analysisImage }}
             cachePolicy="disk"
@@ -73,7 +72,7 @@ const AnalysisCard = memo(function AnalysisCard({ item, index }: { item: Analyze
       <View style={[styles.bar, sized.bar]}>
         <View style={styles.coin}>
           {item.symbol_img !== null ? (
-            <Image
+            <NetworkImage
               testID={`${id}.icon`}
               source={{ uri: item.symbol_img }}
               cachePolicy="disk"

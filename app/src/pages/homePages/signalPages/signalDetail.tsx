@@ -1,4 +1,3 @@
-import { Image as NetworkImage } from "expo-image";
 import { StatusBar } from "expo-status-bar";
 import React, { useEffect } from "react";
 import { Image, Pressable, ScrollView, StyleSheet, View } from "react-native";
@@ -6,6 +5,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { AppBar } from "../../../global/appBar";
 import { Icon } from "../../../global/icons";
+import { NetworkImage } from "../../../global/networkImage";
 import { showNotification, showPlainDialog } from "../../../global/notification";
 import { secureWindow } from "../../../global/secureWindow";
 import { useUnits, type Units } from "../../../global/sizing";
