@@ -27,4 +27,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// The web export is downloaded: a second compression pass is worth its build time there. Phone
+// builds keep the default.
+if (process.env.SIGNALS_WEB_EXPORT === "1") {
+  const minifier = config.transformer.minifierConfig ?? {};
+  config.transformer.minifierConfig = { ...minifier, compress: { ...minifier.compress, passes: 2 } };
+}
+
 module.exports = config;

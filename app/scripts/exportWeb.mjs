@@ -6,6 +6,6 @@ import { spawnSync } from "node:child_process";
 const [outDir = "dist", ...flags] = process.argv.slice(2);
 const run = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", outDir, ...flags], {
   stdio: "inherit",
-  env: { ...process.env, EXPO_UNSTABLE_TREE_SHAKING: "1", EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: "1" },
+  env: { ...process.env, EXPO_UNSTABLE_TREE_SHAKING: "1", EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: "1", SIGNALS_WEB_EXPORT: "1" },
 });
 process.exit(run.status ?? 1);

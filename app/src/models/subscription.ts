@@ -1,4 +1,4 @@
-import { type InferOutput } from "valibot";
+import type { InferOutput } from "valibot";
 
 import { integer, number, parseRecord, record, text } from "./wire";
 

@@ -1,4 +1,4 @@
-import { type InferOutput } from "valibot";
+import type { InferOutput } from "valibot";
 
 import { boolean, integer, parseRecord, record, text } from "./wire";
 
