@@ -10,6 +10,9 @@ import { BENCH, RUNS, log, sleep, startBareServer, type RefServer } from "./lib"
 
 const THROTTLE = 4;
 const CYCLES = 50;
+// The engine compiles and tiers up a screen's code over its first visits: hundreds of KiB of code in
+// the heap, not objects of the app's, which the growth figure must not count.
+const WARM_CYCLES = 10;
 
 /** A DOM state: every `present` selector matches and no `absent` one does. */
 interface Cond {
@@ -464,11 +467,11 @@ async function memoryRun(browser: Browser, server: Server, session: Session, rat
         await p.waitFor(SIGNAL_DETAIL);
         await backFrom(p, { absent: [id("signal.name")] });
       });
-    // A few cycles first, so that one-off caches (images, styles, code) are in before the count starts.
-    for (let i = 0; i < 3; i++) await cycle(i + 1);
+    // Cycles first, so that one-off caches (images, styles, code) are in before the count starts.
+    for (let i = 0; i < WARM_CYCLES; i++) await cycle(i + 1);
     await sleep(300);
     const before = await p.heap();
-    for (let i = 0; i < CYCLES; i++) await cycle(i + 4);
+    for (let i = 0; i < CYCLES; i++) await cycle(WARM_CYCLES + i + 1);
     await sleep(300);
     const after = await p.heap();
     return { visited, growth: ((after - before) / before) * 100, grownKiB: (after - before) / 1024, skipped };
