@@ -1,6 +1,6 @@
 import React, { Suspense, useState } from "react";
 
-import { LoadingSpinner } from "./global/spinner";
+import { LoadingSpinner } from "./global/loadingSpinner";
 
 export type Screen = React.ComponentType<object>;
 

@@ -31,6 +31,13 @@ test.describe("the start-up road", () => {
     await expect(page.getByText("به ولکوران خوش آمدید")).toBeVisible();
     await expect(page.getByTestId("splash.version")).toHaveText("v6.0.3");
     await expect(page.getByTestId("login")).toHaveCount(0);
+    // The browser turns the spinner itself (a CSS animation), for as long as it is shown.
+    const turn = await page.getByTestId("splash.spinner").evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { name: style.animationName, count: style.animationIterationCount };
+    });
+    expect(turn.name).not.toBe("none");
+    expect(turn.count).toBe("infinite");
     answer();
     await expect(page.getByText("ورود به حساب کاربری")).toBeVisible();
     await expect(page.getByTestId("splash")).toHaveCount(0);
@@ -68,6 +75,11 @@ test.describe("the start-up road", () => {
     const dialog = page.getByTestId("dialog.message");
     await expect(dialog.getByTestId("dialog.title")).toHaveText("خطایی رخ داد");
     await expect(dialog.getByTestId("dialog.description")).toHaveText("کد وارد شده صحیح نیست");
+    // It came in by the browser's own animation, and its emblem popped the same way; both end in place.
+    for (const el of [dialog, dialog.getByTestId("emblem.error")]) {
+      await expect.poll(() => el.evaluate((e) => getComputedStyle(e).animationName)).not.toBe("none");
+    }
+    await expect.poll(() => dialog.evaluate((e) => getComputedStyle(e).opacity)).toBe("1");
     await dialog.getByTestId("dialog.button").click();
     await expect(page.getByTestId("code.input")).toHaveValue(wrong);
   });

@@ -1,18 +1,14 @@
 import React from "react";
-import { View, type ViewStyle } from "react-native";
+import { View } from "react-native";
 
+import { cssAnimation } from "./cssAnimation";
 import { look, type DialogKind } from "./emblemLook";
 
 export type { DialogKind } from "./emblemLook";
 
 // A CSS animation with an overshoot in place of the spring, and a plain SVG element: the start-up
 // script needs neither the animation library nor the SVG components.
-const popping = {
-  animationKeyframes: [{ from: { transform: "scale(0)", opacity: 0 }, to: { transform: "scale(1)", opacity: 1 } }],
-  animationDuration: "450ms",
-  animationTimingFunction: "cubic-bezier(0.34, 1.56, 0.64, 1)",
-  animationFillMode: "both",
-} as unknown as ViewStyle;
+const popping = cssAnimation({ transform: "scale(0)", opacity: 0 }, { transform: "scale(1)", opacity: 1 }, 450, "cubic-bezier(0.34, 1.56, 0.64, 1)");
 
 /** The dialog header's emblem: a ring that pops in, then its mark. */
 export function Emblem({ kind, size = 64 }: { kind: DialogKind; size?: number }) {

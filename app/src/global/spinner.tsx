@@ -1,5 +1,5 @@
 import React, { useEffect, useRef } from "react";
-import { Animated, Easing, Platform, StyleSheet, View } from "react-native";
+import { Animated, Easing, Platform } from "react-native";
 import Svg, { Circle } from "react-native-svg";
 
 import { ringProps } from "./spinnerRing";
@@ -25,14 +25,3 @@ export function Spinner({ size = 40, testID = "spinner" }: { size?: number; test
     </Animated.View>
   );
 }
-
-/** The list screens' loading view: the spinner in the middle of the available space. */
-export function LoadingSpinner({ testID = "loading" }: { testID?: string }) {
-  return (
-    <View style={styles.center} testID={testID}>
-      <Spinner />
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({ center: { flex: 1, alignItems: "center", justifyContent: "center" } });

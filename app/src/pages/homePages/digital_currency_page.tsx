@@ -6,7 +6,7 @@ import { Icon } from "../../global/icons";
 import { KeptView } from "../../global/keptList";
 import { push } from "../../global/navigation";
 import { useUnits } from "../../global/sizing";
-import { LoadingSpinner } from "../../global/spinner";
+import { LoadingSpinner } from "../../global/loadingSpinner";
 import { colors } from "../../global/theme";
 import { Screen } from "../../global/ui";
 import { Currency100Model } from "../../models/100_currency_model";

@@ -9,7 +9,7 @@ import { NetworkImage } from "../../global/networkImage";
 import { showActionSheet, showNotification } from "../../global/notification";
 import { generations, isSuccess, listOf, reloadRefusedDialog, reloadTimeoutDialog, request, useRequests, type Envelope } from "../../global/request";
 import { sizedStyles, useUnits, type Units } from "../../global/sizing";
-import { LoadingSpinner } from "../../global/spinner";
+import { LoadingSpinner } from "../../global/loadingSpinner";
 import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
 import { DashedOutline } from "../../global/dashedOutline";
 import { AppText, BoldText, chosenState, decorative, PillButton, Screen } from "../../global/ui";

@@ -8,7 +8,7 @@ import { KeptView } from "../../global/keptList";
 import { push } from "../../global/navigation";
 import { NetworkImage } from "../../global/networkImage";
 import { sizedStyles, useUnits, type Units } from "../../global/sizing";
-import { LoadingSpinner } from "../../global/spinner";
+import { LoadingSpinner } from "../../global/loadingSpinner";
 import { colors } from "../../global/theme";
 import { AppText, BoldText, decorative, Screen } from "../../global/ui";
 import { AnalyzeModel } from "../../models/analyze_model";

@@ -6,7 +6,7 @@ import { copyText } from "../../../global/clipboard";
 import { Icon, type FeatherCode } from "../../../global/icons";
 import { push } from "../../../global/navigation";
 import { refusedDialog, request, useRequests } from "../../../global/request";
-import { LoadingSpinner } from "../../../global/spinner";
+import { LoadingSpinner } from "../../../global/loadingSpinner";
 import { useUnits } from "../../../global/sizing";
 import { colors } from "../../../global/theme";
 import { AppText, BoldText, Screen } from "../../../global/ui";

@@ -7,7 +7,7 @@ import { KeptView, useKeptLists, type KeptSpec } from "../../../global/keptList"
 import { showActionSheet, showChoiceDialog, showNotification } from "../../../global/notification";
 import { listOf, request, useRequests } from "../../../global/request";
 import { useUnits, type Units } from "../../../global/sizing";
-import { LoadingSpinner } from "../../../global/spinner";
+import { LoadingSpinner } from "../../../global/loadingSpinner";
 import { colors } from "../../../global/theme";
 import { AppText, BoldText, Screen } from "../../../global/ui";
 import { persianDigits } from "../../../global/digits";

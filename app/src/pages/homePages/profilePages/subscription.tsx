@@ -9,7 +9,8 @@ import { KeptView, useKeptLists, type KeptSpec } from "../../../global/keptList"
 import { push } from "../../../global/navigation";
 import { showChoiceDialog, showNotification } from "../../../global/notification";
 import { listOf, messageOf, request, useRequests } from "../../../global/request";
-import { LoadingSpinner, Spinner } from "../../../global/spinner";
+import { LoadingSpinner } from "../../../global/loadingSpinner";
+import { Spinner } from "../../../global/spinner";
 import { useUnits } from "../../../global/sizing";
 import { colors, fontFamily, fontFamilyBold } from "../../../global/theme";
 import { AppText, BoldText, decorative, Screen } from "../../../global/ui";

@@ -6,7 +6,7 @@ import { Icon } from "../../../global/icons";
 import { showNotification } from "../../../global/notification";
 import { listOf, messageOf, request, unreadableDialog, useRequests } from "../../../global/request";
 import { useUnits, type Units } from "../../../global/sizing";
-import { LoadingSpinner } from "../../../global/spinner";
+import { LoadingSpinner } from "../../../global/loadingSpinner";
 import { colors, fontFamily } from "../../../global/theme";
 import { AppText, BoldText, MAX_FONT_SCALE, Screen } from "../../../global/ui";
 import { TicketModel } from "../../../models/ticket";
