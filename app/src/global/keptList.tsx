@@ -10,7 +10,7 @@ import { colors } from "./theme";
 import { AppText, BoldText } from "./ui";
 
 /** What a list keeps of its good answers and how it reads them back. */
-export type KeptSpec<T> = {
+export type KeptListOptions<T> = {
   /** The kept answer's name: one per list (market, kind and topic included). */
   list: string;
   /** The part of a good answer that is kept, as the screen's reader takes it. */
@@ -46,10 +46,10 @@ export function useKeptLists() {
 
   const around = useRequests(({ safely, sequence }) => {
     const latest = sequence();
-    return <T,>(spec: KeptSpec<T>, o: RequestOptions): RequestOptions => {
+    return <T,>(keeping: KeptListOptions<T>, o: RequestOptions): RequestOptions => {
       const isLatest = latest();
       // Another list's kept copy never stays behind this one's request; a retry keeps its own.
-      safely(() => setShown((s) => (s !== null && s.list !== spec.list ? null : s)));
+      safely(() => setShown((s) => (s !== null && s.list !== keeping.list ? null : s)));
       const put = (next: Shown | null) => {
         if (isLatest()) setShown(next);
       };
@@ -61,12 +61,12 @@ export function useKeptLists() {
             put(null);
             return;
           }
-          void keptAnswer(spec.list, spec.read).then((kept) => put(kept === null || isEmpty(kept.value) ? null : { list: spec.list, ...kept }));
+          void keptAnswer(keeping.list, keeping.read).then((kept) => put(kept === null || isEmpty(kept.value) ? null : { list: keeping.list, ...kept }));
         },
         onSuccess: (env) => {
           // The screen reads the answer first: one it refuses is not kept.
           o.onSuccess(env);
-          keepAnswer(spec.list, spec.keep(env), { vip: spec.vip });
+          keepAnswer(keeping.list, keeping.keep(env), { vip: keeping.vip });
           put(null);
         },
       };
@@ -74,8 +74,8 @@ export function useKeptLists() {
   });
 
   /** The kept copy shown for this list, or null. */
-  const of = <T,>(spec: KeptSpec<T> | null): { at: Date; value: T } | null =>
-    spec !== null && shown !== null && shown.list === spec.list ? { at: shown.at, value: shown.value as T } : null;
+  const of = <T,>(keeping: KeptListOptions<T> | null): { at: Date; value: T } | null =>
+    keeping !== null && shown !== null && shown.list === keeping.list ? { at: shown.at, value: shown.value as T } : null;
 
   return { around, of };
 }

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 
-import { useKeptLists, type KeptSpec } from "../../global/keptList";
+import { useKeptLists, type KeptListOptions } from "../../global/keptList";
 import { listOf, request, useRequests, type Auth } from "../../global/request";
 
 export type CachedListOptions<T> = {
@@ -26,7 +26,7 @@ export type CachedListOptions<T> = {
  */
 export function useCachedList<T>(o: CachedListOptions<T>) {
   const kept = useKeptLists();
-  const [spec] = useState<KeptSpec<T[]>>(() => ({
+  const [keeping] = useState<KeptListOptions<T[]>>(() => ({
     list: o.keptAs,
     keep: (env) => env[o.field],
     read: (value) => listOf(o.name, value, o.read),
@@ -42,7 +42,7 @@ export function useCachedList<T>(o: CachedListOptions<T>) {
 
     const fetch = async (): Promise<void> => {
       safely(() => setIsLoading(true));
-      await request(around(spec, {
+      await request(around(keeping, {
         client: "json",
         path: o.path,
         auth: o.auth,
@@ -85,6 +85,6 @@ export function useCachedList<T>(o: CachedListOptions<T>) {
   }, [fetch]);
 
   /** The kept copy shown in place of the list, while it cannot be had. */
-  const keptList = kept.of(spec);
+  const keptList = kept.of(keeping);
   return { isLoading, failed, fetch, pullRefresh, kept: keptList };
 }

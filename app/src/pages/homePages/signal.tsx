@@ -3,7 +3,7 @@ import { Animated, FlatList, Image, Platform, Pressable, RefreshControl, StyleSh
 
 import { persianDigits } from "../../global/digits";
 import { Icon } from "../../global/icons";
-import { KeptView, useKeptLists, type KeptSpec } from "../../global/keptList";
+import { KeptView, useKeptLists, type KeptListOptions } from "../../global/keptList";
 import { push } from "../../global/navigation";
 import { NetworkImage } from "../../global/networkImage";
 import { showActionSheet, showNotification } from "../../global/notification";
@@ -37,19 +37,19 @@ const nextListRequest = generations();
 
 // What is kept of each list's good answers; the signal lists may hold subscribers' records.
 const signalsOf = (value: unknown) => listOf("signal", value, SignalModel.fromJson);
-const keptSignals = (type: SignalKind, market: Market): KeptSpec<SignalModel[]> => ({
+const keptSignals = (type: SignalKind, market: Market): KeptListOptions<SignalModel[]> => ({
   list: `signals.${type}.${market}`,
   keep: (env) => env.result,
   read: signalsOf,
   vip: true,
 });
-const keptLastClosed = (market: Market): KeptSpec<SignalModel[]> => ({ list: `closed40.${market}`, keep: (env) => env.result, read: signalsOf, vip: true });
-const keptStatistics = (market: Market): KeptSpec<ClosedStatisticsModel> => ({
+const keptLastClosed = (market: Market): KeptListOptions<SignalModel[]> => ({ list: `closed40.${market}`, keep: (env) => env.result, read: signalsOf, vip: true });
+const keptStatistics = (market: Market): KeptListOptions<ClosedStatisticsModel> => ({
   list: `closed.${market}`,
   keep: (env) => env,
   read: ClosedStatisticsModel.fromJson,
 });
-const keptWarnings: KeptSpec<WarningModel[]> = {
+const keptWarnings: KeptListOptions<WarningModel[]> = {
   list: "warnings",
   keep: (env) => env.result,
   read: (value) => listOf("announcement", value, WarningModel.fromJson),

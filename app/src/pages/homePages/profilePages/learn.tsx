@@ -3,7 +3,7 @@ import { FlatList, Pressable, StyleSheet, View } from "react-native";
 
 import { AppBar } from "../../../global/appBar";
 import { Icon } from "../../../global/icons";
-import { KeptView, useKeptLists, type KeptSpec } from "../../../global/keptList";
+import { KeptView, useKeptLists, type KeptListOptions } from "../../../global/keptList";
 import { showActionSheet, showChoiceDialog, showNotification } from "../../../global/notification";
 import { listOf, request, useRequests } from "../../../global/request";
 import { useUnits, type Units } from "../../../global/sizing";
@@ -35,7 +35,7 @@ function learnsOf(result: unknown): LearnModel[] {
   return listOf("video", result, LearnModel.fromJson);
 }
 
-const keptLearns = (topic: string): KeptSpec<LearnModel[]> => ({ list: `learn.${topic}`, keep: (env) => env.result, read: learnsOf });
+const keptLearns = (topic: string): KeptListOptions<LearnModel[]> => ({ list: `learn.${topic}`, keep: (env) => env.result, read: learnsOf });
 
 /** The teaching videos, one topic at a time. */
 export function LearnPage() {

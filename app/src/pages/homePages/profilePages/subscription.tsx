@@ -5,7 +5,7 @@ import { AppBar } from "../../../global/appBar";
 import { persianDigits } from "../../../global/digits";
 import { Icon } from "../../../global/icons";
 import { keepSubscription, keptSubscriptionList, type KeptSubscription } from "../../../global/keptAnswers";
-import { KeptView, useKeptLists, type KeptSpec } from "../../../global/keptList";
+import { KeptView, useKeptLists, type KeptListOptions } from "../../../global/keptList";
 import { push } from "../../../global/navigation";
 import { showChoiceDialog, showNotification } from "../../../global/notification";
 import { listOf, messageOf, request, useRequests } from "../../../global/request";
@@ -88,7 +88,7 @@ export function showBuyNotif(text: string, id: string): void {
 type SubscriptionState = { subscribed: boolean; sub: MySubscription | null };
 
 /** The subscription state as kept: the record when there is one, read again as from the server. */
-const keptMySub: KeptSpec<SubscriptionState> = {
+const keptMySub: KeptListOptions<SubscriptionState> = {
   list: keptSubscriptionList,
   keep: (env): KeptSubscription => ({ subscribed: true, result: env.result }),
   read: (value) => {
