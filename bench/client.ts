@@ -503,8 +503,8 @@ async function memory(browser: Browser, server: Server, session: Session, blankH
   figures.add(g, `growth over ${CYCLES} push/pop, absolute`, "KiB", ok.map((r) => r.grownKiB));
 }
 
-/** The client half's parts, all by default; `BENCH_CLIENT=startup,taps` runs some of them. */
-const PARTS = new Set((process.env.BENCH_CLIENT ?? "startup,taps,smoothness,memory").split(",").map((x) => x.trim()));
+/** The client half's steps, all by default; `BENCH_CLIENT=startup,taps` runs some of them. */
+const STEPS = new Set((process.env.BENCH_CLIENT ?? "startup,taps,smoothness,memory").split(",").map((x) => x.trim()));
 
 export async function clientHalf(ref: RefServer, blankDir: string, figures: Figures, notes: string[]): Promise<void> {
   const server = new Server(ref.url, ref.adminKey, ref.logFile);
@@ -516,19 +516,19 @@ export async function clientHalf(ref: RefServer, blankDir: string, figures: Figu
     args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
   });
   try {
-    const blankHeap = PARTS.has("startup") ? await startup(browser, server, session, bare.url, figures, notes) : [];
+    const blankHeap = STEPS.has("startup") ? await startup(browser, server, session, bare.url, figures, notes) : [];
 
-    if (PARTS.has("taps") || PARTS.has("smoothness")) {
+    if (STEPS.has("taps") || STEPS.has("smoothness")) {
       const p = await signedInPage(browser, server, session, THROTTLE);
       try {
         await p.waitFor(TAB_CONTENT.prices, 60_000).catch((err: unknown) => notes.push(`Home screen not reached: ${why(err)}`));
-        if (PARTS.has("taps")) {
+        if (STEPS.has("taps")) {
           await tabs(p, figures);
           log("tab interactions done");
           await signalDetail(p, figures);
           log("detail and dialog interactions done");
         }
-        if (PARTS.has("smoothness")) {
+        if (STEPS.has("smoothness")) {
           await smoothness(p, figures, notes);
           log("smoothness done");
         }
@@ -537,7 +537,7 @@ export async function clientHalf(ref: RefServer, blankDir: string, figures: Figu
       }
     }
 
-    if (PARTS.has("memory")) {
+    if (STEPS.has("memory")) {
       const t = Date.now();
       await memory(browser, server, session, blankHeap, figures, notes);
       log(`memory done in ${((Date.now() - t) / 1000).toFixed(0)} s`);
