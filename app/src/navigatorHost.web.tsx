@@ -32,6 +32,7 @@ export function NavigatorHost() {
       });
       void HomePage.preload();
       void LoginPage.preload();
+      void import("./global/icons").then((m) => m.loadHomeIconFonts()).catch(() => undefined);
     }, 0);
     return () => {
       live = false;

@@ -4,7 +4,7 @@ import { expect, test, type Server } from "../fixtures";
 
 const ANALYSES_TAB = "home.tab.2";
 
-type Coin = { name: string; symbol: string; chart: string };
+type Coin = { name: string; symbol: string; chart: string; cmc_rank: number; percent_change_24h: number };
 type Analysis = { symbol_name: string; clock: string; extradesc: string };
 
 /** Asks the server itself, as the options client does, for what the screens should show. */
@@ -17,6 +17,8 @@ async function api(server: Server, path: string, token?: string): Promise<Record
 }
 
 const topHundred = (server: Server) => api(server, "/v3/tophundred").then((e) => e.data as Coin[]);
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 const persian = (text: string) => text.replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
 
@@ -43,6 +45,35 @@ test.describe("prices", () => {
     await scrollUntil(page, "prices.list", "prices.item.99");
     await expect(page.getByTestId("prices.item.99.name")).toHaveText(coins[99].name);
     await expect(page.getByTestId("prices.item.100")).toHaveCount(0);
+  });
+
+  test("each row reads its coin: rank, symbol, the day's change with its arrow, and one name for the whole row", async ({ page, server, signedIn }) => {
+    await signedIn();
+    const coins = (await topHundred(server)).slice(0, 4);
+    expect(coins.some((c) => c.percent_change_24h < 0) && coins.some((c) => c.percent_change_24h > 0)).toBe(true);
+
+    for (const [i, coin] of coins.entries()) {
+      const row = page.getByTestId(`prices.item.${i}`);
+      const down = coin.percent_change_24h < 0;
+      await expect(row).toContainText(coin.symbol);
+      await expect(row).toContainText(String(coin.cmc_rank));
+      await expect(page.getByTestId(`prices.item.${i}.${down ? "down" : "up"}`)).toBeVisible();
+      await expect(page.getByTestId(`prices.item.${i}.${down ? "up" : "down"}`)).toHaveCount(0);
+      const start = `${coin.name}، ${coin.symbol}، رتبه ${coin.cmc_rank}، قیمت $`;
+      await expect(row).toHaveAccessibleName(new RegExp(`^${escape(start)}[\\d.]+، ${down ? "کاهش -" : "افزایش \\+"}[\\d.]+%$`));
+    }
+    // The arrows are glyphs of an icon font: drawn in it, not in a fallback that shows a blank box.
+    const arrow = page.getByTestId(/^prices\.item\.0\.(up|down)$/);
+    const family = await arrow.evaluate((el) => getComputedStyle(el).fontFamily);
+    await expect.poll(() => page.evaluate((f) => document.fonts.check(`16px ${f}`) && [...document.fonts].some((x) => x.family === f && x.status === "loaded"), family)).toBe(true);
+  });
+
+  test("a row is a button for the keyboard too: Enter on it opens the coin's chart", async ({ page, server, signedIn }) => {
+    await signedIn();
+    const [first] = await topHundred(server);
+    await page.getByTestId("prices.item.0").focus();
+    await page.keyboard.press("Enter");
+    await expect(page.getByTestId("webpage.appbar.title")).toHaveText(`${first.name}نمودار `);
   });
 
   test("searching bit narrows the list to the names that contain it", async ({ page, server, signedIn }) => {

@@ -2,6 +2,7 @@
 import Entypo from "@expo/vector-icons/Entypo";
 import Feather from "@expo/vector-icons/Feather";
 import FontAwesome from "@expo/vector-icons/FontAwesome";
+import { loadAsync } from "expo-font";
 import React from "react";
 import type { StyleProp, TextStyle } from "react-native";
 
@@ -60,10 +61,28 @@ type IconProps = { size: number; color?: string; style?: StyleProp<TextStyle>; t
  */
 const hidden = decorative;
 
+/**
+ * Starts loading the fonts of the glyphs the home screen draws. In the browser each first load of a
+ * font re-inserts the page's font rules, which re-fetches every font and restyles the whole page; done
+ * before the home screen is drawn, that costs one restyle of the splash instead of one per family
+ * once the list is up. The stars' font comes with the screens that draw them.
+ */
+export function loadHomeIconFonts(): Promise<void> {
+  return loadAsync({ ...Feather.font, ...Entypo.font });
+}
+
 /** A glyph by its code point: `<Icon code={0xe9e6} size={20} />`. */
 export function Icon({ code, ...rest }: IconProps & { code: FeatherCode | EntypoCode }) {
   if (code in entypoGlyphs) return <Entypo name={entypoGlyphs[code as EntypoCode]} {...hidden} {...rest} />;
   return <Feather name={featherGlyphs[code as FeatherCode]} {...hidden} {...rest} />;
+}
+
+/**
+ * A glyph as a character and its font family, for text drawn without the icon component (the
+ * browser's list rows). Its font must be loaded: `loadHomeIconFonts` loads this one's.
+ */
+export function entypoGlyph(code: EntypoCode): { char: string; fontFamily: string } {
+  return { char: String.fromCodePoint(Number(Entypo.getRawGlyphMap()[entypoGlyphs[code]])), fontFamily: Entypo.getFontFamily() };
 }
 
 /** Filled or outlined star of the credibility row (the Feather set has only the outline). */
