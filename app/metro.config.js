@@ -24,6 +24,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: "sourceFile", filePath: path.join(__dirname, "webShims", "reactNativeInteractionManager.js") };
   }
+  // The Socket.IO client's logging, switched on only from the browser's storage: left out of the web build.
+  if (
+    platform === "web" &&
+    moduleName === "debug" &&
+    /[\\/](socket\.io-client|engine\.io-client|socket\.io-parser)[\\/]/.test(context.originModulePath)
+  ) {
+    return { type: "sourceFile", filePath: path.join(__dirname, "webShims", "socketDebug.js") };
+  }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 

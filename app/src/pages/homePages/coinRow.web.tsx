@@ -1,6 +1,7 @@
 import React, { memo } from "react";
 import { StyleSheet, useWindowDimensions } from "react-native";
 
+import { BUTTON, putRules, px, TEXT, VIEW } from "../../global/domRules";
 import { entypoGlyph } from "../../global/icons";
 import { useUnits, type Units } from "../../global/sizing";
 import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
@@ -22,56 +23,33 @@ const C = "coin-row";
 /** The rules for one window size and text scale. */
 function rowRules(u: Units, scale: number): string[] {
   const z = rowSizes(u, scale);
-  const px = (n: number) => `${n}px`;
-  const box = "display:flex;box-sizing:border-box;position:relative;flex-shrink:0;min-width:0;min-height:0";
-  const text = "margin:0;padding:0;white-space:pre-wrap;overflow-wrap:break-word";
-  const muted = `${text};font-family:${fontFamily};color:${colors.mutedText}`;
-  const arrow = `${text};margin-left:${px(z.arrow.marginLeft)};font-size:${px(z.arrow.fontSize)};font-family:${DOWN.fontFamily};font-weight:normal;font-style:normal`;
+  const muted = `${TEXT};font-family:${fontFamily};color:${colors.mutedText}`;
+  const arrow = `${TEXT};margin-left:${px(z.arrow.marginLeft)};font-size:${px(z.arrow.fontSize)};font-family:${DOWN.fontFamily};font-weight:normal;font-style:normal`;
   return [
-    `.${C}{${box};flex-direction:column;height:${px(z.item.height)}}`,
+    `.${C}{${VIEW};height:${px(z.item.height)}}`,
     // Left to right whatever the text direction.
-    `.${C}-press{${box};flex-direction:row;align-items:center;justify-content:space-between;direction:ltr;height:${px(z.row.height)};padding:0 ${px(z.row.paddingHorizontal)};margin:0;border:0;background:transparent;font:inherit;color:inherit;text-align:inherit;cursor:pointer;touch-action:manipulation}`,
-    `.${C}-start{${box};flex-direction:row;align-items:center;flex-shrink:1}`,
-    `.${C}-circle{${box};width:${px(z.iconCircle.width)};height:${px(z.iconCircle.height)};border-radius:${px(z.iconCircle.borderRadius)};align-items:center;justify-content:center;overflow:hidden;background-color:${colors.lightGrey}}`,
+    `.${C}-press{${VIEW};flex-direction:row;align-items:center;justify-content:space-between;direction:ltr;height:${px(z.row.height)};padding:0 ${px(z.row.paddingHorizontal)};${BUTTON}}`,
+    `.${C}-start{${VIEW};flex-direction:row;align-items:center;flex-shrink:1}`,
+    `.${C}-circle{${VIEW};width:${px(z.iconCircle.width)};height:${px(z.iconCircle.height)};border-radius:${px(z.iconCircle.borderRadius)};align-items:center;justify-content:center;overflow:hidden;background-color:${colors.lightGrey}}`,
     `.${C}-icon{display:flex;width:${px(z.icon.width)};height:${px(z.icon.height)};object-fit:cover}`,
-    `.${C}-text{${box};flex-direction:column;margin-left:${px(z.text.marginLeft)}}`,
-    `.${C}-name{${text};font-family:${fontFamilyBold};font-size:${px(z.name.fontSize)};color:${colors.black};max-width:100%;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}`,
-    `.${C}-detail{${box};flex-direction:row;align-items:center;margin-top:${px(z.detail.marginTop)}}`,
+    `.${C}-text{${VIEW};margin-left:${px(z.text.marginLeft)}}`,
+    `.${C}-name{${TEXT};font-family:${fontFamilyBold};font-size:${px(z.name.fontSize)};color:${colors.black};max-width:100%;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}`,
+    `.${C}-detail{${VIEW};flex-direction:row;align-items:center;margin-top:${px(z.detail.marginTop)}}`,
     `.${C}-rank{${muted};font-size:${px(z.rank.fontSize)};padding:1px ${px(z.rankBox.paddingHorizontal)};border-radius:4px;background-color:${colors.lightGrey}}`,
     `.${C}-symbol{${muted};font-size:${px(z.symbol.fontSize)};margin-left:${px(z.symbol.marginLeft)}}`,
     `.${C}-down{${arrow};color:${colors.down}}`,
     `.${C}-up{${arrow};color:${colors.up}}`,
     `.${C}-change{${muted};font-size:${px(z.change.fontSize)}}`,
-    `.${C}-price{${text};font-family:${fontFamilyBold};font-size:${px(z.price.fontSize)};color:${colors.black};margin-left:8px}`,
-    `.${C}-divider{${box};height:${px(StyleSheet.hairlineWidth)};margin:0 ${px(z.divider.marginHorizontal)};background-color:${colors.divider}}`,
+    `.${C}-price{${TEXT};font-family:${fontFamilyBold};font-size:${px(z.price.fontSize)};color:${colors.black};margin-left:8px}`,
+    `.${C}-divider{${VIEW};height:${px(StyleSheet.hairlineWidth)};margin:0 ${px(z.divider.marginHorizontal)};background-color:${colors.divider}}`,
   ];
-}
-
-let sheet: CSSStyleSheet | null = null;
-let sheetKey = "";
-
-/**
- * Puts the rules for the current window in the page: written once per size, through the style
- * sheet's own interface (a content security policy that refuses inline style text still allows it).
- */
-function putRowRules(u: Units, scale: number): void {
-  const key = `${u.W}x${u.H}x${scale}`;
-  if (key === sheetKey) return;
-  if (sheet === null) {
-    const element = document.createElement("style");
-    element.id = "coin-rows";
-    document.head.appendChild(element);
-    sheet = element.sheet;
-    if (sheet === null) return;
-  }
-  while (sheet.cssRules.length > 0) sheet.deleteRule(0);
-  for (const rule of rowRules(u, scale)) sheet.insertRule(rule, sheet.cssRules.length);
-  sheetKey = key;
 }
 
 /** One coin of the list; a tap (or Enter or Space on it) opens its chart. */
 export const CoinRow = memo(function CoinRow({ coin, testID }: { coin: Currency100Model; testID: string }) {
-  putRowRules(useUnits(), textScale(useWindowDimensions().fontScale));
+  const u = useUnits();
+  const scale = textScale(useWindowDimensions().fontScale);
+  putRules("coin-rows", `${u.W}x${u.H}x${scale}`, () => rowRules(u, scale));
   const { rank, price, change } = rowText(coin);
   return (
     <div className={C}>
