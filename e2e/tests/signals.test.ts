@@ -75,6 +75,32 @@ test.describe("signals", () => {
     await expect(page.getByTestId(`signals.item.${vipIndex}`)).toBeVisible();
   });
 
+  test("each open row shows its direction and its coin's picture filling its circle, and Enter opens it", async ({ page, server, signedIn }) => {
+    const session = await signedIn({ subscribed: true });
+    const expected = (await openFutures(server, session)).slice(0, 3);
+    await openSignalsTab(page);
+
+    for (const [i, signal] of expected.entries()) {
+      const long = signal.l_or_s === "long";
+      await expect(page.getByTestId(`signals.${long ? "long" : "short"}.${i}`)).toBeVisible();
+      await expect(page.getByTestId(`signals.${long ? "short" : "long"}.${i}`)).toHaveCount(0);
+      await expect(page.getByTestId(`signals.item.${i}`)).toHaveAccessibleName(new RegExp(`^${signal.symbol_name}، ${long ? "لانگ" : "شورت"}، `));
+    }
+    // A picture's own size must not win over its frame: it covers the circle it sits in, no more.
+    const fills = (img: import("@playwright/test").Locator) =>
+      img.evaluate((el) => {
+        const a = el.getBoundingClientRect();
+        const b = el.parentElement!.getBoundingClientRect();
+        return (el as HTMLImageElement).complete && Math.abs(a.width - b.width) < 1 && Math.abs(a.height - b.height) < 1 && Math.abs(a.left - b.left) < 1 && Math.abs(a.top - b.top) < 1;
+      });
+    await expect.poll(() => fills(page.getByTestId("signals.card.0").locator("img"))).toBe(true);
+
+    await page.getByTestId("signals.item.0").focus();
+    await page.keyboard.press("Enter");
+    await expect(page.getByTestId("signal.name")).toHaveText(expected[0].symbol_name!);
+    await expect.poll(() => fills(page.getByTestId("signal.coin").locator("img"))).toBe(true);
+  });
+
   test("the ended kind shows the server's statistics, then the last 40 closed signals", async ({ page, server, signedIn }) => {
     const session = await signedIn();
     const stats = await api(server, session, "/v4/getclosedsignals", { details_on: false, market_type: "futures" }, true);

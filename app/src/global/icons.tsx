@@ -79,10 +79,13 @@ export function Icon({ code, ...rest }: IconProps & { code: FeatherCode | Entypo
 
 /**
  * A glyph as a character and its font family, for text drawn without the icon component (the
- * browser's list rows). Its font must be loaded: `loadHomeIconFonts` loads this one's.
+ * browser's list rows). Its font must be loaded: `loadHomeIconFonts` loads these two families.
  */
-export function entypoGlyph(code: EntypoCode): { char: string; fontFamily: string } {
-  return { char: String.fromCodePoint(Number(Entypo.getRawGlyphMap()[entypoGlyphs[code]])), fontFamily: Entypo.getFontFamily() };
+export function glyphOf(code: FeatherCode | EntypoCode): { char: string; fontFamily: string } {
+  if (code in entypoGlyphs) {
+    return { char: String.fromCodePoint(Number(Entypo.getRawGlyphMap()[entypoGlyphs[code as EntypoCode]])), fontFamily: Entypo.getFontFamily() };
+  }
+  return { char: String.fromCodePoint(Number(Feather.getRawGlyphMap()[featherGlyphs[code as FeatherCode]])), fontFamily: Feather.getFontFamily() };
 }
 
 /** Filled or outlined star of the credibility row (the Feather set has only the outline). */

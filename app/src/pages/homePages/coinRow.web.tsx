@@ -2,7 +2,7 @@ import React, { memo } from "react";
 import { StyleSheet, useWindowDimensions } from "react-native";
 
 import { BUTTON, putRules, px, TEXT, VIEW } from "../../global/domRules";
-import { entypoGlyph } from "../../global/icons";
+import { glyphOf } from "../../global/icons";
 import { useUnits, type Units } from "../../global/sizing";
 import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
 import type { Currency100Model } from "../../models/100_currency_model";
@@ -15,8 +15,8 @@ import { coinLabel, gotoChart, rowSizes, rowText, textScale } from "./coinRowSha
  * afresh each time it is shown. Same sizes, colours, names and test ids as the phones' row.
  */
 
-const DOWN = entypoGlyph(0xf271);
-const UP = entypoGlyph(0xf274);
+const DOWN = glyphOf(0xf271);
+const UP = glyphOf(0xf274);
 
 const C = "coin-row";
 

@@ -1,14 +1,13 @@
-import React, { memo, useEffect, useRef, useState } from "react";
-import { Animated, FlatList, Image, Platform, Pressable, RefreshControl, StyleSheet, View } from "react-native";
+import React, { useEffect, useRef, useState } from "react";
+import { Animated, FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from "react-native";
 
 import { persianDigits } from "../../global/digits";
 import { Icon } from "../../global/icons";
 import { KeptView, useKeptLists, type KeptListOptions } from "../../global/keptList";
 import { push } from "../../global/navigation";
-import { NetworkImage } from "../../global/networkImage";
 import { showActionSheet, showNotification } from "../../global/notification";
 import { generations, isSuccess, listOf, reloadRefusedDialog, reloadTimeoutDialog, request, useRequests, type Envelope } from "../../global/request";
-import { sizedStyles, useUnits, type Units } from "../../global/sizing";
+import { useUnits, type Units } from "../../global/sizing";
 import { LoadingSpinner } from "../../global/loadingSpinner";
 import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
 import { DashedOutline } from "../../global/dashedOutline";
@@ -17,15 +16,13 @@ import { SignalModel } from "../../models/signal";
 import { ClosedStatisticsModel, figureText } from "../../models/statistics";
 import { WarningModel } from "../../models/warning_model";
 import { RetryView } from "../retryView";
+import { SignalRow } from "./signalRow";
 import { marketButtonColors, statisticsOf, useSignalStore, type Market, type SignalKind, type SignalValues } from "./signalStore";
-
-const vipPicture = require("../../../assets/images/vip.png");
 
 const RULES =
   "مدیریت سرمایه(اختصاص دادن مبلغ ثابت به هر سیگنال. ویدیو مدیریت سرمایه را میتوانید از قسمت آموزش نگاه کنید) \n\n فقط در محدوده خرید وارد شوید \n\n لوریج پیشنهادی سیگنال را تغییر ندهید \n\n استاپ لاس مطابق سیگنال گذاشته شود \n\n برای رسید به سود حداکثر تمام سیگنال ها را بگیرید";
 
 const EMPTY_TEXT = "سیگنالی وجود ندارد";
-const CHIP_BACK = colors.paleGrey;
 const RESULT_GREEN = colors.resultGreen;
 const useNative = Platform.OS !== "web";
 
@@ -87,97 +84,10 @@ function afterFirstPaint(run: () => void): void {
   else run();
 }
 
-// The record that was drawn and tapped: the list may have been replaced since.
-function gotoSignal(signal: SignalModel): void {
-  if (get().currentMarket === "spot") push("SpotPage", { signal });
-  else push("FuturesPage", { signal });
-}
-
-const gotoVip = () => push("SubScripationPage");
-
-const useRowStyles = sizedStyles((u) => ({
-  item: { marginBottom: u.h(2) },
-  chip: { borderRadius: u.t(18), paddingHorizontal: u.w(3) },
-  chipText: { fontSize: u.t(10) },
-  // At least its drawn height: a large system text grows it instead of clipping the name.
-  card: { minHeight: u.w(20), borderRadius: u.t(18), marginTop: u.h(0.8) },
-  body: { paddingHorizontal: u.w(4) },
-  coin: { width: u.w(12), height: u.w(12), borderRadius: u.w(6) },
-  name: { fontSize: u.t(10), marginLeft: u.w(3) },
-  more: { marginLeft: u.w(3) },
-  vip: { width: u.w(14), height: u.w(14) },
-}));
-
-const looks = StyleSheet.create({
-  blank: { backgroundColor: colors.violet, borderColor: colors.violet },
-  vip: { backgroundColor: colors.white, borderColor: colors.violet },
-  plain: { backgroundColor: colors.white, borderColor: colors.grey },
-});
-
-/** The direction word of a signal: "long" exactly is long, any other text short. */
-export function directionWord(longShort: string | undefined): string | undefined {
-  if (longShort === undefined) return undefined;
-  return longShort === "long" ? "لانگ" : "شورت";
-}
-
-/** A list item's name for a screen reader: a locked one says so, an open one its coin, direction, VIP mark and time. */
-export function signalItemLabel(item: SignalModel): string {
-  if (item.zone === undefined) return "سیگنال VIP، قفل";
-  const parts = [item.symbolName ?? "سیگنال", directionWord(item.longShort), item.vip === true ? "VIP" : undefined, item.clock ? persianDigits(item.clock) : undefined];
-  return parts.filter((p) => p !== undefined && p !== "").join("، ");
-}
-
 /** The bell's name: with the announcements fetched, how many there are. */
 export function bellLabel(count: number | null): string {
   return count === null ? "اعلان‌ها" : `اعلان‌ها، ${persianDigits(String(count))} مورد جدید`;
 }
-
-/** One signal of the list; it renders again only when its record or place changes. */
-const SignalRow = memo(function SignalRow({ item, index }: { item: SignalModel; index: number }) {
-  const u = useUnits();
-  const sized = useRowStyles();
-  const locked = item.zone === undefined;
-  const look = item.symbolName === undefined ? looks.blank : item.vip === true ? looks.vip : looks.plain;
-  const longShort =
-    item.longShort === undefined ? null : item.longShort === "long" ? (
-      <Icon testID={`signals.long.${index}`} code={0xe9e6} size={u.t(25)} color={colors.up} />
-    ) : (
-      <Icon testID={`signals.short.${index}`} code={0xe9e5} size={u.t(25)} color={colors.down} />
-    );
-  return (
-    <Pressable
-      testID={`signals.item.${index}`}
-      accessibilityRole="button"
-      accessibilityLabel={signalItemLabel(item)}
-      onPress={() => (locked ? gotoVip() : gotoSignal(item))}
-      style={sized.item}
-    >
-      <View style={[styles.chip, sized.chip]}>
-        <AppText style={[styles.chipText, sized.chipText]}>{persianDigits(item.clock ?? "")}</AppText>
-      </View>
-      <View testID={`signals.card.${index}`} style={[styles.card, look, sized.card]}>
-        {locked ? (
-          <Image testID={`signals.locked.${index}`} source={vipPicture} resizeMode="contain" style={sized.vip} {...decorative} />
-        ) : (
-          <View style={[styles.row, sized.body]}>
-            <View style={[styles.coin, sized.coin]}>
-              {item.symbolImg ? (
-                <NetworkImage source={{ uri: item.symbolImg }} contentFit="fill" cachePolicy="disk" style={StyleSheet.absoluteFill} {...decorative} />
-              ) : null}
-            </View>
-            <BoldText style={[styles.name, sized.name]} numberOfLines={1}>
-              {item.symbolName ?? ""}
-            </BoldText>
-            <View style={styles.rowEnd}>
-              {longShort}
-              <Icon code={0xe95c} size={u.t(18)} color={colors.grey} style={sized.more} />
-            </View>
-          </View>
-        )}
-      </View>
-    </Pressable>
-  );
-});
 
 const renderSignal = ({ item, index }: { item: SignalModel; index: number }) => <SignalRow item={item} index={index} />;
 
@@ -557,13 +467,6 @@ const styles = StyleSheet.create({
   marketButton: { alignItems: "center", justifyContent: "center" },
   marketText: { textAlign: "center" },
   badge: { position: "absolute", top: -2, right: -2, width: 8, height: 8, borderRadius: 4, backgroundColor: colors.red },
-  chip: { alignSelf: "center", backgroundColor: CHIP_BACK, paddingVertical: 2 },
-  chipText: { color: colors.violet, writingDirection: "rtl" },
-  card: { alignSelf: "stretch", borderWidth: 1, alignItems: "center", justifyContent: "center", overflow: "hidden" },
-  row: { flexDirection: "row", alignItems: "center", alignSelf: "stretch", flex: 1 },
-  rowEnd: { marginLeft: "auto", flexDirection: "row", alignItems: "center" },
-  coin: { backgroundColor: CHIP_BACK, overflow: "hidden" },
-  name: { color: colors.black, flexShrink: 1 },
   emptyText: { color: colors.black },
   closed: { flex: 1, justifyContent: "center", alignItems: "stretch" },
   dotOuter: { padding: 4, alignSelf: "stretch" },

@@ -198,9 +198,9 @@ export function SignalDetail({
 
   const wTitle = () => (
     <View style={[styles.titleRow, { paddingHorizontal: u.w(5), marginTop: u.h(2) }]}>
-      <View style={[styles.coin, { width: u.w(15), height: u.w(15), borderRadius: u.w(7.5) }]}>
+      <View testID="signal.coin" style={[styles.coin, { width: u.w(15), height: u.w(15), borderRadius: u.w(7.5) }]}>
         {signal.symbolImg ? (
-          <NetworkImage source={{ uri: signal.symbolImg }} contentFit="fill" cachePolicy="disk" style={StyleSheet.absoluteFill} {...decorative} />
+          <NetworkImage source={{ uri: signal.symbolImg }} contentFit="fill" cachePolicy="disk" style={styles.coinPicture} {...decorative} />
         ) : null}
       </View>
       <AppText testID="signal.name" style={[styles.bold, { fontSize: u.t(12), marginLeft: u.w(3) }]}>
@@ -281,6 +281,8 @@ export const detailStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
+  // A picture's own size wins over its four edges in the browser: it fills its circle by its size.
+  coinPicture: { position: "absolute", top: 0, left: 0, width: "100%", height: "100%" },
   ...detailStyles,
   fill: { flex: 1 },
   top: { alignItems: "stretch" },

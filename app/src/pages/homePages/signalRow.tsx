@@ -1,0 +1,69 @@
+import React, { memo } from "react";
+import { Image, Pressable, StyleSheet, View } from "react-native";
+
+import { persianDigits } from "../../global/digits";
+import { Icon } from "../../global/icons";
+import { NetworkImage } from "../../global/networkImage";
+import { sizedStyles } from "../../global/sizing";
+import { colors } from "../../global/theme";
+import { AppText, BoldText, decorative } from "../../global/ui";
+import type { SignalModel } from "../../models/signal";
+import { CHIP_BACK, pressSignal, signalItemLabel, signalLook, signalLooks, signalRowSizes, vipPicture } from "./signalRowShape";
+
+const useRowStyles = sizedStyles(signalRowSizes);
+const looks = StyleSheet.create(signalLooks);
+
+/** One signal of the list; it renders again only when its record or place changes. */
+export const SignalRow = memo(function SignalRow({ item, index }: { item: SignalModel; index: number }) {
+  const sized = useRowStyles();
+  const locked = item.zone === undefined;
+  const longShort =
+    item.longShort === undefined ? null : item.longShort === "long" ? (
+      <Icon testID={`signals.long.${index}`} code={0xe9e6} size={sized.direction.fontSize} color={colors.up} />
+    ) : (
+      <Icon testID={`signals.short.${index}`} code={0xe9e5} size={sized.direction.fontSize} color={colors.down} />
+    );
+  return (
+    <Pressable
+      testID={`signals.item.${index}`}
+      accessibilityRole="button"
+      accessibilityLabel={signalItemLabel(item)}
+      onPress={() => pressSignal(item)}
+      style={sized.item}
+    >
+      <View style={[styles.chip, sized.chip]}>
+        <AppText style={[styles.chipText, sized.chipText]}>{persianDigits(item.clock ?? "")}</AppText>
+      </View>
+      <View testID={`signals.card.${index}`} style={[styles.card, looks[signalLook(item)], sized.card]}>
+        {locked ? (
+          <Image testID={`signals.locked.${index}`} source={vipPicture} resizeMode="contain" style={sized.vip} {...decorative} />
+        ) : (
+          <View style={[styles.row, sized.body]}>
+            <View style={[styles.coin, sized.coin]}>
+              {item.symbolImg ? (
+                <NetworkImage source={{ uri: item.symbolImg }} contentFit="fill" cachePolicy="disk" style={StyleSheet.absoluteFill} {...decorative} />
+              ) : null}
+            </View>
+            <BoldText style={[styles.name, sized.name]} numberOfLines={1}>
+              {item.symbolName ?? ""}
+            </BoldText>
+            <View style={styles.rowEnd}>
+              {longShort}
+              <Icon code={0xe95c} size={sized.more.fontSize} color={colors.grey} style={sized.more} />
+            </View>
+          </View>
+        )}
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  chip: { alignSelf: "center", backgroundColor: CHIP_BACK, paddingVertical: 2 },
+  chipText: { color: colors.violet, writingDirection: "rtl" },
+  card: { alignSelf: "stretch", borderWidth: 1, alignItems: "center", justifyContent: "center", overflow: "hidden" },
+  row: { flexDirection: "row", alignItems: "center", alignSelf: "stretch", flex: 1 },
+  rowEnd: { marginLeft: "auto", flexDirection: "row", alignItems: "center" },
+  coin: { backgroundColor: CHIP_BACK, overflow: "hidden" },
+  name: { color: colors.black, flexShrink: 1 },
+});
