@@ -24,6 +24,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: "sourceFile", filePath: path.join(__dirname, "webShims", "reactNativeInteractionManager.js") };
   }
+  // The stack's card body in the browser, without the page measure every card costs (see the file).
+  if (
+    platform === "web" &&
+    moduleName === "./CardContent.js" &&
+    /[\\/]@react-navigation[\\/]stack[\\/].*[\\/]Card\.js$/.test(context.originModulePath)
+  ) {
+    return { type: "sourceFile", filePath: path.join(__dirname, "webShims", "stackCardContent.js") };
+  }
   // The Socket.IO client's logging, switched on only from the browser's storage: left out of the web build.
   if (
     platform === "web" &&

@@ -16,7 +16,8 @@ export function AppNavigator({ initialRoute = "SplashPage", initialParams }: { i
         initialRouteName={initialRoute}
         screenOptions={({ route }) => ({
           headerShown: false,
-          // Screens fill the window and scroll inside; on the web the default lets a page grow the document.
+          // Screens fill the window and scroll inside; on the web the default lets a page grow the document
+          // (the web build's card body, webShims/stackCardContent.js, counts on this).
           headerMode: "float",
           cardStyle: { backgroundColor: colors.white },
           ...transitionFor(route.params),
