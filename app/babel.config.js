@@ -9,5 +9,5 @@ const dynamicImportAsRequire = () => ({
 
 module.exports = function (api) {
   const test = api.env("test");
-  return { presets: ["babel-preset-expo"], plugins: test ? [dynamicImportAsRequire] : [] };
+  return { presets: ["babel-preset-expo"], plugins: test ? [dynamicImportAsRequire] : [require("./babel/exportsInPlace")] };
 };
