@@ -99,6 +99,8 @@ test.describe("signals", () => {
     await page.keyboard.press("Enter");
     await expect(page.getByTestId("signal.name")).toHaveText(expected[0].symbol_name!);
     await expect.poll(() => fills(page.getByTestId("signal.coin").locator("img"))).toBe(true);
+    // A long screen scrolls inside its card: the document itself never grows past the window.
+    expect(await page.evaluate(() => document.scrollingElement!.scrollHeight <= window.innerHeight)).toBe(true);
   });
 
   test("the ended kind shows the server's statistics, then the last 40 closed signals", async ({ page, server, signedIn }) => {
