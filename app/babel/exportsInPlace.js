@@ -47,14 +47,14 @@ module.exports = function exportsInPlace({ types: t }) {
           const node = statement.node;
           if (!t.isExportNamedDeclaration(node) || node.source || node.declaration) continue;
           const kept = [];
-          for (const spec of node.specifiers) {
-            const exported = t.isIdentifier(spec.exported) ? spec.exported.name : spec.exported.value;
-            const declaration = t.isExportSpecifier(spec) ? declared.get(spec.local.name) : undefined;
-            if (declaration && spec.local.name === exported) {
+          for (const specifier of node.specifiers) {
+            const exported = t.isIdentifier(specifier.exported) ? specifier.exported.name : specifier.exported.value;
+            const declaration = t.isExportSpecifier(specifier) ? declared.get(specifier.local.name) : undefined;
+            if (declaration && specifier.local.name === exported) {
               declared.delete(exported);
               declaration.replaceWith(t.exportNamedDeclaration(selfNamed(t, declaration), []));
             } else {
-              kept.push(spec);
+              kept.push(specifier);
             }
           }
           if (kept.length === 0) statement.remove();
