@@ -4,7 +4,7 @@ import { Image } from "react-native";
 import { persianDigits } from "../../global/digits";
 import { BUTTON, putRules, px, TEXT, VIEW } from "../../global/domRules";
 import { glyphOf } from "../../global/icons";
-import { useUnits, type Units } from "../../global/sizing";
+import { sizedStyles, useUnits, type Units } from "../../global/sizing";
 import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
 import { decorative } from "../../global/ui";
 import type { SignalModel } from "../../models/signal";
@@ -17,6 +17,9 @@ const SHORT = glyphOf(0xe9e5);
 const MORE = glyphOf(0xe95c);
 
 const C = "signal-row";
+
+// The locked card's picture is the toolkit's image (it resolves the bundled asset): one style per window.
+const useLockedStyles = sizedStyles((u) => ({ picture: signalRowSizes(u).vip }));
 
 function rowRules(u: Units): string[] {
   const z = signalRowSizes(u);
@@ -40,6 +43,7 @@ function rowRules(u: Units): string[] {
 /** One signal of the list; a tap (or Enter or Space on it) opens it, or the subscription when locked. */
 export const SignalRow = memo(function SignalRow({ item, index }: { item: SignalModel; index: number }) {
   const u = useUnits();
+  const locked = useLockedStyles();
   putRules("signal-rows", `${u.W}x${u.H}`, () => rowRules(u));
   const direction = item.longShort === undefined ? null : item.longShort === "long" ? "long" : "short";
   return (
@@ -49,7 +53,7 @@ export const SignalRow = memo(function SignalRow({ item, index }: { item: Signal
       </div>
       <div data-testid={`signals.card.${index}`} className={`${C}-card ${C}-${signalLook(item)}`}>
         {item.zone === undefined ? (
-          <Image testID={`signals.locked.${index}`} source={vipPicture} resizeMode="contain" style={signalRowSizes(u).vip} {...decorative} />
+          <Image testID={`signals.locked.${index}`} source={vipPicture} resizeMode="contain" style={locked.picture} {...decorative} />
         ) : (
           <div className={`${C}-body`}>
             <div className={`${C}-coin`}>
