@@ -22,7 +22,7 @@ const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 const persian = (text: string) => text.replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
 
-/** The list is virtualised: scrolls it to its end until the row with this id is drawn. */
+/** The list builds its rows as it goes: scrolls it to its end until the row with this id is drawn. */
 async function scrollUntil(page: Page, listId: string, rowId: string) {
   await expect(async () => {
     await page.getByTestId(listId).evaluate((el) => {

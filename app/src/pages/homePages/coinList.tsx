@@ -1,7 +1,8 @@
 import React, { useCallback } from "react";
-import { FlatList, RefreshControl, useWindowDimensions } from "react-native";
+import { RefreshControl, useWindowDimensions } from "react-native";
 
 import { useUnits } from "../../global/sizing";
+import { RowList } from "../../global/ui";
 import type { Currency100Model } from "../../models/100_currency_model";
 import { CoinRow } from "./coinRow";
 import { itemHeight, textScale } from "./coinRowShape";
@@ -31,7 +32,7 @@ export function CoinList({
     [length],
   );
   return (
-    <FlatList
+    <RowList
       testID={testID}
       data={list}
       renderItem={renderItem}

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from "react";
-import { Animated, FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from "react-native";
+import { Animated, Platform, Pressable, RefreshControl, StyleSheet, View } from "react-native";
 
 import { persianDigits } from "../../global/digits";
 import { Icon } from "../../global/icons";
@@ -11,7 +11,7 @@ import { useUnits, type Units } from "../../global/sizing";
 import { LoadingSpinner } from "../../global/loadingSpinner";
 import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
 import { DashedOutline } from "../../global/dashedOutline";
-import { AppText, BoldText, chosenState, decorative, PillButton, Screen } from "../../global/ui";
+import { AppText, BoldText, chosenState, decorative, PillButton, RowList, Screen } from "../../global/ui";
 import { SignalModel } from "../../models/signal";
 import { ClosedStatisticsModel, figureText } from "../../models/statistics";
 import { WarningModel } from "../../models/warning_model";
@@ -305,7 +305,7 @@ export function SignalPage() {
   );
 
   const wListView = (list: readonly SignalModel[] = values.signalsList) => (
-    <FlatList
+    <RowList
       testID="signals.list"
       data={list}
       keyExtractor={keyOf}

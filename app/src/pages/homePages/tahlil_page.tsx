@@ -1,5 +1,5 @@
 import React, { memo, useCallback } from "react";
-import { FlatList, Pressable, RefreshControl, StyleSheet, View } from "react-native";
+import { Pressable, RefreshControl, StyleSheet, View } from "react-native";
 
 import { AppBar } from "../../global/appBar";
 import { persianDigits } from "../../global/digits";
@@ -10,7 +10,7 @@ import { NetworkImage } from "../../global/networkImage";
 import { sizedStyles, useUnits, type Units } from "../../global/sizing";
 import { LoadingSpinner } from "../../global/loadingSpinner";
 import { colors } from "../../global/theme";
-import { AppText, BoldText, decorative, Screen } from "../../global/ui";
+import { AppText, BoldText, decorative, RowList, Screen } from "../../global/ui";
 import { AnalyzeModel } from "../../models/analyze_model";
 import { RetryView } from "../retryView";
 
@@ -137,7 +137,7 @@ export function TahlilPage() {
 
   const wListView = (list: readonly AnalyzeModel[]) => {
     return (
-      <FlatList
+      <RowList
         testID="analyses.list"
         data={list}
         renderItem={renderItem}

@@ -1,0 +1,43 @@
+import React, { useEffect, useState } from "react";
+import { View, type FlatListProps, type ListRenderItemInfo } from "react-native";
+
+import { putRules, VIEW } from "../domRules";
+
+/*
+ * In the browser a list is a plain scrolling element that builds the rows in view first and the
+ * rest after that frame is painted, a batch at a time. The toolkit's virtualised list measures
+ * every row it draws (an observer and a forced layout each) and keeps a React tree of its own around
+ * each, which made a tab's first frame slow; a hundred rows of plain DOM need no windowing.
+ * Pull to refresh does nothing in a browser with either list.
+ */
+
+const C = "row-list";
+const separators: ListRenderItemInfo<unknown>["separators"] = { highlight: () => undefined, unhighlight: () => undefined, updateProps: () => undefined };
+
+export function RowList<T>({ testID, data, renderItem, keyExtractor, initialNumToRender = 10, maxToRenderPerBatch = 10, contentContainerStyle }: FlatListProps<T>) {
+  putRules(C, "", () => [`.${C}{${VIEW};flex-grow:1;flex-shrink:1;overflow-x:hidden;overflow-y:auto;transform:translateZ(0)}`]);
+  const items = data ?? [];
+  const [count, setCount] = useState(initialNumToRender);
+  const shown = Math.min(count, items.length);
+  useEffect(() => {
+    if (shown >= items.length) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setCount((c) => c + maxToRenderPerBatch), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [shown, items.length, maxToRenderPerBatch]);
+  const rows: React.ReactNode[] = [];
+  for (let index = 0; index < shown; index++) {
+    const item = items[index];
+    rows.push(<React.Fragment key={keyExtractor ? keyExtractor(item, index) : String(index)}>{renderItem?.({ item, index, separators })}</React.Fragment>);
+  }
+  return (
+    <div data-testid={testID} className={C}>
+      <View style={contentContainerStyle}>{rows}</View>
+    </div>
+  );
+}
