@@ -68,6 +68,20 @@ test.describe("prices", () => {
     await expect.poll(() => page.evaluate((f) => document.fonts.check(`16px ${f}`) && [...document.fonts].some((x) => x.family === f && x.status === "loaded"), family)).toBe(true);
   });
 
+  test("the list builds every row, but fetches a coin's picture only once its row comes near the window", async ({ page, signedIn }) => {
+    await signedIn();
+    const fetched = () => page.evaluate(() => performance.getEntriesByType("resource").filter((e) => e.name.includes("/files/coins/")).map((e) => e.name.split("/").pop()));
+    const loaded = (i: number) => page.getByTestId(`prices.item.${i}.icon`).evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0);
+    await expect(page.getByTestId("prices.item.99")).toBeAttached();
+    await expect.poll(() => loaded(0)).toBe(true);
+    const early = await fetched();
+    expect(early.length).toBeGreaterThan(0);
+    expect(early.length).toBeLessThan(60);
+    expect(await loaded(99)).toBe(false);
+    await scrollUntil(page, "prices.list", "prices.item.99");
+    await expect.poll(() => loaded(99)).toBe(true);
+  });
+
   test("a row is a button for the keyboard too: Enter on it opens the coin's chart", async ({ page, server, signedIn }) => {
     await signedIn();
     const [first] = await topHundred(server);

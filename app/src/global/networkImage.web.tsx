@@ -26,6 +26,8 @@ export function NetworkImage({ source, contentFit = "cover", style, accessibilit
     src: source.uri,
     alt: accessibilityLabel ?? "",
     draggable: false,
+    loading: "lazy",
+    decoding: "async",
     style: [styles.image, { objectFit: contentFit }, style],
   });
 }

@@ -57,7 +57,7 @@ export const CoinRow = memo(function CoinRow({ coin, testID }: { coin: Currency1
         <div className={`${C}-start`}>
           <div className={`${C}-circle`}>
             {coin.symbolImage ? (
-              <img data-testid={`${testID}.icon`} src={coin.symbolImage} alt="" aria-hidden draggable={false} className={`${C}-icon`} />
+              <img data-testid={`${testID}.icon`} src={coin.symbolImage} alt="" aria-hidden draggable={false} loading="lazy" decoding="async" className={`${C}-icon`} />
             ) : null}
           </div>
           <div className={`${C}-text`}>

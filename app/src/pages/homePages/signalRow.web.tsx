@@ -57,7 +57,7 @@ export const SignalRow = memo(function SignalRow({ item, index }: { item: Signal
         ) : (
           <div className={`${C}-body`}>
             <div className={`${C}-coin`}>
-              {item.symbolImg ? <img src={item.symbolImg} alt="" aria-hidden draggable={false} className={`${C}-picture`} /> : null}
+              {item.symbolImg ? <img src={item.symbolImg} alt="" aria-hidden draggable={false} loading="lazy" decoding="async" className={`${C}-picture`} /> : null}
             </div>
             <div dir="auto" className={`${C}-name`}>
               {item.symbolName ?? ""}
