@@ -1,7 +1,8 @@
 import React, { useEffect, useState } from "react";
-import { View, type FlatListProps, type ListRenderItemInfo } from "react-native";
-
-import { putRules, VIEW } from "../domRules";
+import { StyleSheet, View, type FlatListProps, type ListRenderItemInfo } from "react-native";
+// react-native-web's own element factory: a DOM element styled like its components, no types shipped.
+// @ts-ignore
+import { unstable_createElement } from "react-native-web";
 
 /*
  * In the browser a list is a plain scrolling element that builds the rows in view first and the
@@ -11,11 +12,10 @@ import { putRules, VIEW } from "../domRules";
  * Pull to refresh does nothing in a browser with either list.
  */
 
-const C = "row-list";
+const createElement = unstable_createElement as (type: string, props: object) => React.ReactElement;
 const separators: ListRenderItemInfo<unknown>["separators"] = { highlight: () => undefined, unhighlight: () => undefined, updateProps: () => undefined };
 
-export function RowList<T>({ testID, data, renderItem, keyExtractor, initialNumToRender = 10, maxToRenderPerBatch = 10, contentContainerStyle }: FlatListProps<T>) {
-  putRules(C, "", () => [`.${C}{${VIEW};flex-grow:1;flex-shrink:1;overflow-x:hidden;overflow-y:auto;transform:translateZ(0)}`]);
+export function RowList<T>({ testID, data, renderItem, keyExtractor, initialNumToRender = 10, maxToRenderPerBatch = 10, style, contentContainerStyle }: FlatListProps<T>) {
   const items = data ?? [];
   const [count, setCount] = useState(initialNumToRender);
   const shown = Math.min(count, items.length);
@@ -35,9 +35,10 @@ export function RowList<T>({ testID, data, renderItem, keyExtractor, initialNumT
     const item = items[index];
     rows.push(<React.Fragment key={keyExtractor ? keyExtractor(item, index) : String(index)}>{renderItem?.({ item, index, separators })}</React.Fragment>);
   }
-  return (
-    <div data-testid={testID} className={C}>
-      <View style={contentContainerStyle}>{rows}</View>
-    </div>
-  );
+  return createElement("div", { testID, style: [styles.scroller, style], children: <View style={contentContainerStyle}>{rows}</View> });
 }
+
+// What the toolkit's scroll view draws: a column that fills its parent and scrolls on its own layer.
+const styles = StyleSheet.create({
+  scroller: { display: "flex", position: "relative", boxSizing: "border-box", minWidth: 0, minHeight: 0, flexDirection: "column", flexGrow: 1, flexShrink: 1, overflowX: "hidden", overflowY: "auto", transform: "translateZ(0)" } as object,
+});

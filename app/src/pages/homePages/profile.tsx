@@ -1,5 +1,5 @@
 import React, { useRef } from "react";
-import { FlatList, Pressable, StyleSheet, View } from "react-native";
+import { Pressable, StyleSheet, View } from "react-native";
 
 import { useAppValues } from "../../global/appValues";
 import { Icon } from "../../global/icons";
@@ -7,7 +7,7 @@ import { push } from "../../global/navigation";
 import { settings } from "../../global/settings";
 import { useUnits } from "../../global/sizing";
 import { colors } from "../../global/theme";
-import { AppText, BoldText } from "../../global/ui";
+import { AppText, BoldText, RowList } from "../../global/ui";
 import { openUrl } from "../../global/urlOpener";
 import { ProfileModel } from "../../models/profile";
 import { ABOUT_TEXT } from "./profilePages/aboutUs";
@@ -96,7 +96,7 @@ export function ProfilePage() {
   );
 
   const wList = (
-    <FlatList
+    <RowList
       testID="profile.menu"
       style={styles.fill}
       data={entries}
