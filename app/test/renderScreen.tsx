@@ -11,7 +11,7 @@ import { create } from "zustand";
 import { navigationRef, transitionFor } from "../src/global/navigation";
 import { DialogHost, closeAllDialogs, useDialogStore, type SheetOptions } from "../src/global/notification";
 import { theme } from "../src/global/theme";
-import { AppNavigator, routedScreens } from "../src/navigator";
+import { AppNavigator } from "../src/navigator";
 import { useAnalysesStore } from "../src/pages/homePages/analysesStore";
 import { DigitalCurrency } from "../src/pages/homePages/digital_currency_page";
 import { usePricesStore } from "../src/pages/homePages/pricesStore";
@@ -94,7 +94,7 @@ export function renderTab(tab: Tab) {
         >
           <TabStack.Screen name="HomePage" component={TabHost} />
           {pushed.map((name) => (
-            <TabStack.Screen key={name} name={name} component={routedScreens[name]} />
+            <TabStack.Screen key={name} name={name} component={screens[name]} />
           ))}
         </TabStack.Navigator>
       </NavigationContainer>
