@@ -1,4 +1,11 @@
 // Browser only: imported by `.web` twins.
+import type React from "react";
+// react-native-web's own element factory: a DOM element styled like its components, no types shipped.
+// @ts-ignore
+import { unstable_createElement } from "react-native-web";
+
+/** A plain DOM element that takes the toolkit's props (`testID`, style objects and arrays). */
+export const styledElement = unstable_createElement as (type: string, props: object) => React.ReactElement;
 
 const sheets = new Map<string, { sheet: CSSStyleSheet; key: string }>();
 

@@ -1,8 +1,6 @@
-import type React from "react";
 import { StyleSheet, type ImageStyle, type StyleProp } from "react-native";
-// react-native-web's own element factory: a DOM element styled like its components, no types shipped.
-// @ts-ignore
-import { unstable_createElement } from "react-native-web";
+
+import { styledElement } from "./domRules";
 
 type Props = {
   source: { uri: string };
@@ -14,14 +12,12 @@ type Props = {
   cachePolicy?: string;
 };
 
-const createElement = unstable_createElement as (type: string, props: object) => React.ReactElement;
-
 /**
  * Pictures from the network as the browser's own `img`, which draws SVG too: each row of a list
  * is one element instead of the image library's several components.
  */
 export function NetworkImage({ source, contentFit = "cover", style, accessibilityLabel, cachePolicy: _cache, ...rest }: Props) {
-  return createElement("img", {
+  return styledElement("img", {
     ...rest,
     src: source.uri,
     alt: accessibilityLabel ?? "",

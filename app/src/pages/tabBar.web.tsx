@@ -16,6 +16,8 @@ import { BAR_MS, highlight, LABEL_SLIDE, TAB_ICON_SIZE, tabLabelSizes, type TabB
 const C = "tab-bar";
 // The curve of an ease-out of the toolkit's `ease`.
 const EASE_OUT = "cubic-bezier(0,0,0.58,1)";
+// Every tab's icon is a Feather glyph (`TabItem.icon`), so one font serves them all.
+const ICON_FONT = glyphOf(0xe9f1).fontFamily;
 
 function barRules(u: Units): string[] {
   const z = tabLabelSizes(u);
@@ -24,7 +26,7 @@ function barRules(u: Units): string[] {
     `.${C}-tab{${VIEW};flex-direction:row;align-items:center;padding:8px 14px;border-radius:20px;overflow:hidden;${BUTTON}}`,
     `.${C}-glow{position:absolute;inset:0;border-radius:20px;background-color:${highlight};opacity:0;transition:opacity ${BAR_MS}ms ${EASE_OUT}}`,
     `.${C}-on>.${C}-glow{opacity:1}`,
-    `.${C}-icon{${TEXT};position:relative;font-size:${px(TAB_ICON_SIZE)};font-family:${glyphOf(0xe9f1).fontFamily};font-weight:normal;font-style:normal;user-select:none;color:${colors.grey}}`,
+    `.${C}-icon{${TEXT};position:relative;font-size:${px(TAB_ICON_SIZE)};font-family:${ICON_FONT};font-weight:normal;font-style:normal;user-select:none;color:${colors.grey}}`,
     `.${C}-on>.${C}-icon{color:${colors.violet}}`,
     `.${C}-box{${VIEW};overflow:hidden;max-width:${px(z.maxWidth)}}`,
     `.${C}-in{animation:${C}-in ${BAR_MS}ms ${EASE_OUT} both}`,

@@ -1,8 +1,7 @@
 import React, { useEffect, useState } from "react";
 import { StyleSheet, View, type FlatListProps, type ListRenderItemInfo } from "react-native";
-// react-native-web's own element factory: a DOM element styled like its components, no types shipped.
-// @ts-ignore
-import { unstable_createElement } from "react-native-web";
+
+import { styledElement } from "../domRules";
 
 /*
  * In the browser a list is a plain scrolling element that builds the rows in view first and the
@@ -12,7 +11,6 @@ import { unstable_createElement } from "react-native-web";
  * Pull to refresh does nothing in a browser with either list.
  */
 
-const createElement = unstable_createElement as (type: string, props: object) => React.ReactElement;
 const separators: ListRenderItemInfo<unknown>["separators"] = { highlight: () => undefined, unhighlight: () => undefined, updateProps: () => undefined };
 
 export function RowList<T>({ testID, data, renderItem, keyExtractor, initialNumToRender = 10, maxToRenderPerBatch = 10, style, contentContainerStyle }: FlatListProps<T>) {
@@ -35,7 +33,7 @@ export function RowList<T>({ testID, data, renderItem, keyExtractor, initialNumT
     const item = items[index];
     rows.push(<React.Fragment key={keyExtractor ? keyExtractor(item, index) : String(index)}>{renderItem?.({ item, index, separators })}</React.Fragment>);
   }
-  return createElement("div", { testID, style: [styles.scroller, style], children: <View style={contentContainerStyle}>{rows}</View> });
+  return styledElement("div", { testID, style: [styles.scroller, style], children: <View style={contentContainerStyle}>{rows}</View> });
 }
 
 // What the toolkit's scroll view draws: a column that fills its parent and scrolls on its own layer.
