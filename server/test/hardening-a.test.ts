@@ -410,6 +410,7 @@ describe('security headers', () => {
     { name: 'an API call', method: 'POST', url: '/api/v3/getsignalsubmodels', frame: NOT_FRAMED, webPolicy: true },
     { name: 'an unknown API path', method: 'POST', url: '/api/v3/nothing', frame: NOT_FRAMED, webPolicy: true },
     { name: 'a coin picture', method: 'GET', url: '/files/coins/BTC.svg', frame: NOT_FRAMED, webPolicy: true },
+    { name: "a coin's bitmap", method: 'GET', url: '/files/coins/BTC.png', frame: NOT_FRAMED, webPolicy: true },
     { name: 'a chart page', method: 'GET', url: '/charts/BTC', frame: FRAMED, webPolicy: false },
     { name: 'an unknown coin’s chart page', method: 'GET', url: '/charts/NOPE', frame: FRAMED, webPolicy: false },
     { name: 'the heat map', method: 'GET', url: '/market-map', frame: FRAMED, webPolicy: false },
@@ -432,8 +433,11 @@ describe('security headers', () => {
 
   it('pictures may be shown by web clients on other origins; other answers stay same-origin', async () => {
     t = await makeAccountApp({ webDir: web });
-    const picture = await t.app.inject({ method: 'GET', url: '/files/coins/BTC.svg' });
-    assert.equal(picture.headers['cross-origin-resource-policy'], 'cross-origin');
+    const app = t.app;
+    for (const url of ['/files/coins/BTC.svg', '/files/coins/BTC.png']) {
+      const picture = await app.inject({ method: 'GET', url });
+      assert.equal(picture.headers['cross-origin-resource-policy'], 'cross-origin', url);
+    }
     const api = await postJson(t.app, '/api/v3/getsignalsubmodels');
     assert.equal(api.headers['cross-origin-resource-policy'], 'same-origin');
   });

@@ -8,6 +8,14 @@ import { analysisWire, coinWire, warningWire } from './wire';
 import { newPublicId } from '../src/services/signals';
 import type { Coin, PricesProvider } from '../src/services/prices';
 
+/** A PNG, square, sharp enough for a dense screen, and not blank: the ticker and the disc are drawn. */
+function assertBadge(png: Buffer) {
+  assert.deepEqual([...png.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  assert.equal(png.toString('latin1', 12, 16), 'IHDR');
+  assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [128, 128]);
+  assert.ok(png.length > 2000, `only ${png.length} bytes`);
+}
+
 describe('version check', () => {
   let t: TestApp;
   before(async () => {
@@ -89,7 +97,7 @@ describe('top hundred and pages', () => {
     const btc = body.data[0];
     assert.equal(btc.symbol, 'BTC');
     assert.equal(btc.chart, 'http://localhost:80/charts/BTC');
-    assert.equal(btc.symbolImage, 'http://localhost:80/files/coins/BTC.svg');
+    assert.equal(btc.symbolImage, 'http://localhost:80/files/coins/BTC.png');
     // "price" is a real number on the client: no whole-number prices in the list.
     for (const c of body.data) assert.ok(!Number.isInteger(c.price), `${c.symbol} price ${c.price}`);
   });
@@ -105,7 +113,7 @@ describe('top hundred and pages', () => {
     }
     assert.deepEqual(
       firsts,
-      hosts.map((h) => [`http://${h}/charts/BTC`, `http://${h}/files/coins/BTC.svg`]),
+      hosts.map((h) => [`http://${h}/charts/BTC`, `http://${h}/files/coins/BTC.png`]),
     );
   });
 
@@ -113,9 +121,9 @@ describe('top hundred and pages', () => {
     const coins = (await postJson(t.app, '/api/v3/tophundred')).json().data as { symbolImage: string; chart: string; name: string }[];
     for (const c of coins.slice(0, 100)) {
       const icon = await t.app.inject({ method: 'GET', url: new URL(c.symbolImage).pathname });
-      assert.equal(icon.statusCode, 200);
-      assert.match(String(icon.headers['content-type']), /^image\/svg\+xml/);
-      assert.match(icon.body, /^<svg /);
+      assert.equal(icon.statusCode, 200, c.symbolImage);
+      assert.equal(icon.headers['content-type'], 'image/png');
+      assertBadge(icon.rawPayload);
       const chart = await t.app.inject({ method: 'GET', url: new URL(c.chart).pathname });
       assert.equal(chart.statusCode, 200);
       assert.ok(chart.body.includes(c.name.replace(/&/g, '&amp;')));
@@ -137,8 +145,51 @@ describe('top hundred and pages', () => {
   it('an unknown coin or picture is a 404', async () => {
     assert.equal((await t.app.inject({ method: 'GET', url: '/charts/NOSUCHCOIN' })).statusCode, 404);
     assert.equal((await t.app.inject({ method: 'GET', url: '/files/coins/../x.svg' })).statusCode, 404);
-    assert.equal((await t.app.inject({ method: 'GET', url: '/files/coins/BTC.png' })).statusCode, 404);
+    assert.equal((await t.app.inject({ method: 'GET', url: '/files/coins/BTC.gif' })).statusCode, 404);
+    assert.equal((await t.app.inject({ method: 'GET', url: '/files/coins/B-C.png' })).statusCode, 404);
     assert.equal((await t.app.inject({ method: 'GET', url: '/files/charts/BTC/a%3Cb.svg' })).statusCode, 404);
+  });
+
+  it("a coin's bitmap is drawn for listed coins only; any other name is sent to its SVG", async () => {
+    const listed: Coin = { name: 'Listed only', symbol: 'LSTD', cmc_rank: 1, price: 1.5, percent_change_24h: 1, market_cap: 10 };
+    const custom = await makeApp({ prices: { name: 'fake', top100: async () => [listed] } });
+    try {
+      const cases = [
+        { url: '/files/coins/BTC.png', drawn: true, why: 'in the shipped list' },
+        { url: '/files/coins/btc.png', drawn: true, why: 'any case' },
+        { url: '/files/coins/LSTD.png', drawn: true, why: "in the provider's list" },
+        { url: '/files/coins/Zz9NoSuch.png', drawn: false, why: 'listed nowhere' },
+      ];
+      for (const c of cases) {
+        const res = await custom.app.inject({ method: 'GET', url: c.url });
+        if (c.drawn) {
+          assert.equal(res.statusCode, 200, c.why);
+          assert.equal(res.headers['content-type'], 'image/png', c.why);
+          assert.match(String(res.headers['cache-control']), /max-age=\d+/, c.why);
+          assertBadge(res.rawPayload);
+        } else {
+          assert.equal(res.statusCode, 302, c.why);
+          assert.equal(res.headers.location, '/files/coins/Zz9NoSuch.svg');
+          const svg = await custom.app.inject({ method: 'GET', url: res.headers.location });
+          assert.match(svg.body, /^<svg [^]*>ZZ9NO<\/text>/);
+        }
+      }
+      // The same coin twice is the same drawing (kept, not drawn again).
+      const [a, b] = await Promise.all([1, 2].map(() => custom.app.inject({ method: 'GET', url: '/files/coins/ETH.png' })));
+      assert.deepEqual(a.rawPayload, b.rawPayload);
+    } finally {
+      await custom.close();
+    }
+  });
+
+  it('a failing provider still leaves the shipped coins their bitmaps', async () => {
+    const custom = await makeApp({ prices: { name: 'down', top100: async () => Promise.reject(new Error('quota')) } });
+    try {
+      assert.equal((await custom.app.inject({ method: 'GET', url: '/files/coins/SOL.png' })).statusCode, 200);
+      assert.equal((await custom.app.inject({ method: 'GET', url: '/files/coins/NOPE.png' })).statusCode, 302);
+    } finally {
+      await custom.close();
+    }
   });
 
   it('escapes names that come from a provider', async () => {

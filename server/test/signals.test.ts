@@ -82,7 +82,7 @@ describe('signals in progress', () => {
     assert.equal(btc.market_type, 'futures');
     assert.match(btc.clock as string, /^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}$/);
     // Addresses are built on the caller's own host.
-    assert.equal(btc.symbol_img, 'http://localhost:80/files/coins/BTC.svg');
+    assert.equal(btc.symbol_img, 'http://localhost:80/files/coins/BTC.png');
     assert.equal(btc.extraimg, 'http://localhost:80/files/charts/BTC/x.svg');
 
     const spotList = (await getSignals(t, s, 'spot')).json().result as Record<string, unknown>[];
@@ -98,7 +98,7 @@ describe('signals in progress', () => {
       headers: { ...s.headers, host: '192.168.1.20:9000', 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
       payload: 'page=1&signal_type=1&market_type=spot',
     });
-    assert.equal(res.json().result[0].symbol_img, 'http://192.168.1.20:9000/files/coins/ETH.svg');
+    assert.equal(res.json().result[0].symbol_img, 'http://192.168.1.20:9000/files/coins/ETH.png');
   });
 
   it('withholds a VIP signal from an account without a subscription, keeping its place', async () => {
@@ -202,7 +202,7 @@ describe('signals in progress', () => {
     }
     assert.deepEqual(
       seen,
-      hosts.map((h) => [`http://${h}/files/coins/BTC.svg`, `http://${h}/files/charts/BTC/x.svg`, `http://${h}/files/locked.svg`]),
+      hosts.map((h) => [`http://${h}/files/coins/BTC.png`, `http://${h}/files/charts/BTC/x.svg`, `http://${h}/files/locked.svg`]),
     );
   });
 

@@ -153,7 +153,7 @@ export async function seedDemo(db: DB, now: number, ledger?: LedgerWriter): Prom
           public_id: newPublicId(),
           symbol: a.symbol,
           symbol_name: `${a.symbol}/USDT`,
-          symbol_img: `/files/coins/${a.symbol}.svg`,
+          symbol_img: `/files/coins/${a.symbol}.png`,
           analysis_image: `/files/charts/${a.symbol}/analysis-${i + 1}.svg`,
           extradesc: a.text,
           created_at: now - (ANALYSES.length - i) * 9 * HOUR,

@@ -44,7 +44,7 @@ export async function marketPublic(app: FastifyInstance): Promise<void> {
         symbol: c.symbol,
         chart: absolute(req, `/charts/${encodeURIComponent(c.symbol)}`),
         cmc_rank: c.cmc_rank,
-        symbolImage: absolute(req, `/files/coins/${encodeURIComponent(c.symbol)}.svg`),
+        symbolImage: absolute(req, `/files/coins/${encodeURIComponent(c.symbol)}.png`),
         percent_change_24h: round2(c.percent_change_24h),
         price: c.price,
       }));

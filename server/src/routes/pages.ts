@@ -2,12 +2,13 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { DEFAULT_CORS_ORIGINS } from '../config';
 import { escapeHtml, htmlPage } from '../html';
 import { FRAMED_PAGE, frameAncestors } from '../http/security-headers';
-import { chartPicture, coinIcon, lockedPicture, seeded } from '../services/pictures';
+import { chartPicture, coinIcon, coinIconPng, lockedPicture, seeded } from '../services/pictures';
 import { squarify } from '../services/treemap';
 import type { Coin } from '../services/prices';
 import { SNAPSHOT } from '../services/snapshot';
 
 const SYMBOL = /^[A-Za-z0-9]{1,12}$/;
+const SNAPSHOT_SYMBOLS = new Set(SNAPSHOT.map((c) => c.symbol.toUpperCase()));
 const SEED = /^[A-Za-z0-9_-]{1,64}$/;
 
 function svg(reply: FastifyReply, body: string) {
@@ -119,10 +120,24 @@ ${tiles.join('\n')}
 export default async function pageRoutes(app: FastifyInstance): Promise<void> {
   const { prices, now } = app.ctx;
 
+  const listedCoin = async (symbol: string): Promise<boolean> => {
+    if (SNAPSHOT_SYMBOLS.has(symbol)) return true;
+    try {
+      return (await prices.top100()).some((c) => c.symbol.toUpperCase() === symbol);
+    } catch {
+      return false;
+    }
+  };
+
   app.get<{ Params: { file: string } }>('/files/coins/:file', async (req, reply) => {
-    const m = /^([A-Za-z0-9]{1,12})\.svg$/.exec(req.params.file);
+    const m = /^([A-Za-z0-9]{1,12})\.(svg|png)$/.exec(req.params.file);
     if (!m) return reply.callNotFound();
-    return svg(reply, coinIcon(m[1].toUpperCase()));
+    const symbol = m[1].toUpperCase();
+    if (m[2] === 'svg') return svg(reply, coinIcon(symbol));
+    // Drawing a bitmap costs the server a few milliseconds, so only listed coins get one (each once);
+    // any other name, which a caller can make up at will, is sent to its SVG, which costs nothing.
+    if (!(await listedCoin(symbol))) return reply.redirect(`/files/coins/${m[1]}.svg`, 302);
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(await coinIconPng(symbol));
   });
 
   app.get('/files/locked.svg', async (_req, reply) => svg(reply, lockedPicture()));

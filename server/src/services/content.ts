@@ -42,7 +42,7 @@ export async function addAnalysis(db: DB, v: NewAnalysis, now: number): Promise<
       public_id: publicId,
       symbol: v.symbol,
       symbol_name: v.symbol_name ?? `${v.symbol}/USDT`,
-      symbol_img: v.symbol_img ?? `/files/coins/${v.symbol}.svg`,
+      symbol_img: v.symbol_img ?? `/files/coins/${v.symbol}.png`,
       analysis_image: picture,
       extradesc: v.extradesc,
       created_at: now,

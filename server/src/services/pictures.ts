@@ -1,4 +1,6 @@
 // Pictures drawn by the server itself: coin icons, analysis charts, the locked-signal mark.
+import { createRequire } from 'node:module';
+import { renderAsync } from '@resvg/resvg-js';
 import { escapeHtml } from '../html';
 
 /** FNV-1a, for colours and noise that stay the same for the same name. */
@@ -39,6 +41,33 @@ export function coinIcon(symbol: string): string {
 <circle cx="32" cy="32" r="25" fill="none" stroke="#fff" stroke-opacity="0.35" stroke-width="2"/>
 <text x="32" y="32" dy="0.35em" text-anchor="middle" font-family="Arial, Helvetica, sans-serif" font-weight="700" font-size="${size}" fill="#fff">${label}</text>
 </svg>`;
+}
+
+// The badge's ticker is drawn with a font shipped as a package, so the bitmap is the same on every machine.
+const BADGE_FONT = createRequire(import.meta.url).resolve('dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf');
+/** Pixels across: the badge is shown at up to about 43 points, so this stays sharp at three pixels a point. */
+const BADGE_PX = 128;
+const BADGES_KEPT = 512;
+const badges = new Map<string, Promise<Buffer>>();
+
+/**
+ * The coin badge as a PNG. Lists show these rather than the SVG: a browser decodes a bitmap off its
+ * main thread, while every SVG picture is a document of its own that it parses, lays out and paints
+ * on the page's thread, a few milliseconds each on a phone. Drawn on a worker thread, once per coin.
+ */
+export function coinIconPng(symbol: string): Promise<Buffer> {
+  const kept = badges.get(symbol);
+  if (kept) return kept;
+  const drawn = renderAsync(coinIcon(symbol), {
+    fitTo: { mode: 'width', value: BADGE_PX },
+    font: { fontFiles: [BADGE_FONT], loadSystemFonts: false, defaultFontFamily: 'DejaVu Sans', sansSerifFamily: 'DejaVu Sans' },
+    logLevel: 'off',
+  }).then((image) => image.asPng());
+  // A failed drawing is not kept: the next request tries again.
+  drawn.catch(() => badges.delete(symbol));
+  if (badges.size >= BADGES_KEPT) badges.delete(badges.keys().next().value!);
+  badges.set(symbol, drawn);
+  return drawn;
 }
 
 /** Shown in place of a withheld signal's coin. */

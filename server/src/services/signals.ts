@@ -173,7 +173,7 @@ export async function insertSignal(db: DB, raw: SignalInput, now: number, ledger
         market_type: v.market_type,
         symbol: v.symbol,
         symbol_name: v.symbol_name ?? `${v.symbol}/USDT`,
-        symbol_img: v.symbol_img ?? `/files/coins/${v.symbol}.svg`,
+        symbol_img: v.symbol_img ?? `/files/coins/${v.symbol}.png`,
         leverage: v.leverage ?? (v.market_type === 'futures' ? 10 : 1),
         zone,
         l_or_s: v.l_or_s ?? null,

@@ -354,7 +354,8 @@ export async function playSession(app: GoldenApp): Promise<Answer[]> {
   await call('market map', 'GET', '/market-map');
   await call('coin icon', 'GET', '/files/coins/BTC.svg');
   await call('coin icon lower case', 'GET', '/files/coins/sol.svg');
-  await call('coin icon bad name', 'GET', '/files/coins/BTC.png');
+  await call('coin icon bad name', 'GET', '/files/coins/BTC.gif');
+  await call('coin bitmap of an unlisted name', 'GET', '/files/coins/Zz9.png');
   await call('locked picture', 'GET', '/files/locked.svg');
   await call('chart picture', 'GET', '/files/charts/BTC/analysis-1.svg');
   await call('chart picture unknown coin', 'GET', '/files/charts/ZZZ/x.svg');
