@@ -4,7 +4,7 @@ import { expect, test, type Server } from "../fixtures";
 
 const ANALYSES_TAB = "home.tab.2";
 
-type Coin = { name: string; symbol: string; chart: string; cmc_rank: number; percent_change_24h: number };
+type Coin = { name: string; symbol: string; chart: string; cmc_rank: number; percent_change_24h: number; symbolImage: string };
 type Analysis = { symbol_name: string; clock: string; extradesc: string };
 
 /** Asks the server itself, as the options client does, for what the screens should show. */
@@ -92,13 +92,19 @@ test.describe("prices", () => {
 
   test("searching bit narrows the list to the names that contain it", async ({ page, server, signedIn }) => {
     await signedIn();
-    const expected = (await topHundred(server)).filter((c) => c.name.toLowerCase().includes("bit")).map((c) => c.name);
+    const matching = (await topHundred(server)).filter((c) => c.name.toLowerCase().includes("bit"));
+    const expected = matching.map((c) => c.name);
     expect(expected.length).toBeGreaterThan(0);
     expect(expected.length).toBeLessThan(100);
 
     await page.getByTestId("prices.search").click();
+    await expect(page.getByTestId("search.item.0.icon")).toHaveAttribute("src", /\/BTC\.png$/);
     await page.getByTestId("search.query").fill("bit");
     await expect(page.getByTestId(/^search\.item\.\d+\.name$/)).toHaveText(expected);
+    // The rows are reused for the narrowed list: each picture follows its row's coin.
+    for (const [i, coin] of matching.entries()) {
+      await expect(page.getByTestId(`search.item.${i}.icon`)).toHaveAttribute("src", coin.symbolImage);
+    }
 
     await page.getByTestId("search.clear").click();
     await expect(page.getByTestId("search.item.0.name")).toBeVisible();

@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from "react";
 import { StyleSheet, View, type FlatListProps, type ListRenderItemInfo } from "react-native";
 
+import { afterPaint } from "../afterPaint";
 import { styledElement } from "../domRules";
 
 /*
@@ -19,14 +20,7 @@ export function RowList<T>({ testID, data, renderItem, keyExtractor, initialNumT
   const shown = Math.min(count, items.length);
   useEffect(() => {
     if (shown >= items.length) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setCount((c) => c + maxToRenderPerBatch), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterPaint(() => setCount((c) => c + maxToRenderPerBatch));
   }, [shown, items.length, maxToRenderPerBatch]);
   const rows: React.ReactNode[] = [];
   for (let index = 0; index < shown; index++) {

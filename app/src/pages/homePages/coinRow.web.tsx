@@ -1,9 +1,10 @@
 import React, { memo } from "react";
 import { StyleSheet, useWindowDimensions } from "react-native";
 
+import { DeferredPicture } from "../../global/deferredPicture.web";
 import { BUTTON, putRules, px, TEXT, VIEW } from "../../global/domRules";
 import { glyphOf } from "../../global/icons";
-import { useUnits, type Units } from "../../global/sizing";
+import { unitsFor, type Units } from "../../global/sizing";
 import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
 import type { Currency100Model } from "../../models/100_currency_model";
 import { coinLabel, gotoChart, rowSizes, rowText, textScale } from "./coinRowShape";
@@ -47,8 +48,10 @@ function rowRules(u: Units, scale: number): string[] {
 
 /** One coin of the list; a tap (or Enter or Space on it) opens its chart. */
 export const CoinRow = memo(function CoinRow({ coin, testID }: { coin: Currency100Model; testID: string }) {
-  const u = useUnits();
-  const scale = textScale(useWindowDimensions().fontScale);
+  // One window subscription per row: a hundred rows subscribe and unsubscribe on every visit.
+  const window = useWindowDimensions();
+  const u = unitsFor(window.width, window.height);
+  const scale = textScale(window.fontScale);
   putRules("coin-rows", `${u.W}x${u.H}x${scale}`, () => rowRules(u, scale));
   const { rank, price, change } = rowText(coin);
   return (
@@ -57,7 +60,7 @@ export const CoinRow = memo(function CoinRow({ coin, testID }: { coin: Currency1
         <div className={`${C}-start`}>
           <div className={`${C}-circle`}>
             {coin.symbolImage ? (
-              <img data-testid={`${testID}.icon`} src={coin.symbolImage} alt="" aria-hidden draggable={false} loading="lazy" decoding="async" className={`${C}-icon`} />
+              <DeferredPicture data-testid={`${testID}.icon`} src={coin.symbolImage} className={`${C}-icon`} />
             ) : null}
           </div>
           <div className={`${C}-text`}>

@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from "react";
 import { Animated, Platform, Pressable, RefreshControl, StyleSheet, View } from "react-native";
 
+import { afterPaint } from "../../global/afterPaint";
 import { persianDigits } from "../../global/digits";
 import { Icon } from "../../global/icons";
 import { KeptView, useKeptLists, type KeptListOptions } from "../../global/keptList";
@@ -75,14 +76,6 @@ function failedWith(request: SignalValues["failedRequest"]): () => void {
   };
 }
 
-/**
- * In the browser the effects of a tap's render run before its frame is painted: the tab is drawn
- * first and its start requests follow at once, in their order, once that frame is out.
- */
-function afterFirstPaint(run: () => void): void {
-  if (Platform.OS === "web") requestAnimationFrame(() => setTimeout(run, 0));
-  else run();
-}
 
 /** The bell's name: with the announcements fetched, how many there are. */
 export function bellLabel(count: number | null): string {
@@ -248,7 +241,9 @@ export function SignalPage() {
     });
 
   useEffect(() => {
-    afterFirstPaint(() => {
+    // In the browser the effects of a tap's render run before its frame is painted: the tab is
+    // drawn first and its start requests follow, in their order, once that frame is out.
+    afterPaint(() => {
       _getWarning();
       const { signalsList, currentSignalType, currentMarket } = get();
       if (signalsList.length === 0 && currentSignalType !== "0") httpGetSignals(currentSignalType, currentMarket);

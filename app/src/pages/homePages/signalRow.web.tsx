@@ -2,6 +2,7 @@ import React, { memo } from "react";
 import { Image } from "react-native";
 
 import { persianDigits } from "../../global/digits";
+import { DeferredPicture } from "../../global/deferredPicture.web";
 import { BUTTON, putRules, px, TEXT, VIEW } from "../../global/domRules";
 import { glyphOf } from "../../global/icons";
 import { sizedStyles, useUnits, type Units } from "../../global/sizing";
@@ -57,7 +58,7 @@ export const SignalRow = memo(function SignalRow({ item, index }: { item: Signal
         ) : (
           <div className={`${C}-body`}>
             <div className={`${C}-coin`}>
-              {item.symbolImg ? <img src={item.symbolImg} alt="" aria-hidden draggable={false} loading="lazy" decoding="async" className={`${C}-picture`} /> : null}
+              {item.symbolImg ? <DeferredPicture src={item.symbolImg} className={`${C}-picture`} /> : null}
             </div>
             <div dir="auto" className={`${C}-name`}>
               {item.symbolName ?? ""}
