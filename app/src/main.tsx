@@ -1,10 +1,10 @@
 import { registerRootComponent } from "expo";
-import { useFonts } from "expo-font";
 import { StatusBar } from "expo-status-bar";
 import React from "react";
 import { Dimensions, StyleSheet, View } from "react-native";
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from "react-native-safe-area-context";
 
+import { useAppFonts } from "./global/appFonts";
 import { DialogHost } from "./global/notification";
 import { lockPortrait } from "./global/orientation";
 import { colors } from "./global/theme";
@@ -12,11 +12,6 @@ import { NavigatorHost } from "./navigatorHost";
 import { RootView } from "./rootView";
 
 export { url } from "./global/settings";
-
-const fonts = {
-  iransans: require("../assets/fonts/iransans.ttf"),
-  "iransans-bold": require("../assets/fonts/iransans-bold.ttf"),
-};
 
 /**
  * Without metrics the provider draws nothing until it has measured the insets (a frame later, in
@@ -33,7 +28,7 @@ function startMetrics(): Metrics {
 export function MyApp() {
   lockPortrait();
   // Text renders at once in the system font and switches when the font is in.
-  useFonts(fonts);
+  useAppFonts();
   return (
     <RootView style={styles.fill}>
       <SafeAreaProvider initialMetrics={startMetrics()}>

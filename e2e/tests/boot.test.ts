@@ -5,6 +5,16 @@ test("a fresh start opens the app on its splash screen", async ({ page, server }
   await expect(page.getByText("v6.0.3")).toBeVisible();
 });
 
+test("the texts are drawn in the app's own fonts once they are in, regular and bold", async ({ page, signedIn }) => {
+  await signedIn();
+  const name = page.getByTestId("prices.item.0.name");
+  await expect(name).toBeVisible();
+  for (const family of ["iransans", "iransans-bold"]) {
+    await expect.poll(() => page.evaluate((f) => [...document.fonts].some((x) => x.family === f && x.status === "loaded"), family), family).toBe(true);
+  }
+  expect(await name.evaluate((el) => getComputedStyle(el).fontFamily)).toContain("iransans-bold");
+});
+
 test("a stored session goes from the splash screen to the home screen", async ({ page, signedIn }) => {
   await signedIn();
   await expect(page.getByTestId("home.tabs")).toBeVisible();

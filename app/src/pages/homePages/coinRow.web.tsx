@@ -26,14 +26,15 @@ function rowRules(u: Units, scale: number): string[] {
   const z = rowSizes(u, scale);
   const muted = `${TEXT};font-family:${fontFamily};color:${colors.mutedText}`;
   const arrow = `${TEXT};margin-left:${px(z.arrow.marginLeft)};font-size:${px(z.arrow.fontSize)};font-family:${DOWN.fontFamily};font-weight:normal;font-style:normal`;
+  const hairline = StyleSheet.hairlineWidth;
   return [
-    `.${C}{${VIEW};height:${px(z.item.height)}}`,
-    // Left to right whatever the text direction.
-    `.${C}-press{${VIEW};flex-direction:row;align-items:center;justify-content:space-between;direction:ltr;height:${px(z.row.height)};padding:0 ${px(z.row.paddingHorizontal)};${BUTTON}}`,
-    `.${C}-start{${VIEW};flex-direction:row;align-items:center;flex-shrink:1}`,
-    `.${C}-circle{${VIEW};width:${px(z.iconCircle.width)};height:${px(z.iconCircle.height)};border-radius:${px(z.iconCircle.borderRadius)};align-items:center;justify-content:center;overflow:hidden;background-color:${colors.lightGrey}}`,
-    `.${C}-icon{display:flex;width:${px(z.icon.width)};height:${px(z.icon.height)};object-fit:cover}`,
-    `.${C}-text{${VIEW};margin-left:${px(z.text.marginLeft)}}`,
+    // Left to right whatever the text direction. The row's gap and its divider sit below it, the
+    // divider drawn by the row itself: a hundred rows of as few elements as can be, since leaving
+    // the tab removes them all at once.
+    `.${C}{${VIEW};${BUTTON};flex-direction:row;align-items:center;direction:ltr;overflow:visible;height:${px(z.row.height)};padding:0 ${px(z.row.paddingHorizontal)};margin-bottom:${px(z.item.height - z.row.height)}}`,
+    `.${C}::after{content:"";position:absolute;top:100%;left:${px(z.divider.marginHorizontal)};right:${px(z.divider.marginHorizontal)};height:${px(hairline)};background-color:${colors.divider}}`,
+    `.${C}-icon{display:flex;flex-shrink:0;width:${px(z.icon.width)};height:${px(z.icon.height)};border-radius:${px(z.iconCircle.borderRadius)};object-fit:cover;background-color:${colors.lightGrey}}`,
+    `.${C}-text{${VIEW};flex-shrink:1;margin-left:${px(z.text.marginLeft)}}`,
     `.${C}-name{${TEXT};font-family:${fontFamilyBold};font-size:${px(z.name.fontSize)};color:${colors.black};max-width:100%;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}`,
     `.${C}-detail{${VIEW};flex-direction:row;align-items:center;margin-top:${px(z.detail.marginTop)}}`,
     `.${C}-rank{${muted};font-size:${px(z.rank.fontSize)};padding:1px ${px(z.rankBox.paddingHorizontal)};border-radius:4px;background-color:${colors.lightGrey}}`,
@@ -41,8 +42,7 @@ function rowRules(u: Units, scale: number): string[] {
     `.${C}-down{${arrow};color:${colors.down}}`,
     `.${C}-up{${arrow};color:${colors.up}}`,
     `.${C}-change{${muted};font-size:${px(z.change.fontSize)}}`,
-    `.${C}-price{${TEXT};font-family:${fontFamilyBold};font-size:${px(z.price.fontSize)};color:${colors.black};margin-left:8px}`,
-    `.${C}-divider{${VIEW};height:${px(StyleSheet.hairlineWidth)};margin:0 ${px(z.divider.marginHorizontal)};background-color:${colors.divider}}`,
+    `.${C}-price{${TEXT};font-family:${fontFamilyBold};font-size:${px(z.price.fontSize)};color:${colors.black};flex-shrink:0;margin-left:auto;padding-left:8px}`,
   ];
 }
 
@@ -55,43 +55,34 @@ export const CoinRow = memo(function CoinRow({ coin, testID }: { coin: Currency1
   putRules("coin-rows", `${u.W}x${u.H}x${scale}`, () => rowRules(u, scale));
   const { rank, price, change } = rowText(coin);
   return (
-    <div className={C}>
-      <button type="button" data-testid={testID} aria-label={coinLabel(coin)} onClick={() => gotoChart(coin)} className={`${C}-press`}>
-        <div className={`${C}-start`}>
-          <div className={`${C}-circle`}>
-            {coin.symbolImage ? (
-              <DeferredPicture data-testid={`${testID}.icon`} src={coin.symbolImage} className={`${C}-icon`} />
-            ) : null}
-          </div>
-          <div className={`${C}-text`}>
-            <div data-testid={`${testID}.name`} dir="auto" className={`${C}-name`}>
-              {coin.name}
-            </div>
-            <div className={`${C}-detail`}>
-              <span dir="auto" className={`${C}-rank`}>
-                {rank}
-              </span>
-              <span dir="auto" className={`${C}-symbol`}>
-                {coin.symbol}
-              </span>
-              {change ? (
-                <>
-                  <span data-testid={`${testID}.${change.down ? "down" : "up"}`} aria-hidden className={`${C}-${change.down ? "down" : "up"}`}>
-                    {change.down ? DOWN.char : UP.char}
-                  </span>
-                  <span data-testid={`${testID}.change`} dir="auto" className={`${C}-change`}>
-                    {change.text}
-                  </span>
-                </>
-              ) : null}
-            </div>
-          </div>
+    <button type="button" data-testid={testID} aria-label={coinLabel(coin)} onClick={() => gotoChart(coin)} className={C}>
+      {coin.symbolImage ? <DeferredPicture data-testid={`${testID}.icon`} src={coin.symbolImage} className={`${C}-icon`} /> : <span className={`${C}-icon`} />}
+      <div className={`${C}-text`}>
+        <div data-testid={`${testID}.name`} dir="auto" className={`${C}-name`}>
+          {coin.name}
         </div>
-        <div data-testid={`${testID}.price`} dir="auto" className={`${C}-price`}>
-          {price}
+        <div className={`${C}-detail`}>
+          <span dir="auto" className={`${C}-rank`}>
+            {rank}
+          </span>
+          <span dir="auto" className={`${C}-symbol`}>
+            {coin.symbol}
+          </span>
+          {change ? (
+            <>
+              <span data-testid={`${testID}.${change.down ? "down" : "up"}`} aria-hidden className={`${C}-${change.down ? "down" : "up"}`}>
+                {change.down ? DOWN.char : UP.char}
+              </span>
+              <span data-testid={`${testID}.change`} dir="auto" className={`${C}-change`}>
+                {change.text}
+              </span>
+            </>
+          ) : null}
         </div>
-      </button>
-      <div className={`${C}-divider`} />
-    </div>
+      </div>
+      <div data-testid={`${testID}.price`} dir="auto" className={`${C}-price`}>
+        {price}
+      </div>
+    </button>
   );
 });
