@@ -32,7 +32,10 @@ export function NavigatorHost() {
       });
       void HomePage.preload();
       void LoginPage.preload();
-      void import("./global/icons").then((m) => m.loadHomeIconFonts()).catch(() => undefined);
+      // The text fonts too: the page draws its texts again by itself once they are in.
+      void import("./global/icons")
+        .then((m) => m.loadStartFonts())
+        .catch((error: unknown) => console.warn(`fonts not loaded: ${error instanceof Error ? error.message : String(error)}`));
     }, 0);
     return () => {
       live = false;

@@ -1,24 +1,6 @@
-import { loadAsync } from "expo-font";
-import { useEffect } from "react";
-
-import { afterPaint } from "./afterPaint";
-import { appFonts } from "./appFontFiles";
-
-let started = false;
-
 /**
- * Loads the text fonts once the first frame is out. A browser redraws the text by itself when a font
- * comes in, so nothing is drawn again for it: the hook keeps no state (a state would redraw the whole
- * root, twice, in the middle of start-up).
+ * In the browser the text fonts load with the home screen's glyph fonts, in one go, while the splash
+ * is up (`loadStartFonts`): the page redraws its texts by itself when a font comes in, so there is
+ * no state to keep here (a state would redraw the whole root in the middle of start-up).
  */
-export function useAppFonts(): void {
-  useEffect(() => {
-    if (started) return;
-    started = true;
-    afterPaint(() => {
-      loadAsync(appFonts).catch((error: unknown) => {
-        console.warn(`fonts not loaded: ${error instanceof Error ? error.message : String(error)}`);
-      });
-    });
-  }, []);
-}
+export function useAppFonts(): void {}

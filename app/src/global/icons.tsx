@@ -6,6 +6,7 @@ import { loadAsync } from "expo-font";
 import React from "react";
 import type { StyleProp, TextStyle } from "react-native";
 
+import { appFonts } from "./appFontFiles";
 import { decorative } from "./ui/a11y";
 
 /** Code points of the icon font used by the screens, mapped to the names the icon set ships. */
@@ -62,13 +63,13 @@ type IconProps = { size: number; color?: string; style?: StyleProp<TextStyle>; t
 const hidden = decorative;
 
 /**
- * Starts loading the fonts of the glyphs the home screen draws. In the browser each first load of a
- * font re-inserts the page's font rules, which re-fetches every font and restyles the whole page; done
- * before the home screen is drawn, that costs one restyle of the splash instead of one per family
- * once the list is up. The stars' font comes with the screens that draw them.
+ * Starts loading the text fonts and the fonts of the glyphs the home screen draws, in one call. In
+ * the browser each call re-inserts the page's font rules, which re-fetches every font and restyles
+ * the whole page; one call before the home screen is drawn costs one restyle of the splash instead
+ * of one per family once the list is up. The stars' font comes with the screens that draw them.
  */
-export function loadHomeIconFonts(): Promise<void> {
-  return loadAsync({ ...Feather.font, ...Entypo.font });
+export function loadStartFonts(): Promise<void> {
+  return loadAsync({ ...appFonts, ...Feather.font, ...Entypo.font });
 }
 
 /** A glyph by its code point: `<Icon code={0xe9e6} size={20} />`. */
@@ -79,7 +80,7 @@ export function Icon({ code, ...rest }: IconProps & { code: FeatherCode | Entypo
 
 /**
  * A glyph as a character and its font family, for text drawn without the icon component (the
- * browser's list rows). Its font must be loaded: `loadHomeIconFonts` loads these two families.
+ * browser's list rows). Its font must be loaded: `loadStartFonts` loads these two families.
  */
 export function glyphOf(code: FeatherCode | EntypoCode): { char: string; fontFamily: string } {
   if (code in entypoGlyphs) {
