@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 
+import { afterPaint } from "../global/afterPaint";
 import { showNotification } from "../global/notification";
 import { ensureNotificationPermission } from "../global/permissions";
 import { subscribeToTopic } from "../global/push";
@@ -67,11 +68,19 @@ export function HomePage() {
   const [index, setIndex] = useState(FIRST_TAB);
 
   useEffect(() => {
-    setFirebase();
-    const closeSocket = setupSocketIO();
-    setupPermission();
+    // In the browser, once the first frame is out: the tab's own request (sent by its effect, which
+    // runs first) then gets its answer drawn without waiting for the connection to be set up.
+    let closeSocket: (() => void) | undefined;
+    const cancel = afterPaint(() => {
+      setFirebase();
+      closeSocket = setupSocketIO();
+      setupPermission();
+    });
     // A home screen that is gone must not show notices, nor keep a second connection open.
-    return closeSocket;
+    return () => {
+      cancel();
+      closeSocket?.();
+    };
   }, []);
 
   const wBottomNavigation = () => <TabBar tabs={tabs} index={index} onSelect={setIndex} />;
