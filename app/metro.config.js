@@ -43,6 +43,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// In the browser a module's code runs where its import is first used rather than when the importing
+// module loads, so the start-up only runs what the first frames draw (the phones keep the default).
+const getTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const base = getTransformOptions ? await getTransformOptions(entryPoints, options, getDependenciesOf) : {};
+  if (options.platform !== "web") return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
+};
+
 // The web export is downloaded: a second compression pass is worth its build time there. Phone
 // builds keep the default.
 if (process.env.SIGNALS_WEB_EXPORT === "1") {
