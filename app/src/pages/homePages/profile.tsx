@@ -12,6 +12,7 @@ import { openUrl } from "../../global/urlOpener";
 import { ProfileModel } from "../../models/profile";
 import { ABOUT_TEXT } from "./profilePages/aboutUs";
 import { useSnackBar } from "./profilePages/accountWidgets";
+import { ProfileRow } from "./profileRow";
 
 const INDIGO = colors.indigo;
 const SIGN_OUT = "خروج";
@@ -101,22 +102,9 @@ export function ProfilePage() {
       style={styles.fill}
       data={entries}
       keyExtractor={(_, i) => String(i)}
-      renderItem={({ item, index }) => {
-        const color = item.name === SIGN_OUT ? colors.red : undefined;
-        return (
-          <Pressable
-            testID={`profile.menu.${index}`}
-            accessibilityRole="button"
-            onPress={() => open(index)}
-            style={[styles.row, { height: u.w(14) }]}
-          >
-            <BoldText testID={`profile.menu.${index}.title`} style={[styles.rowText, { fontSize: u.t(13), color: color ?? colors.black }]}>
-              {item.name}
-            </BoldText>
-            <Icon testID={`profile.menu.${index}.icon`} code={item.icon} size={u.t(20)} color={color ?? colors.violet} style={styles.rowIcon} />
-          </Pressable>
-        );
-      }}
+      renderItem={({ item, index }) => (
+        <ProfileRow index={index} name={item.name} icon={item.icon} danger={item.name === SIGN_OUT} onPress={() => open(index)} />
+      )}
     />
   );
 
@@ -148,7 +136,4 @@ const styles = StyleSheet.create({
   },
   codeText: { color: colors.white },
   codeIcon: { marginLeft: 10 },
-  row: { flexDirection: "row", alignItems: "center", justifyContent: "flex-end" },
-  rowText: { textAlign: "right" },
-  rowIcon: { marginLeft: 12 },
 });
