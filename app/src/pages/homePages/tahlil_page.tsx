@@ -1,96 +1,18 @@
-import React, { memo, useCallback } from "react";
-import { Pressable, RefreshControl, StyleSheet, View } from "react-native";
+import React, { useCallback } from "react";
+import { RefreshControl, StyleSheet, View } from "react-native";
 
 import { AppBar } from "../../global/appBar";
-import { persianDigits } from "../../global/digits";
-import { Icon } from "../../global/icons";
 import { KeptView } from "../../global/keptList";
-import { push } from "../../global/navigation";
-import { NetworkImage } from "../../global/networkImage";
-import { sizedStyles, useUnits, type Units } from "../../global/sizing";
+import { useUnits, type Units } from "../../global/sizing";
 import { LoadingSpinner } from "../../global/loadingSpinner";
 import { colors } from "../../global/theme";
-import { AppText, BoldText, decorative, RowList, Screen } from "../../global/ui";
+import { AppText, RowList, Screen } from "../../global/ui";
 import { AnalyzeModel } from "../../models/analyze_model";
 import { RetryView } from "../retryView";
 
 import { useAnalysesStore } from "./analysesStore";
+import { AnalysisCard } from "./analysisCard";
 import { useCachedList } from "./cachedList";
-
-const useCardStyles = sizedStyles((u) => {
-  const icon = u.w(12);
-  return {
-    card: { marginHorizontal: u.w(4), marginTop: u.w(4) },
-    noImage: { height: u.w(20) },
-    noImageText: { fontSize: u.t(12) },
-    picture: { minHeight: u.w(100 / 3), height: u.w(55) },
-    clock: { paddingHorizontal: u.w(2) },
-    clockText: { fontSize: u.t(10) },
-    bar: { padding: u.w(2) },
-    icon: { width: icon, height: icon, borderRadius: icon / 2 },
-    noIcon: { width: icon, height: icon },
-    coinName: { fontSize: u.t(13), marginLeft: u.w(2) },
-  };
-});
-
-const AnalysisCard = memo(function AnalysisCard({ item, index }: { item: AnalyzeModel; index: number }) {
-  const u = useUnits();
-  const sized = useCardStyles();
-  const id = `analyses.item.${index}`;
-  return (
-    <Pressable
-      testID={id}
-      accessibilityRole="button"
-      accessibilityLabel={["تحلیل " + (item.symbol_name ?? ""), item.clock !== null ? persianDigits(item.clock) : undefined].filter(Boolean).join("، ")}
-      onPress={() => push("TahlilDescriptionPage", { analysis: item })}
-      style={[styles.card, sized.card]}
-    >
-      {item.analysisImage === null ? (
-        <View testID={`${id}.noimage`} style={[styles.noImage, sized.noImage]}>
-          <AppText style={[styles.noImageText, sized.noImageText]}>بدون عکس</AppText>
-        </View>
-      ) : (
-        <View>
-          <NetworkImage
-            testID={`${id}.image`}
-            source={{ uri: item.analysisImage }}
-            cachePolicy="disk"
-            {...decorative}
-            // A chart is read to its edges: shown whole, never cropped.
-            contentFit="contain"
-            style={[styles.picture, sized.picture]}
-          />
-          {item.clock !== null ? (
-            <View style={[styles.clock, sized.clock]}>
-              <AppText testID={`${id}.clock`} style={[styles.clockText, sized.clockText]}>
-                {persianDigits(item.clock)}
-              </AppText>
-            </View>
-          ) : null}
-        </View>
-      )}
-      <View style={[styles.bar, sized.bar]}>
-        <View style={styles.coin}>
-          {item.symbol_img !== null ? (
-            <NetworkImage
-              testID={`${id}.icon`}
-              source={{ uri: item.symbol_img }}
-              cachePolicy="disk"
-              {...decorative}
-              style={sized.icon}
-            />
-          ) : (
-            <View style={sized.noIcon} />
-          )}
-          <BoldText testID={`${id}.name`} numberOfLines={1} style={[styles.coinName, sized.coinName]}>
-            {item.symbol_name}
-          </BoldText>
-        </View>
-        <Icon code={0xe95c} size={u.t(18)} color={colors.grey} />
-      </View>
-    </Pressable>
-  );
-});
 
 /** The analyses tab: the cached list, fetched when it is empty and on a pull. */
 export function TahlilPage() {
@@ -181,20 +103,4 @@ function keyOf(_: AnalyzeModel, index: number): string {
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: "center", justifyContent: "center" },
   emptyText: { color: colors.grey, writingDirection: "rtl" },
-  card: { borderRadius: 10, overflow: "hidden", backgroundColor: colors.violet },
-  noImage: { alignItems: "center", justifyContent: "center", backgroundColor: colors.lightGrey },
-  noImageText: { color: colors.grey, writingDirection: "rtl" },
-  picture: { width: "100%", borderRadius: 10, backgroundColor: colors.lightGrey },
-  clock: {
-    position: "absolute",
-    top: 6,
-    right: 6,
-    borderRadius: 6,
-    paddingVertical: 2,
-    backgroundColor: "rgba(0, 0, 0, 0.55)",
-  },
-  clockText: { color: colors.white, writingDirection: "rtl" },
-  bar: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", backgroundColor: colors.violet },
-  coin: { flexDirection: "row", alignItems: "center", flexShrink: 1 },
-  coinName: { color: colors.white },
 });
