@@ -23,6 +23,8 @@ async function api(server: Server, session: Session, path: string, body: Record<
   return (await res.json()) as Record<string, unknown>;
 }
 
+const persianCount = (n: number) => String(n).replace(/\d/g, (d) => "۰۱۲۳۴۵۶۷۸۹"[Number(d)]);
+
 const openFutures = (server: Server, session: Session) =>
   api(server, session, "/v3/getsignal", { page: "1", signal_type: "1", market_type: "futures" }, false).then((e) => e.result as Wire[]);
 
@@ -101,6 +103,30 @@ test.describe("signals", () => {
     await expect.poll(() => fills(page.getByTestId("signal.coin").locator("img"))).toBe(true);
     // A long screen scrolls inside its card: the document itself never grows past the window.
     expect(await page.evaluate(() => document.scrollingElement!.scrollHeight <= window.innerHeight)).toBe(true);
+  });
+
+  test("the bar above the list: the bell names the announcements once they are in, the market switch tells the shown market, the rules open", async ({ page, server, signedIn }) => {
+    const session = await signedIn();
+    const announcements = (await api(server, session, "/v3/getwarnings", {}, true)).result as unknown[];
+    expect(announcements.length).toBeGreaterThan(0);
+    await openSignalsTab(page);
+
+    const bell = page.getByRole("button", { name: /^اعلان‌ها/ });
+    await expect(bell).toHaveAccessibleName(`اعلان‌ها، ${persianCount(announcements.length)} مورد جدید`);
+    await expect(page.getByTestId("signals.badge")).toBeVisible();
+    await expect(page.getByRole("button", { name: "فیوچرز" })).toHaveAttribute("aria-pressed", "true");
+    await expect(page.getByRole("button", { name: "اسپات" })).toHaveAttribute("aria-pressed", "false");
+
+    await page.getByRole("button", { name: "اسپات" }).click();
+    await page.getByText("در جریان", { exact: true }).click();
+    await expect(page.getByRole("button", { name: "اسپات" })).toHaveAttribute("aria-pressed", "true");
+    await expect(page.getByRole("button", { name: "فیوچرز" })).toHaveAttribute("aria-pressed", "false");
+
+    await page.getByRole("button", { name: "قوانین معامله" }).click();
+    await expect(page.getByTestId("dialog.title")).toHaveText("قبل از معامله");
+    await page.getByTestId("dialog.button").click();
+    await bell.click();
+    await expect(page.getByTestId("warnings.appbar")).toBeVisible();
   });
 
   test("the ended kind shows the server's statistics, then the last 40 closed signals", async ({ page, server, signedIn }) => {

@@ -1,9 +1,8 @@
-import React, { useEffect, useRef, useState } from "react";
-import { Animated, Platform, Pressable, RefreshControl, StyleSheet, View } from "react-native";
+import React, { useEffect, useState } from "react";
+import { RefreshControl, StyleSheet, View } from "react-native";
 
 import { afterPaint } from "../../global/afterPaint";
 import { persianDigits } from "../../global/digits";
-import { Icon } from "../../global/icons";
 import { KeptView, useKeptLists, type KeptListOptions } from "../../global/keptList";
 import { push } from "../../global/navigation";
 import { showActionSheet, showNotification } from "../../global/notification";
@@ -12,20 +11,20 @@ import { useUnits, type Units } from "../../global/sizing";
 import { LoadingSpinner } from "../../global/loadingSpinner";
 import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
 import { DashedOutline } from "../../global/dashedOutline";
-import { AppText, BoldText, chosenState, decorative, PillButton, RowList, Screen } from "../../global/ui";
+import { AppText, BoldText, PillButton, RowList, Screen } from "../../global/ui";
 import { SignalModel } from "../../models/signal";
 import { ClosedStatisticsModel, figureText } from "../../models/statistics";
 import { WarningModel } from "../../models/warning_model";
 import { RetryView } from "../retryView";
+import { SignalOptions } from "./signalOptions";
 import { SignalRow } from "./signalRow";
-import { marketButtonColors, statisticsOf, useSignalStore, type Market, type SignalKind, type SignalValues } from "./signalStore";
+import { statisticsOf, useSignalStore, type Market, type SignalKind, type SignalValues } from "./signalStore";
 
 const RULES =
   "مدیریت سرمایه(اختصاص دادن مبلغ ثابت به هر سیگنال. ویدیو مدیریت سرمایه را میتوانید از قسمت آموزش نگاه کنید) \n\n فقط در محدوده خرید وارد شوید \n\n لوریج پیشنهادی سیگنال را تغییر ندهید \n\n استاپ لاس مطابق سیگنال گذاشته شود \n\n برای رسید به سود حداکثر تمام سیگنال ها را بگیرید";
 
 const EMPTY_TEXT = "سیگنالی وجود ندارد";
 const RESULT_GREEN = colors.resultGreen;
-const useNative = Platform.OS !== "web";
 
 /**
  * Every request that fills the list takes a generation: starting one makes the answers of the
@@ -259,44 +258,14 @@ export function SignalPage() {
   };
 
   const wOptions = () => (
-    <View style={[styles.options, { paddingHorizontal: u.w(4), paddingVertical: u.h(1.5) }]}>
-      <Pressable
-        testID="signals.warnings"
-        accessibilityRole="button"
-        accessibilityLabel={bellLabel(showBadge ? warnings.length : null)}
-        hitSlop={10}
-        onPress={gotoWarnings}
-      >
-        <Icon code={0xe91e} size={u.t(18)} color={colors.violet} />
-        {showBadge ? <Badge /> : null}
-      </Pressable>
-      <View style={styles.marketSwitch}>
-        {(
-          [
-            ["spot", "اسپات"],
-            ["futures", "فیوچرز"],
-          ] as const
-        ).map(([market, label]) => {
-          const { back, text: fore } = marketButtonColors(market, values.shownMarket);
-          return (
-          <Pressable
-            key={market}
-            testID={`signals.${market}`}
-            accessibilityRole="button"
-            accessibilityLabel={label}
-            {...chosenState(market === values.shownMarket)}
-            onPress={() => chooseMarket(market)}
-            style={[styles.marketButton, { minWidth: u.w(20), minHeight: u.w(11), borderRadius: u.t(18), backgroundColor: back }]}
-          >
-            <AppText style={[styles.marketText, { fontSize: u.t(10), color: fore }]}>{label}</AppText>
-          </Pressable>
-          );
-        })}
-      </View>
-      <Pressable testID="signals.rules" accessibilityRole="button" accessibilityLabel="قوانین معامله" hitSlop={10} onPress={showRules}>
-        <Icon code={0xe978} size={u.t(18)} color={colors.violet} />
-      </Pressable>
-    </View>
+    <SignalOptions
+      bellLabel={bellLabel(showBadge ? warnings.length : null)}
+      showBadge={showBadge}
+      shownMarket={values.shownMarket}
+      onWarnings={gotoWarnings}
+      onMarket={chooseMarket}
+      onRules={showRules}
+    />
   );
 
   const wListView = (list: readonly SignalModel[] = values.signalsList) => (
@@ -420,17 +389,6 @@ export function SignalPage() {
 }
 
 /** The red dot on the announcements button, sliding in. */
-function Badge() {
-  const enter = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    const a = Animated.timing(enter, { toValue: 1, duration: 500, useNativeDriver: useNative });
-    a.start();
-    return () => a.stop();
-  }, [enter]);
-  const translateY = enter.interpolate({ inputRange: [0, 1], outputRange: [-8, 0] });
-  return <Animated.View testID="signals.badge" {...decorative} style={[styles.badge, { opacity: enter, transform: [{ translateY }] }]} />;
-}
-
 /** A results card: a dashed green outline around a light box. */
 function DotContainer({ content, testID, u, label }: { content: React.ReactNode; testID: string; u: Units; label?: string }) {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
@@ -457,11 +415,6 @@ function DotContainer({ content, testID, u, label }: { content: React.ReactNode;
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { flex: 1, alignItems: "center", justifyContent: "center" },
-  options: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
-  marketSwitch: { flexDirection: "row", gap: 8 },
-  marketButton: { alignItems: "center", justifyContent: "center" },
-  marketText: { textAlign: "center" },
-  badge: { position: "absolute", top: -2, right: -2, width: 8, height: 8, borderRadius: 4, backgroundColor: colors.red },
   emptyText: { color: colors.black },
   closed: { flex: 1, justifyContent: "center", alignItems: "stretch" },
   dotOuter: { padding: 4, alignSelf: "stretch" },
