@@ -180,14 +180,15 @@ describe('the public ledger page and VIP signals', () => {
       fetch(base + path, { method: 'POST', headers: { 'x-admin-key': KEY, 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(
         (r) => r.json() as Promise<{ result: { _id: string } }>,
       );
-    const vip = (await admin('/admin/signals', { market_type: 'spot', symbol: 'ETH', zone: '2017 to 2049', takeprofit: ['2333'], stoploss: '1901', vip: true })).result._id;
+    // Levels with a fraction: a hash or an id on the page is hex and cannot contain them by chance.
+    const vip = (await admin('/admin/signals', { market_type: 'spot', symbol: 'ETH', zone: '2017.37 to 2049.53', takeprofit: ['2333.91'], stoploss: '1901.77', vip: true })).result._id;
     await admin('/admin/signals', { market_type: 'spot', symbol: 'SOL', zone: '100 to 110', takeprofit: ['130'], stoploss: '90' });
     const day = new Date(t.clock.now()).toISOString().slice(0, 10);
 
     const own = await (await fetch(`${base}/ledger?signal=${vip}`)).text();
-    assert.ok(!own.includes('2017') && !own.includes('ledger-run'), 'no levels and nothing to check yet');
+    assert.ok(!own.includes('2017.37') && !own.includes('ledger-run'), 'no levels and nothing to check yet');
     const html = await (await fetch(`${base}/ledger?day=${day}`)).text();
-    for (const secret of ['2017', '2049', '2333', '1901', 'ETH', vip]) assert.ok(!html.includes(secret), secret);
+    for (const secret of ['2017.37', '2049.53', '2333.91', '1901.77', 'ETH', vip]) assert.ok(!html.includes(secret), secret);
     assert.match(html, /1 ردیف از سیگنال‌های VIP در جریان محرمانه است/);
     const hidden = await checkInPage(base, html);
     assert.deepEqual(hidden.verdict, { ok: true, entries: 2, days: 0 });
@@ -195,7 +196,7 @@ describe('the public ledger page and VIP signals', () => {
 
     await admin(`/admin/signals/${vip}/close`, { profit: 1, reason: 'closed by hand' });
     const shown = await (await fetch(`${base}/ledger?day=${day}`)).text();
-    assert.ok(shown.includes('2017 to 2049'));
+    assert.ok(shown.includes('2017.37 to 2049.53'));
     assert.deepEqual((await checkInPage(base, shown)).verdict, { ok: true, entries: 3, days: 0 });
   });
 });
