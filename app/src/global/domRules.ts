@@ -40,5 +40,8 @@ export const VIEW = "display:flex;flex-direction:column;box-sizing:border-box;po
 /** What the toolkit's texts start from. */
 export const TEXT = "margin:0;padding:0;white-space:pre-wrap;overflow-wrap:break-word";
 
+/** An icon font's glyph drawn as text, as the toolkit's icon component draws it: upright, regular, not selectable. */
+export const glyphText = (fontFamily: string): string => `${TEXT};font-family:${fontFamily};font-weight:normal;font-style:normal;user-select:none`;
+
 /** A button element reset to draw as a view. */
 export const BUTTON = "margin:0;border:0;background:transparent;font:inherit;color:inherit;text-align:inherit;cursor:pointer;touch-action:manipulation";

@@ -1,7 +1,7 @@
 import React, { memo, useRef } from "react";
 import { StyleSheet } from "react-native";
 
-import { BUTTON, putRules, px, TEXT, VIEW } from "../global/domRules";
+import { BUTTON, glyphText, putRules, px, TEXT, VIEW } from "../global/domRules";
 import { glyphOf } from "../global/icons";
 import { useUnits, type Units } from "../global/sizing";
 import { colors, fontFamily } from "../global/theme";
@@ -26,7 +26,7 @@ function barRules(u: Units): string[] {
     `.${C}-tab{${VIEW};flex-direction:row;align-items:center;padding:8px 14px;border-radius:20px;overflow:hidden;${BUTTON}}`,
     `.${C}-glow{position:absolute;inset:0;border-radius:20px;background-color:${highlight};opacity:0;transition:opacity ${BAR_MS}ms ${EASE_OUT}}`,
     `.${C}-on>.${C}-glow{opacity:1}`,
-    `.${C}-icon{${TEXT};position:relative;font-size:${px(TAB_ICON_SIZE)};font-family:${ICON_FONT};font-weight:normal;font-style:normal;user-select:none;color:${colors.grey}}`,
+    `.${C}-icon{${glyphText(ICON_FONT)};position:relative;font-size:${px(TAB_ICON_SIZE)};color:${colors.grey}}`,
     `.${C}-on>.${C}-icon{color:${colors.violet}}`,
     `.${C}-box{${VIEW};overflow:hidden;max-width:${px(z.maxWidth)}}`,
     `.${C}-in{animation:${C}-in ${BAR_MS}ms ${EASE_OUT} both}`,

@@ -2,7 +2,7 @@ import React, { memo } from "react";
 
 import { persianDigits } from "../../global/digits";
 import { DeferredPicture } from "../../global/deferredPicture.web";
-import { BUTTON, putRules, px, TEXT, VIEW } from "../../global/domRules";
+import { BUTTON, glyphText, putRules, px, TEXT, VIEW } from "../../global/domRules";
 import { glyphOf } from "../../global/icons";
 import { useUnits, type Units } from "../../global/sizing";
 import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
@@ -30,7 +30,7 @@ function cardRules(u: Units): string[] {
     `.${C}-icon{display:flex;object-fit:cover;width:${px(z.icon.width)};height:${px(z.icon.height)};border-radius:${px(z.icon.borderRadius)}}`,
     `.${C}-noicon{${VIEW};width:${px(z.noIcon.width)};height:${px(z.noIcon.height)}}`,
     `.${C}-name{${TEXT};font-family:${fontFamilyBold};color:${colors.white};font-size:${px(z.coinName.fontSize)};margin-left:${px(z.coinName.marginLeft)};max-width:100%;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}`,
-    `.${C}-more{${TEXT};font-family:${MORE.fontFamily};font-weight:normal;font-style:normal;font-size:${px(u.t(18))};color:${colors.grey};user-select:none}`,
+    `.${C}-more{${glyphText(MORE.fontFamily)};font-size:${px(u.t(18))};color:${colors.grey}}`,
   ];
 }
 

@@ -2,7 +2,7 @@ import React, { memo } from "react";
 import { StyleSheet, useWindowDimensions } from "react-native";
 
 import { DeferredPicture } from "../../global/deferredPicture.web";
-import { BUTTON, putRules, px, TEXT, VIEW } from "../../global/domRules";
+import { BUTTON, glyphText, putRules, px, TEXT, VIEW } from "../../global/domRules";
 import { glyphOf } from "../../global/icons";
 import { unitsFor, type Units } from "../../global/sizing";
 import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
@@ -25,7 +25,7 @@ const C = "coin-row";
 function rowRules(u: Units, scale: number): string[] {
   const z = rowSizes(u, scale);
   const muted = `${TEXT};font-family:${fontFamily};color:${colors.mutedText}`;
-  const arrow = `${TEXT};margin-left:${px(z.arrow.marginLeft)};font-size:${px(z.arrow.fontSize)};font-family:${DOWN.fontFamily};font-weight:normal;font-style:normal`;
+  const arrow = `${glyphText(DOWN.fontFamily)};margin-left:${px(z.arrow.marginLeft)};font-size:${px(z.arrow.fontSize)}`;
   const hairline = StyleSheet.hairlineWidth;
   return [
     // Left to right whatever the text direction. The row's gap and its divider sit below it, the

@@ -1,6 +1,6 @@
 import React from "react";
 
-import { BUTTON, putRules, px, TEXT, VIEW } from "../../global/domRules";
+import { BUTTON, glyphText, putRules, px, TEXT, VIEW } from "../../global/domRules";
 import { glyphOf } from "../../global/icons";
 import { useUnits, type Units } from "../../global/sizing";
 import { colors, fontFamilyBold } from "../../global/theme";
@@ -15,7 +15,7 @@ function rowRules(u: Units, glyphFont: string): string[] {
   return [
     `.${C}{${VIEW};${BUTTON};padding:0;flex-direction:row;align-items:center;justify-content:flex-end;height:${px(u.w(14))}}`,
     `.${C}-title{${TEXT};font-family:${fontFamilyBold};font-size:${px(u.t(13))};text-align:right;color:${colors.black}}`,
-    `.${C}-icon{${TEXT};font-family:${glyphFont};font-weight:normal;font-style:normal;font-size:${px(u.t(20))};margin-left:12px;color:${colors.violet};user-select:none}`,
+    `.${C}-icon{${glyphText(glyphFont)};font-size:${px(u.t(20))};margin-left:12px;color:${colors.violet}}`,
     `.${C}-danger>.${C}-title,.${C}-danger>.${C}-icon{color:${colors.red}}`,
   ];
 }

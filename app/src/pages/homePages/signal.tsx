@@ -75,7 +75,6 @@ function failedWith(request: SignalValues["failedRequest"]): () => void {
   };
 }
 
-
 /** The bell's name: with the announcements fetched, how many there are. */
 export function bellLabel(count: number | null): string {
   return count === null ? "اعلان‌ها" : `اعلان‌ها، ${persianDigits(String(count))} مورد جدید`;
@@ -388,7 +387,6 @@ export function SignalPage() {
   );
 }
 
-/** The red dot on the announcements button, sliding in. */
 /** A results card: a dashed green outline around a light box. */
 function DotContainer({ content, testID, u, label }: { content: React.ReactNode; testID: string; u: Units; label?: string }) {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);

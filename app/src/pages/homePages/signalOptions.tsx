@@ -52,6 +52,7 @@ export function SignalOptions({ bellLabel, showBadge, shownMarket, onWarnings, o
   );
 }
 
+/** The red dot on the announcements button, sliding in. */
 function Badge() {
   const enter = useRef(new Animated.Value(0)).current;
   useEffect(() => {

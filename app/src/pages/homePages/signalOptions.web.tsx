@@ -1,6 +1,6 @@
 import React from "react";
 
-import { BUTTON, putRules, px, TEXT, VIEW } from "../../global/domRules";
+import { BUTTON, glyphText, putRules, px, TEXT, VIEW } from "../../global/domRules";
 import { glyphOf } from "../../global/icons";
 import { useUnits, type Units } from "../../global/sizing";
 import { colors, fontFamily } from "../../global/theme";
@@ -15,7 +15,7 @@ const RULES = glyphOf(0xe978);
 const C = "signal-options";
 
 function barRules(u: Units): string[] {
-  const glyph = `${TEXT};font-family:${BELL.fontFamily};font-weight:normal;font-style:normal;font-size:${px(u.t(18))};color:${colors.violet};user-select:none`;
+  const glyph = `${glyphText(BELL.fontFamily)};font-size:${px(u.t(18))};color:${colors.violet}`;
   return [
     `.${C}{${VIEW};flex-direction:row;align-items:center;justify-content:space-between;padding:${px(u.h(1.5))} ${px(u.w(4))}}`,
     `.${C}-icon-button{${VIEW};${BUTTON};padding:0}`,

@@ -3,7 +3,7 @@ import { Image } from "react-native";
 
 import { persianDigits } from "../../global/digits";
 import { DeferredPicture } from "../../global/deferredPicture.web";
-import { BUTTON, putRules, px, TEXT, VIEW } from "../../global/domRules";
+import { BUTTON, glyphText, putRules, px, TEXT, VIEW } from "../../global/domRules";
 import { glyphOf } from "../../global/icons";
 import { sizedStyles, useUnits, type Units } from "../../global/sizing";
 import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
@@ -24,7 +24,7 @@ const useLockedStyles = sizedStyles((u) => ({ picture: signalRowSizes(u).vip }))
 
 function rowRules(u: Units): string[] {
   const z = signalRowSizes(u);
-  const glyph = `${TEXT};font-family:${LONG.fontFamily};font-weight:normal;font-style:normal`;
+  const glyph = glyphText(LONG.fontFamily);
   return [
     `.${C}{${VIEW};${BUTTON};padding:0;margin-bottom:${px(z.item.marginBottom)}}`,
     `.${C}-chip{${TEXT};align-self:center;background-color:${CHIP_BACK};padding:2px ${px(z.chip.paddingHorizontal)};border-radius:${px(z.chip.borderRadius)};font-family:${fontFamily};font-size:${px(z.chipText.fontSize)};color:${colors.violet};direction:rtl}`,

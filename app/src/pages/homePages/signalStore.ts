@@ -24,12 +24,13 @@ export type SignalValues = {
   jsonCloseFutures?: ClosedStatisticsModel;
 };
 
-/** The colours of a market's switch: filled while its list is the one shown. */
 /** The market switch's buttons, left to right, with their labels. */
 export const MARKETS = [
   ["spot", "اسپات"],
   ["futures", "فیوچرز"],
 ] as const satisfies readonly (readonly [Market, string])[];
+
+/** The colours of a market's switch: filled while its list is the one shown. */
 
 export function marketButtonColors(market: Market, shown: Market): { back: string; text: string } {
   return market === shown ? { back: colors.violet, text: colors.white } : { back: colors.paleGrey, text: colors.darkGrey };
