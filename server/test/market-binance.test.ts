@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { BinanceFeed, backoffDelay, type BinanceOptions } from '../src/market/binance';
-import type { Candle } from '../src/market/feed';
+import { systemTimers, type Candle } from '../src/market/feed';
 
 const M = 60_000;
 
@@ -222,7 +222,9 @@ describe('live market feed', () => {
 
     got = [];
     ex.requests.length = 0;
-    makeFeed({ maxFillMs: 4500 * M }).subscribe(['BTC'], { since: base });
+    // The limit counts back from now: a clock held at the minute the history was laid out for keeps
+    // the cut at minute 500 even when the wall clock passes a minute while the suite runs.
+    makeFeed({ maxFillMs: 4500 * M, timers: { ...systemTimers, now: () => base + 5000 * M } }).subscribe(['BTC'], { since: base });
     await until(() => got.length > 0 && ex.requests.length === 1, 'the fill');
     await until(() => got.length === 1800, 'the most recent minutes');
     assert.equal(got[0].openTime, base + 500 * M);
