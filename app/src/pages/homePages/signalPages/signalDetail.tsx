@@ -6,74 +6,28 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { AppBar } from "../../../global/appBar";
 import { Icon } from "../../../global/icons";
 import { NetworkImage } from "../../../global/networkImage";
-import { showNotification, showPlainDialog } from "../../../global/notification";
-import { secureWindow } from "../../../global/secureWindow";
-import { useUnits, type Units } from "../../../global/sizing";
+import { useUnits } from "../../../global/sizing";
 import { StarRating, starsLabel } from "../../../global/starRating";
 import { colors, fontFamily, fontFamilyBold } from "../../../global/theme";
 import { AppText, decorative, Screen } from "../../../global/ui";
 import { targetsText, type SignalModel } from "../../../models/signal";
 
-const exchangePicture = require("../../../../assets/images/binance.png");
-const vipPicture = require("../../../../assets/images/vip.png");
+import {
+  credibilityDialog,
+  exchangePicture,
+  keepOutOfScreenshots,
+  noteDialog,
+  pictureDialog,
+  position,
+  rowLabel,
+  titleButtonColor,
+  vipPicture,
+  zonesSpoken,
+  type Zones,
+} from "./signalDetailParts";
 
 const STAR_YELLOW = colors.starYellow;
-const DISABLED_GREY = colors.disabledGrey;
 const CHIP_BACK = colors.paleGrey;
-
-export type Zones = { zoneFrom: string; zoneTo?: string };
-
-/**
- * Splits "first to second" into its bounds: the text before the first space, and the zone without
- * "<first> to ". A zone without a space has no bounds to split and is shown whole.
- */
-export function setZones(zone: string | undefined): Zones {
-  const whole = zone ?? "";
-  const space = whole.indexOf(" ");
-  if (space < 0) return { zoneFrom: whole };
-  const zoneFrom = whole.slice(0, space);
-  return { zoneFrom, zoneTo: whole.split(zoneFrom + " to ").join("") };
-}
-
-export function credibilityDialog(): void {
-  showNotification({
-    kind: "warning",
-    title: "اعتبار سیگنال",
-    description:
-      "سیگنال های ۳ ستاره به احتمال بیشتری به تارگت ها میرسند \nاما باز هم باید استاپ لاس و مدیریت سرمایه را رعایت کنید زیرا احتمال رسیدن به استاپ لاس هم وجود دارد",
-    buttonColor: colors.amber,
-    buttonText: "بستن",
-  });
-}
-
-function noteDialog(signal: SignalModel): void {
-  showNotification({
-    kind: "question",
-    title: "توضیحات",
-    description: signal.extradesc ?? "این سیگنال توضیح اضافه ای ندارد",
-    buttonColor: colors.violet,
-    buttonText: "متوجه شدم",
-  });
-}
-
-function _showDialogExtraImg(signal: SignalModel, u: Units): void {
-  showPlainDialog(() => (
-    <View testID="signal.pictureDialog" style={[styles.pictureDialog, { width: u.w(85) }]}>
-      <AppText testID="signal.pictureTitle" style={[styles.bold, { fontSize: u.t(12) }]}>
-        {signal.extraImg !== undefined ? "تحلیل سیگنال" : "این سیگنال عکسی از تحلیل ندارد"}
-      </AppText>
-      {signal.extraImg !== undefined ? (
-        <NetworkImage
-          testID="signal.pictureImage"
-          source={{ uri: signal.extraImg }}
-          accessibilityLabel="تحلیل سیگنال"
-          contentFit="contain"
-          style={{ width: u.w(75), height: u.w(75), marginTop: u.h(1.5) }}
-        />
-      ) : null}
-    </View>
-  ));
-}
 
 /**
  * A label on the right and its value filling the rest, on the left. A screen reader reads the row
@@ -86,7 +40,7 @@ export function EachDetail({ label, value, name, spoken }: { label: string; valu
     <View
       testID={`signal.row.${name}`}
       accessible
-      accessibilityLabel={valueText === undefined || valueText.trim() === "" ? label : `${label}: ${valueText.trim()}`}
+      accessibilityLabel={rowLabel(label, valueText)}
       style={[styles.detailRow, { marginLeft: u.h(3), marginTop: u.h(3), marginRight: u.h(3) }]}>
       <View style={styles.detailValue}>
         {typeof value === "string" ? (
@@ -110,7 +64,7 @@ export function EachDetail2({ zones }: { zones: Zones }) {
     <EachDetail
       name="zone"
       label="محدوده خرید"
-      spoken={zones.zoneTo !== undefined ? `${zones.zoneFrom} تا ${zones.zoneTo}` : zones.zoneFrom}
+      spoken={zonesSpoken(zones)}
       value={
         <View style={styles.zone}>
           {zones.zoneTo !== undefined ? (
@@ -182,12 +136,9 @@ export function SignalDetail({
   const u = useUnits();
   const insets = useSafeAreaInsets();
 
-  const secureScreen = () => {
-    secureWindow().catch((error: unknown) => console.warn(`secure window flag failed: ${String(error)}`));
-  };
-  useEffect(secureScreen, []);
+  useEffect(keepOutOfScreenshots, []);
 
-  const buttonColor = signal.extraImg === undefined ? DISABLED_GREY : colors.black;
+  const buttonColor = titleButtonColor(signal);
 
   // The bar's colour runs up under the status bar; the bar itself starts below it.
   const wAppbar = () => (
@@ -212,7 +163,7 @@ export function SignalDetail({
           accessibilityRole="button"
           accessibilityLabel="عکس تحلیل"
           hitSlop={8}
-          onPress={() => _showDialogExtraImg(signal, u)}
+          onPress={() => pictureDialog(signal, u)}
         >
           <Icon testID="signal.picture.icon" code={0xe97a} size={u.t(18)} color={buttonColor} />
         </Pressable>
@@ -274,7 +225,40 @@ export function SignalDetail({
   );
 }
 
-export const detailStyles = StyleSheet.create({
+/** A spot signal's first block: its credibility, centred. */
+export function SpotOptions({ signal }: { signal: SignalModel }) {
+  const u = useUnits();
+  return (
+    <View style={[styles.centerColumn, { marginTop: u.h(5) }]}>
+      <Credibility signal={signal} />
+    </View>
+  );
+}
+
+/** A futures signal's first block: its credibility and its position, side by side. */
+export function FuturesOptions({ signal }: { signal: SignalModel }) {
+  const u = useUnits();
+  const p = position(signal);
+  return (
+    <View style={[styles.options, { marginTop: u.w(3) }]}>
+      <Credibility signal={signal} />
+      <View style={styles.divider} />
+      <View testID="signal.positionBox" accessible accessibilityLabel={`پوزیشن: ${p.word}`}>
+        <View style={[styles.captionBox, { width: u.w(37) }]}>
+          <AppText style={[styles.regular, { fontSize: u.t(10) }]}>پوزیشن</AppText>
+        </View>
+        <View style={[styles.position, { width: u.w(37) }]}>
+          <AppText testID="signal.position" style={[styles.bold, styles.positionWord, { fontSize: u.t(12) }]}>
+            {p.word}
+          </AppText>
+          <Icon testID={p.testID} code={p.code} size={u.t(21)} color={p.color} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const detailStyles = StyleSheet.create({
   bold: { fontFamily: fontFamilyBold, color: colors.black },
   regular: { fontFamily, color: colors.black, textAlign: "center" },
   captionBox: { alignItems: "center" },
@@ -296,5 +280,8 @@ const styles = StyleSheet.create({
   detailLabel: { color: colors.grey, textAlign: "right" },
   zone: { flexDirection: "row", flexWrap: "wrap" },
   marks: { flexDirection: "row", justifyContent: "center", alignItems: "center" },
-  pictureDialog: { backgroundColor: colors.white, borderRadius: 12, padding: 20, alignItems: "center" },
+  options: { flexDirection: "row", justifyContent: "center", alignItems: "stretch" },
+  divider: { width: StyleSheet.hairlineWidth, backgroundColor: colors.grey, marginHorizontal: 4 },
+  position: { flexDirection: "row", justifyContent: "center", alignItems: "center" },
+  positionWord: { color: colors.violet, marginRight: 4 },
 });

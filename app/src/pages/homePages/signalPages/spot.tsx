@@ -1,25 +1,18 @@
 import React, { useState } from "react";
-import { StyleSheet, View } from "react-native";
 
 import { useParams } from "../../../global/routeParams";
-import { useUnits } from "../../../global/sizing";
-
-import { CommonDetails, Credibility, SignalDetail, setZones } from "./signalDetail";
+import { CommonDetails, SignalDetail, SpotOptions } from "./signalDetail";
+import { setZones } from "./signalDetailParts";
 import { SignalEvents } from "./signalEvents";
 
 /** A spot signal in full, from the record the list handed over. */
 export function SpotPage() {
-  const u = useUnits();
   const { signal } = useParams("SpotPage");
   const [zones] = useState(() => setZones(signal.zone));
   return (
     <SignalDetail
       signal={signal}
-      wOptions1={
-        <View style={[styles.centerColumn, { marginTop: u.h(5) }]}>
-          <Credibility signal={signal} />
-        </View>
-      }
+      wOptions1={<SpotOptions signal={signal} />}
       wDetails={
         <>
           <CommonDetails signal={signal} zones={zones} />
@@ -29,7 +22,3 @@ export function SpotPage() {
     />
   );
 }
-
-const styles = StyleSheet.create({
-  centerColumn: { alignItems: "center" },
-});
