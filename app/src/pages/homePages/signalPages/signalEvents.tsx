@@ -1,35 +1,12 @@
-import React, { useEffect, useState } from "react";
+import React from "react";
 import { StyleSheet, View } from "react-native";
 
-import { persianDigits } from "../../../global/digits";
-import { request, unlessAllSkipped, useRequests } from "../../../global/request";
 import { useUnits } from "../../../global/sizing";
 import { Spinner } from "../../../global/spinner";
 import { colors } from "../../../global/theme";
 import { AppText, BoldText, OutlinedButton } from "../../../global/ui";
-import { readSignalEvents, type SignalEventModel } from "../../../models/signal_event";
-
-type EventsView =
-  | { state: "loading" }
-  | { state: "list"; events: SignalEventModel[] }
-  | { state: "empty" }
-  | { state: "failed"; title: string; description?: string };
-
-const TRY_AGAIN = "دوباره تلاش کنید";
-
-/** The row's name of an event. */
-export function eventLabel(event: SignalEventModel): string {
-  switch (event.kind) {
-    case "entry":
-      return "ورود به محدوده خرید";
-    case "target":
-      return `تارگت ${persianDigits(String(event.target))}`;
-    case "stop":
-      return "حد ضرر";
-    case "close":
-      return "بسته شد";
-  }
-}
+import type { SignalEventModel } from "../../../models/signal_event";
+import { eventLabel, useSignalEvents } from "./signalEventsState";
 
 /**
  * What has happened to a signal so far, fetched when the detail screen opens. The screen above it
@@ -38,37 +15,7 @@ export function eventLabel(event: SignalEventModel): string {
  */
 export function SignalEvents({ id }: { id?: string }) {
   const u = useUnits();
-  const [view, setView] = useState<EventsView>({ state: "loading" });
-
-  const { httpGetSignalEvents } = useRequests((screen) => {
-    const next = screen.sequence();
-    const httpGetSignalEvents = (signalId: string) => {
-      const isCurrent = next();
-      const fail = (title: string, description?: string) => () => setView({ state: "failed", title, description });
-      setView({ state: "loading" });
-      void request({
-        client: "json",
-        path: "/v3/getsignalevents",
-        auth: "token+loginid",
-        body: { id: signalId },
-        timeoutMs: 10_000,
-        isCurrent,
-        onNoNetwork: fail("اینترنت متصل نیست", TRY_AGAIN),
-        onTimeout: fail("ارتباط برقرار نشد", TRY_AGAIN),
-        onUnreadable: fail("خطا در دریافت اطلاعات", "پاسخ سرور قابل استفاده نبود، دوباره تلاش کنید"),
-        onFailure: (env) => fail("پیغام", typeof env.message === "string" && env.message !== "" ? env.message : undefined)(),
-        onSuccess: (env) => {
-          const events = unlessAllSkipped(readSignalEvents(env.result), env.result, "signal event");
-          setView(events.length === 0 ? { state: "empty" } : { state: "list", events });
-        },
-      });
-    };
-    return { httpGetSignalEvents };
-  });
-
-  useEffect(() => {
-    if (id !== undefined) httpGetSignalEvents(id);
-  }, [id, httpGetSignalEvents]);
+  const { view, reload } = useSignalEvents(id);
 
   // A record without its id cannot be asked about.
   if (id === undefined) return null;
@@ -118,7 +65,7 @@ export function SignalEvents({ id }: { id?: string }) {
             <OutlinedButton
               testID="signal.events.again"
               label="بارگذاری مجدد"
-              onPress={() => httpGetSignalEvents(id)}
+              onPress={reload}
               style={{ marginTop: u.h(1), paddingHorizontal: u.w(5) }}
             />
           </View>
