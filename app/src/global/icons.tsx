@@ -2,8 +2,8 @@
 import Entypo from "@expo/vector-icons/Entypo";
 import Feather from "@expo/vector-icons/Feather";
 import FontAwesome from "@expo/vector-icons/FontAwesome";
-import { loadAsync } from "expo-font";
-import React from "react";
+import { isLoaded, loadAsync } from "expo-font";
+import React, { useEffect, useState } from "react";
 import type { StyleProp, TextStyle } from "react-native";
 
 import { appFonts } from "./appFontFiles";
@@ -87,6 +87,35 @@ export function glyphOf(code: FeatherCode | EntypoCode): { char: string; fontFam
     return { char: String.fromCodePoint(Number(Entypo.getRawGlyphMap()[entypoGlyphs[code as EntypoCode]])), fontFamily: Entypo.getFontFamily() };
   }
   return { char: String.fromCodePoint(Number(Feather.getRawGlyphMap()[featherGlyphs[code as FeatherCode]])), fontFamily: Feather.getFontFamily() };
+}
+
+/**
+ * The credibility star as a character and its font family, for text drawn without the icon
+ * component (the browser's detail screen); `useStarFont` says when its font is in.
+ */
+export function starGlyph(filled: boolean): { char: string; fontFamily: string } {
+  return { char: String.fromCodePoint(Number(FontAwesome.getRawGlyphMap()[filled ? "star" : "star-o"])), fontFamily: FontAwesome.getFontFamily() };
+}
+
+/**
+ * Loads the stars' font on first use, as the icon component does; true once it is in. A font
+ * already in is not asked for again: in the browser every load re-inserts the page's font rules.
+ */
+export function useStarFont(): boolean {
+  const [ready, setReady] = useState(() => isLoaded(FontAwesome.getFontFamily()));
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    loadAsync(FontAwesome.font)
+      .then(() => {
+        if (live) setReady(true);
+      })
+      .catch((error: unknown) => console.warn(`star font not loaded: ${error instanceof Error ? error.message : String(error)}`));
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+  return ready;
 }
 
 /** Filled or outlined star of the credibility row (the Feather set has only the outline). */
