@@ -10,7 +10,7 @@ import { useUnits } from "../../../global/sizing";
 import { StarRating, starsLabel } from "../../../global/starRating";
 import { colors, fontFamily, fontFamilyBold } from "../../../global/theme";
 import { AppText, decorative, Screen } from "../../../global/ui";
-import { targetsText, type SignalModel } from "../../../models/signal";
+import type { SignalModel } from "../../../models/signal";
 
 import {
   credibilityDialog,
@@ -105,18 +105,6 @@ export function Credibility({ signal }: { signal: SignalModel }) {
         <StarRating starCount={5} rating={signal.star} color={STAR_YELLOW} />
       </Pressable>
     </View>
-  );
-}
-
-/** The rows both detail screens share after their own first ones. */
-export function CommonDetails({ signal, zones }: { signal: SignalModel; zones: Zones }) {
-  return (
-    <>
-      <EachDetail2 zones={zones} />
-      <EachDetail name="targets" label="تارگت ها" value={targetsText(signal.takeprofit)} />
-      <EachDetail name="stoploss" label="(حد ضرر) استاپ لاس" value={signal.stoploss ?? ""} />
-      <EachDetail name="clock" label="تاریخ ثبت" value={signal.clock ?? ""} />
-    </>
   );
 }
 

@@ -8,7 +8,7 @@ import { back } from "../../../global/navigation";
 import { useUnits, type Units } from "../../../global/sizing";
 import { starsLabel } from "../../../global/starRating";
 import { colors, fontFamily, fontFamilyBold } from "../../../global/theme";
-import { targetsText, type SignalModel } from "../../../models/signal";
+import type { SignalModel } from "../../../models/signal";
 
 import {
   credibilityDialog,
@@ -171,18 +171,6 @@ export function Credibility({ signal }: { signal: SignalModel }) {
         </div>
       </button>
     </div>
-  );
-}
-
-/** The rows both detail screens share after their own first ones. */
-export function CommonDetails({ signal, zones }: { signal: SignalModel; zones: Zones }) {
-  return (
-    <>
-      <EachDetail2 zones={zones} />
-      <EachDetail name="targets" label="تارگت ها" value={targetsText(signal.takeprofit)} />
-      <EachDetail name="stoploss" label="(حد ضرر) استاپ لاس" value={signal.stoploss ?? ""} />
-      <EachDetail name="clock" label="تاریخ ثبت" value={signal.clock ?? ""} />
-    </>
   );
 }
 

@@ -1,7 +1,8 @@
 import React, { useState } from "react";
 
 import { useParams } from "../../../global/routeParams";
-import { CommonDetails, SignalDetail, SpotOptions } from "./signalDetail";
+import { CommonDetails } from "./commonDetails";
+import { SignalDetail, SpotOptions } from "./signalDetail";
 import { setZones } from "./signalDetailParts";
 import { SignalEvents } from "./signalEvents";
 
