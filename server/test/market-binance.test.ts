@@ -225,9 +225,10 @@ describe('live market feed', () => {
     // The limit counts back from now: a clock held at the minute the history was laid out for keeps
     // the cut at minute 500 even when the wall clock passes a minute while the suite runs.
     makeFeed({ maxFillMs: 4500 * M, timers: { ...systemTimers, now: () => base + 5000 * M } }).subscribe(['BTC'], { since: base });
-    await until(() => got.length > 0 && ex.requests.length === 1, 'the fill');
     await until(() => got.length === 1800, 'the most recent minutes');
-    assert.equal(got[0].openTime, base + 500 * M);
+    // The fill starts at the cut and pages on from there; nothing before the cut is asked for.
+    assert.deepEqual(ex.requests.map((q) => (Number(q.get('startTime')) - base) / M), [500, 1500]);
+    assert.ok(got.every((c, i) => c.openTime === base + (500 + i) * M));
     assert.ok(warnings.some((w) => /longer than the fill limit/.test(w)));
   });
 
