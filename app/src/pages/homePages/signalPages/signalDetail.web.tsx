@@ -31,6 +31,8 @@ const C = "signal-detail";
 const CROSS = glyphOf(0xea02);
 const PICTURE = glyphOf(0xe97a);
 const NOTE = glyphOf(0xe97c);
+const STAR = starGlyph(true);
+const STAR_OUTLINE = starGlyph(false);
 const STAR_COUNT = 5;
 // The icon set's own default size, used for the outlined stars.
 const OUTLINE_STAR_SIZE = 24;
@@ -40,7 +42,6 @@ function rules(u: Units): string[] {
   const bold = (size: number) => `${TEXT};font-family:${fontFamilyBold};font-size:${px(size)};color:${colors.black}`;
   const regular = (size: number) => `${TEXT};font-family:${fontFamily};font-size:${px(size)};color:${colors.black}`;
   const glyph = (family: string, size: number, color: string) => `${glyphText(family)};font-size:${px(size)};color:${color}`;
-  const star = starGlyph(true).fontFamily;
   return [
     `.${C}{${VIEW};flex:1 1 0%;background-color:${colors.white};padding:0 ${edges("right")} ${edges("bottom")} ${edges("left")}}`,
     `.${C}-inset{${VIEW};padding-top:${edges("top")};background-color:${colors.violet}}`,
@@ -77,8 +78,8 @@ function rules(u: Units): string[] {
     `.${C}-caption-text{${regular(u.t(10))};text-align:center}`,
     `.${C}-stars{${VIEW};${BUTTON};padding:0;width:${px(u.w(37))}}`,
     `.${C}-star-row{${VIEW};flex-direction:row;justify-content:center;align-items:center}`,
-    `.${C}-star{${glyph(star, u.t(21), colors.starYellow)}}`,
-    `.${C}-star-outline{${glyph(star, OUTLINE_STAR_SIZE, colors.violet)}}`,
+    `.${C}-star{${glyph(STAR.fontFamily, u.t(21), colors.starYellow)}}`,
+    `.${C}-star-outline{${glyph(STAR_OUTLINE.fontFamily, OUTLINE_STAR_SIZE, colors.violet)}}`,
     `.${C}-divider{${VIEW};width:1px;background-color:${colors.grey};margin:0 4px}`,
     `.${C}-position{${VIEW};flex-direction:row;justify-content:center;align-items:center;width:${px(u.w(37))}}`,
     `.${C}-position-word{${bold(u.t(12))};color:${colors.violet};margin-right:4px}`,
@@ -87,18 +88,12 @@ function rules(u: Units): string[] {
   ];
 }
 
-function useRules(): Units {
-  const u = useUnits();
-  putRules("signal-detail", `${u.W}x${u.H}`, () => rules(u));
-  return u;
-}
 
 /**
  * A label on the right and its value filling the rest, on the left. A screen reader reads the row
  * as one line, label then value (`spoken` when the value is not a text).
  */
 export function EachDetail({ label, value, name, spoken }: { label: string; value: React.ReactNode; name: string; spoken?: string }) {
-  useRules();
   return (
     <div data-testid={`signal.row.${name}`} aria-label={rowLabel(label, typeof value === "string" ? value : spoken)} className={`${C}-row`}>
       <div className={`${C}-value`}>
@@ -146,7 +141,6 @@ export function EachDetail2({ zones }: { zones: Zones }) {
 
 /** The credibility caption and the star row; a tap on the stars explains them. */
 export function Credibility({ signal }: { signal: SignalModel }) {
-  useRules();
   const fontIn = useStarFont();
   const label = starsLabel(signal.star, STAR_COUNT);
   const filled = signal.star ?? 0;
@@ -164,7 +158,7 @@ export function Credibility({ signal }: { signal: SignalModel }) {
             // Until its font is in a star draws nothing, as the icon component does.
             return (
               <div key={i} dir="auto" aria-hidden data-testid={fontIn ? `stars.${on ? "filled" : "outline"}` : undefined} className={`${C}-${on ? "star" : "star-outline"}`}>
-                {fontIn ? starGlyph(on).char : ""}
+                {fontIn ? (on ? STAR : STAR_OUTLINE).char : ""}
               </div>
             );
           })}
@@ -176,7 +170,6 @@ export function Credibility({ signal }: { signal: SignalModel }) {
 
 /** A spot signal's first block: its credibility, centred. */
 export function SpotOptions({ signal }: { signal: SignalModel }) {
-  useRules();
   return (
     <div className={`${C}-spot`}>
       <Credibility signal={signal} />
@@ -186,7 +179,6 @@ export function SpotOptions({ signal }: { signal: SignalModel }) {
 
 /** A futures signal's first block: its credibility and its position, side by side. */
 export function FuturesOptions({ signal }: { signal: SignalModel }) {
-  useRules();
   const p = position(signal);
   const glyph = glyphOf(p.code);
   return (
@@ -217,7 +209,9 @@ export function FuturesOptions({ signal }: { signal: SignalModel }) {
  * rows, and the exchange and VIP marks. Opening it keeps the window out of screenshots from then on.
  */
 export function SignalDetail({ signal, wOptions1, wDetails }: { signal: SignalModel; wOptions1: React.ReactNode; wDetails: React.ReactNode }) {
-  const u = useRules();
+  const u = useUnits();
+  // The rows and blocks below are drawn only inside this frame, which puts the class rules in first.
+  putRules("signal-detail", `${u.W}x${u.H}`, () => rules(u));
   useEffect(keepOutOfScreenshots, []);
   const tint = { color: titleButtonColor(signal) };
   return (
