@@ -15,23 +15,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: "empty" };
   }
-  // The stack navigator's web build reads one member of the whole react-native namespace, which would
-  // keep every react-native-web component in the start-up script; it gets that member alone.
-  if (
-    platform === "web" &&
-    (moduleName === "react-native" || moduleName === "react-native-web/dist/index") &&
-    /[\\/]@react-navigation[\\/]stack[\\/].*[\\/]InteractionManager\.js$/.test(context.originModulePath)
-  ) {
-    return { type: "sourceFile", filePath: path.join(__dirname, "webShims", "reactNativeInteractionManager.js") };
-  }
-  // The stack's card body in the browser, without the page measure every card costs (see the file).
-  if (
-    platform === "web" &&
-    moduleName === "./CardContent.js" &&
-    /[\\/]@react-navigation[\\/]stack[\\/].*[\\/]Card\.js$/.test(context.originModulePath)
-  ) {
-    return { type: "sourceFile", filePath: path.join(__dirname, "webShims", "stackCardContent.js") };
-  }
   // The Socket.IO client's logging, switched on only from the browser's storage: left out of the web build.
   if (
     platform === "web" &&

@@ -58,11 +58,19 @@ const within100: Goal = { text: "< 100 ms", on: "median", test: (x) => x < 100 }
 const PROBE = `window.__name = function (f) { return f; };\nwindow.__benchStartup = ${JSON.stringify(STARTUP)};\n${readFileSync(join(BENCH, "probe.js"), "utf8")}`;
 
 class Probe {
+  private readonly marks = new Map<string, number>();
+  private readonly waiting = new Map<string, (t: number) => void>();
+
   private constructor(
     readonly context: BrowserContext,
     readonly page: Page,
     readonly cdp: CDPSession,
   ) {}
+
+  private marked(name: string, t: number): void {
+    if (!this.marks.has(name)) this.marks.set(name, t);
+    this.waiting.get(name)?.(this.marks.get(name)!);
+  }
 
   static async open(browser: Browser): Promise<Probe> {
     const context = await browser.newContext({
@@ -73,18 +81,34 @@ class Probe {
       locale: "en-US",
     });
     await context.addInitScript({ content: PROBE });
+    // Bound before the page exists, so no mark can come before the probe is there to take it.
+    const sink: { probe?: Probe } = {};
+    await context.exposeBinding("__benchMarked", (_source, name: string, t: number) => sink.probe?.marked(name, t));
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    return new Probe(context, page, cdp);
+    sink.probe = new Probe(context, page, cdp);
+    return sink.probe;
   }
 
   async throttle(rate: number): Promise<void> {
     await this.cdp.send("Emulation.setCPUThrottlingRate", { rate });
   }
 
+  /** When the page first reached the start-up mark `name`, in its own clock. */
   async mark(name: string, ms: number): Promise<number> {
-    const h = await this.page.waitForFunction((n) => (window as ProbeWindow).__bench?.marks[n], name, { timeout: ms, polling: 100 });
-    return (await h.jsonValue()) as number;
+    const seen = this.marks.get(name);
+    if (seen !== undefined) return seen;
+    try {
+      return await new Promise<number>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no mark "${name}" within ${ms} ms`)), ms);
+        this.waiting.set(name, (t) => {
+          clearTimeout(timer);
+          resolve(t);
+        });
+      });
+    } finally {
+      this.waiting.delete(name);
+    }
   }
 
   async holds(cond: Cond): Promise<boolean> {

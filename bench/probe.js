@@ -20,7 +20,12 @@
   function check() {
     pending = pending.filter(function (entry) {
       if (!ok(entry[1])) return true;
-      afterPaint(function (t) { marks[entry[0]] = t; });
+      afterPaint(function (t) {
+        marks[entry[0]] = t;
+        // Handed to the benchmark as it happens: waiting by evaluating in the page would put the
+        // driver's own script and its polls on the main thread in the middle of the start-up.
+        if (window.__benchMarked) window.__benchMarked(entry[0], t);
+      });
       return false;
     });
     var a = armed;

@@ -1,24 +1,25 @@
-import { NavigationContainer } from "@react-navigation/native";
+import { NavigationContainer, type NavigationContainerRef } from "@react-navigation/native";
 import { createStackNavigator } from "@react-navigation/stack";
 import React from "react";
 
-import { navigationRef, transitionFor } from "./global/navigation";
+import { navigationRef } from "./global/navigation";
+import { transitionFor } from "./global/stackTransitions";
 import { colors, theme } from "./global/theme";
 import { screens, type RouteName } from "./pages/routes";
 
 const Stack = createStackNavigator();
 
-/** The navigator with every screen; `initialRoute` lets tests (and the web's start-up) start elsewhere than the splash. */
+// The container fills the whole handle the app asks for.
+const containerRef = navigationRef as React.RefObject<NavigationContainerRef<Record<string, object | undefined>> | null>;
+
+/** The navigator with every screen; `initialRoute` lets tests start elsewhere than the splash. */
 export function AppNavigator({ initialRoute = "SplashPage", initialParams }: { initialRoute?: RouteName; initialParams?: object }) {
   return (
-    <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ enabled: false }}>
+    <NavigationContainer ref={containerRef} theme={theme} documentTitle={{ enabled: false }}>
       <Stack.Navigator
         initialRouteName={initialRoute}
         screenOptions={({ route }) => ({
           headerShown: false,
-          // Screens fill the window and scroll inside; on the web the default lets a page grow the document
-          // (the web build's card body, webShims/stackCardContent.js, counts on this).
-          headerMode: "float",
           cardStyle: { backgroundColor: colors.white },
           ...transitionFor(route.params),
         })}

@@ -1,5 +1,5 @@
 import { ActionSheetProvider } from "@expo/react-native-action-sheet";
-import { NavigationContainer } from "@react-navigation/native";
+import { NavigationContainer, type NavigationContainerRef } from "@react-navigation/native";
 import { createStackNavigator } from "@react-navigation/stack";
 import { act, render, screen, fireEvent } from "@testing-library/react-native";
 import React from "react";
@@ -8,7 +8,8 @@ import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { SafeAreaProvider, type EdgeInsets } from "react-native-safe-area-context";
 import { create } from "zustand";
 
-import { navigationRef, transitionFor } from "../src/global/navigation";
+import { navigationRef } from "../src/global/navigation";
+import { transitionFor } from "../src/global/stackTransitions";
 import { DialogHost, closeAllDialogs, useDialogStore, type SheetOptions } from "../src/global/notification";
 import { theme } from "../src/global/theme";
 import { AppNavigator } from "../src/navigator";
@@ -87,7 +88,7 @@ export function renderTab(tab: Tab) {
   useShownTab.setState({ Tab: componentOf(tab) });
   return render(
     <Host>
-      <NavigationContainer ref={navigationRef} theme={theme}>
+      <NavigationContainer ref={navigationRef as React.RefObject<NavigationContainerRef<Record<string, object | undefined>> | null>} theme={theme}>
         <TabStack.Navigator
           initialRouteName="HomePage"
           screenOptions={({ route }) => ({ headerShown: false, ...transitionFor(route.params) })}

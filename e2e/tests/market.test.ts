@@ -127,6 +127,40 @@ test.describe("prices", () => {
     await expect(page.getByTestId("prices.item.0")).toBeVisible();
   });
 
+  test("a pushed screen zooms in over the list and out again, and back finds the list where it was left", async ({ page, signedIn }) => {
+    await signedIn();
+    await scrollUntil(page, "prices.list", "prices.item.40");
+    // In view before the click, which then scrolls nothing.
+    await page.getByTestId("prices.item.40").scrollIntoViewIfNeeded();
+    const list = page.getByTestId("prices.list");
+    const scrolled = await list.evaluate((el) => el.scrollTop);
+    expect(scrolled).toBeGreaterThan(0);
+    // The screens' own animations, as the browser starts them.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { moves: string[] }).moves = seen;
+      document.addEventListener("animationstart", (e) => {
+        if (e.animationName.startsWith("stack-")) seen.push(e.animationName);
+      });
+    });
+    const moves = () => page.evaluate(() => (window as unknown as { moves: string[] }).moves);
+
+    await page.getByTestId("prices.item.40").click();
+    await expect(page.getByTestId("webpage.webview")).toBeVisible();
+    // Once the chart is in, the list under it is not drawn and takes no input, but keeps its rows.
+    await expect(list).toBeHidden();
+    await expect(page.getByTestId("prices.item.40")).toHaveCount(1);
+
+    await page.getByTestId("webpage.back").click();
+    await expect(list).toBeVisible();
+    // The chart leaves once it has zoomed out.
+    await expect(page.getByTestId("webpage.webview")).toHaveCount(0);
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(scrolled);
+    expect(await moves()).toEqual(["stack-zoom-open", "stack-zoom-close"]);
+    await page.getByTestId("prices.item.40").click();
+    await expect(page.getByTestId("webpage.webview")).toBeVisible();
+  });
+
   test("the map button opens the server's market heat map", async ({ page, server, signedIn }) => {
     await signedIn();
     await page.getByTestId("prices.map").click();

@@ -2,8 +2,6 @@
 import { CommonActions, StackActions } from "@react-navigation/routers";
 import type { NavigationContainerRef } from "@react-navigation/native";
 import { createRef } from "react";
-import { Easing } from "react-native";
-import type { StackCardInterpolationProps, StackNavigationOptions } from "@react-navigation/stack";
 
 import type { AnalyzeModel } from "../models/analyze_model";
 import type { SignalModel } from "../models/signal";
@@ -39,8 +37,14 @@ export type RouteParams = {
 
 export type RouteName = keyof RouteParams;
 
+/** What the app asks of a navigator: the library's container on phones, a lighter stack in the browser. */
+export type NavigatorHandle = Pick<
+  NavigationContainerRef<Record<string, object | undefined>>,
+  "isReady" | "dispatch" | "canGoBack" | "goBack" | "getCurrentRoute" | "getRootState"
+>;
+
 /** The global navigator key: any code can reach the navigator without a screen. */
-export const navigationRef = createRef<NavigationContainerRef<Record<string, object | undefined>>>();
+export const navigationRef = createRef<NavigatorHandle>();
 
 type Start = (name: RouteName, params?: object) => void;
 let start: Start | null = null;
@@ -90,38 +94,13 @@ export function back(): void {
   if (nav?.canGoBack()) nav.goBack();
 }
 
-const ZOOM_MS = 300;
+/** How long a screen takes to come in or go out. */
+export const TRANSITION_MS = 300;
 
-function zoomIn({ current }: StackCardInterpolationProps) {
-  return {
-    cardStyle: {
-      opacity: current.progress,
-      transform: [{ scale: current.progress.interpolate({ inputRange: [0, 1], outputRange: [0.85, 1] }) }],
-    },
-  };
-}
+/** The scale a zooming screen starts from. */
+export const ZOOM_FROM = 0.85;
 
-function slideIn({ current, layouts }: StackCardInterpolationProps) {
-  return {
-    cardStyle: {
-      transform: [{ translateX: current.progress.interpolate({ inputRange: [0, 1], outputRange: [layouts.screen.width, 0] }) }],
-    },
-  };
-}
-
-const timing = { animation: "timing" as const, config: { duration: ZOOM_MS, easing: Easing.out(Easing.ease) } };
-
-export const zoomTransition: StackNavigationOptions = {
-  cardStyleInterpolator: zoomIn,
-  transitionSpec: { open: timing, close: timing },
-};
-
-export const slideTransition: StackNavigationOptions = {
-  cardStyleInterpolator: slideIn,
-  transitionSpec: { open: timing, close: timing },
-};
-
-export function transitionFor(params: unknown): StackNavigationOptions {
-  const t = (params as { __transition?: Transition } | undefined)?.__transition;
-  return t === "slide" ? slideTransition : zoomTransition;
+/** How the screen pushed with `params` comes in: zoomed unless it was put there sliding. */
+export function transitionOf(params: unknown): Transition {
+  return (params as { __transition?: Transition } | undefined)?.__transition === "slide" ? "slide" : "zoom";
 }
