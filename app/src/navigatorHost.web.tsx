@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from "react";
 
 import { beforeNavigator, type RouteName } from "./global/navigation";
+import { isStored } from "./global/secureStorage.web";
 import { lazyScreen } from "./lazyScreen";
 import type { AppNavigator } from "./navigator";
 import { HomePage, LoginPage } from "./pages/routes.web";
@@ -14,7 +15,7 @@ const Navigator = lazyScreen(
 ) as unknown as React.ComponentType<NavigatorProps> & { preload: () => Promise<void> };
 
 /**
- * The start-up script holds the splash alone: the navigator and the screens it may route to are
+ * The start-up script holds the splash alone: the navigator and the screen it will likely route to are
  * fetched while its version check is on the wire, and the navigator starts on the splash's choice.
  */
 export function NavigatorHost() {
@@ -30,8 +31,8 @@ export function NavigatorHost() {
       void Navigator.preload().then(() => {
         if (live) setReady(true);
       });
-      void HomePage.preload();
-      void LoginPage.preload();
+      // The screen the splash will most likely lead to; the other comes if it is the one.
+      void (isStored("token") ? HomePage : LoginPage).preload();
       // The text fonts too: the page draws its texts again by itself once they are in.
       void import("./global/icons")
         .then((m) => m.loadStartFonts())

@@ -56,6 +56,18 @@ function fromBase64(text: string): Uint8Array {
 }
 
 /**
+ * Whether something is stored under `key`, read without decrypting it: a guess that costs nothing,
+ * for work done ahead (an entry may still turn out unreadable).
+ */
+export function isStored(key: string): boolean {
+  try {
+    return localStorage.getItem(PREFIX + key) !== null;
+  } catch {
+    return false;
+  }
+}
+
+/**
  * The text stored under `key`, or null. Every read decrypts from the store. An entry that no longer
  * decrypts (its key was wiped with the site's IndexedDB, or it was tampered with) reads as absent and
  * is removed, so the user signs in again instead of being stuck.
