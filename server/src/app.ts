@@ -85,7 +85,7 @@ export const volcoran = fp<AppConfig>(
     if (config.seed) await seedDemo(config.db, now(), ledger);
 
     // Security headers on every answer, before any route or the web build is registered.
-    await securityHeaders(app, { publicUrl: config.publicUrl });
+    securityHeaders(app, { publicUrl: config.publicUrl });
 
     const corsOrigins = config.corsOrigins ?? DEFAULT_CORS_ORIGINS;
     await app.register(cors, { origin: corsOrigins, methods: ['GET', 'POST'] });

@@ -1,5 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A page the web build shows in a frame: it says in its own policy who may frame it. */
+    framed?: boolean;
+  }
+}
 
 // Security headers of every answer: the API, the client's web build and the server's own pages.
 
@@ -48,19 +55,25 @@ export function webDirectives(options: SecurityOptions): Record<string, string[]
   };
 }
 
-export async function securityHeaders(app: FastifyInstance, options: SecurityOptions): Promise<void> {
+export function securityHeaders(app: FastifyInstance, options: SecurityOptions): void {
   const https = options.publicUrl?.startsWith('https://') ?? false;
-  await app.register(helmet, {
+  const config: HelmetOptions = {
     contentSecurityPolicy: { useDefaults: false, directives: webDirectives(options) },
     frameguard: { action: 'deny' },
     // Over plain http a browser ignores it; on https it must not outlive a move back, so no subdomains.
     hsts: https ? { maxAge: 365 * 86_400, includeSubDomains: false } : false,
-  });
-  // Pictures are shown by web clients on other origins too (CORS_ORIGINS, a development server).
-  app.addHook('onRequest', async (req, reply) => {
+  };
+  // Each set of headers is worked out once, here; the framework's helmet plugin builds it again for
+  // every request, which cost a quarter of the time of an answer served from memory.
+  const everyAnswer = helmet(config);
+  const framedPage = helmet({ ...config, frameguard: false });
+  app.addHook('onRequest', (req, reply, done) => {
+    // Pictures are shown by web clients on other origins too (CORS_ORIGINS, a development server).
     if (req.url.startsWith('/files/')) reply.header('cross-origin-resource-policy', 'cross-origin');
+    const headers = req.routeOptions.config.framed ? framedPage : everyAnswer;
+    headers(req.raw, reply.raw, (error?: unknown) => done(error instanceof Error ? error : undefined));
   });
 }
 
 /** Route options of a page the web build shows in a frame: its CSP names who may frame it instead. */
-export const FRAMED_PAGE = { helmet: { frameguard: false as const } };
+export const FRAMED_PAGE = { config: { framed: true } };
