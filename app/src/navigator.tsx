@@ -9,8 +9,8 @@ import { screens, type RouteName } from "./pages/routes";
 
 const Stack = createStackNavigator();
 
-// The container fills the whole handle the app asks for.
-const containerRef = navigationRef as React.RefObject<NavigationContainerRef<Record<string, object | undefined>> | null>;
+/** The global navigator key as the library's container takes it: the container fills the whole handle the app asks for. */
+export const containerRef = navigationRef as React.RefObject<NavigationContainerRef<Record<string, object | undefined>> | null>;
 
 /** The navigator with every screen; `initialRoute` lets tests start elsewhere than the splash. */
 export function AppNavigator({ initialRoute = "SplashPage", initialParams }: { initialRoute?: RouteName; initialParams?: object }) {

@@ -1,5 +1,5 @@
 import { ActionSheetProvider } from "@expo/react-native-action-sheet";
-import { NavigationContainer, type NavigationContainerRef } from "@react-navigation/native";
+import { NavigationContainer } from "@react-navigation/native";
 import { createStackNavigator } from "@react-navigation/stack";
 import { act, render, screen, fireEvent } from "@testing-library/react-native";
 import React from "react";
@@ -12,7 +12,7 @@ import { navigationRef } from "../src/global/navigation";
 import { transitionFor } from "../src/global/stackTransitions";
 import { DialogHost, closeAllDialogs, useDialogStore, type SheetOptions } from "../src/global/notification";
 import { theme } from "../src/global/theme";
-import { AppNavigator } from "../src/navigator";
+import { AppNavigator, containerRef } from "../src/navigator";
 import { useAnalysesStore } from "../src/pages/homePages/analysesStore";
 import { DigitalCurrency } from "../src/pages/homePages/digital_currency_page";
 import { usePricesStore } from "../src/pages/homePages/pricesStore";
@@ -88,7 +88,7 @@ export function renderTab(tab: Tab) {
   useShownTab.setState({ Tab: componentOf(tab) });
   return render(
     <Host>
-      <NavigationContainer ref={navigationRef as React.RefObject<NavigationContainerRef<Record<string, object | undefined>> | null>} theme={theme}>
+      <NavigationContainer ref={containerRef} theme={theme}>
         <TabStack.Navigator
           initialRouteName="HomePage"
           screenOptions={({ route }) => ({ headerShown: false, ...transitionFor(route.params) })}
