@@ -22,6 +22,7 @@ import { seedDemo } from './db/seed';
 import { LedgerBook, ephemeralLedgerKey } from './services/ledger';
 import { ResultsService } from './services/results';
 import resultRoutes from './routes/results';
+import trackRecordRoutes from './routes/track-record';
 import ledgerPages from './routes/ledger';
 import authRoutes from './routes/auth';
 import signalRoutes from './routes/signals';
@@ -145,6 +146,7 @@ export const volcoran = fp<AppConfig>(
           requireSignIn(scope, 'token+loginid');
           await scope.register(signalRoutes);
           await scope.register(resultRoutes);
+          await scope.register(trackRecordRoutes);
         });
       },
       { prefix: '/api' },

@@ -6,6 +6,7 @@ import type { PricesProvider } from './services/prices';
 import type { SessionLimits } from './services/users';
 import type { MarketFeed, Timers } from './market/feed';
 import type { LedgerKey } from './results/ledger';
+import { DEFAULT_POLICY, type ExitPolicy } from './results/outcome';
 
 /** The tracker of results: which feed it follows and at what pace it checks. */
 export interface ResultsSettings {
@@ -16,6 +17,31 @@ export interface ResultsSettings {
   leaseMs?: number;
   syncMs?: number;
   sealMs?: number;
+  /** How a follower leaves a trade, with fees and maintenance margin; `DEFAULT_POLICY` when unset. */
+  policy?: ExitPolicy;
+}
+
+type Env = Record<string, string | undefined>;
+
+/**
+ * RESULTS_EXIT_POLICY (split | whole, default split), RESULTS_TAKER_FEE (percent per side, default 0.05),
+ * RESULTS_MAINTENANCE_MARGIN (percent, default 0.5). Refuses values it cannot use rather than guessing.
+ */
+export function parseExitPolicy(env: Env): ExitPolicy {
+  const name = env.RESULTS_EXIT_POLICY?.trim() || DEFAULT_POLICY.name;
+  if (name !== 'split' && name !== 'whole') throw new Error(`RESULTS_EXIT_POLICY must be split or whole, not "${name}"`);
+  const percent = (key: string, fallback: number, max: number) => {
+    const text = env[key]?.trim();
+    if (!text) return fallback;
+    const v = Number(text);
+    if (!/^\d+(\.\d+)?$/.test(text) || !(v >= 0) || v > max) throw new Error(`${key} must be a percent from 0 to ${max}, not "${text}"`);
+    return v / 100;
+  };
+  return {
+    name,
+    fee: percent('RESULTS_TAKER_FEE', DEFAULT_POLICY.fee, 1),
+    maintenance: percent('RESULTS_MAINTENANCE_MARGIN', DEFAULT_POLICY.maintenance, 50),
+  };
 }
 
 export interface SignInLimits {

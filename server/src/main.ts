@@ -1,7 +1,7 @@
 // The only module that reads the environment.
 import { resolve, join } from 'node:path';
 import { buildApp } from './app';
-import { DEFAULT_CORS_ORIGINS, parsePublicUrl, productionRefusal, testProvidersLine, testProvidersOn } from './config';
+import { DEFAULT_CORS_ORIGINS, parsePublicUrl, parseExitPolicy, productionRefusal, testProvidersLine, testProvidersOn } from './config';
 import { isPostgresUrl, openDatabase } from './db/index';
 import { gatewaySettingsProblem } from './services/payment';
 import { createSms } from './services/sms';
@@ -108,7 +108,7 @@ async function main(): Promise<void> {
     // Raised for test runs in which every user signs in from one address.
     limits: env.SIGNIN_PER_ADDRESS_PER_HOUR ? { perAddressPerHour: positiveInt('SIGNIN_PER_ADDRESS_PER_HOUR', env.SIGNIN_PER_ADDRESS_PER_HOUR) } : undefined,
     ledgerKey,
-    results: feed ? { feed, maxAgeMs: maxAgeDays * 86_400_000 } : undefined,
+    results: feed ? { feed, maxAgeMs: maxAgeDays * 86_400_000, policy: parseExitPolicy(env) } : undefined,
   });
   logTo.app = app.log;
 

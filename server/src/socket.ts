@@ -43,6 +43,12 @@ export function updateTexts(n: SignalUpdateNotice): { title: string; body: strin
   return { title, body: `${who}: ${what}` };
 }
 
+/** `signalprices`: the last price of each pair (as the signals name it) with a signal in progress. */
+export interface SignalPrices {
+  at: number;
+  prices: Record<string, number>;
+}
+
 export interface Logger {
   warn(obj: object, msg: string): void;
 }
@@ -125,6 +131,11 @@ export class SignalEvents {
     } catch (err) {
       this.log.warn({ err: (err as Error).message }, 'push to topic failed');
     }
+  }
+
+  /** The last prices of the coins of signals in progress, for the distances on their cards. */
+  prices(payload: SignalPrices): void {
+    this.io?.emit('signalprices', payload);
   }
 
   private async closeRedis(): Promise<void> {

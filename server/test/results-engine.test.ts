@@ -62,7 +62,7 @@ function naive(signals: TrackedSignal[], candles: Candle[], maxAgeMs: number) {
   const states = new Map(signals.map((s) => [s.id, newState()]));
   const events = new Map<string, TrackEvent[]>(signals.map((s) => [s.id, []]));
   for (const c of candles) {
-    for (const s of signals) if (s.symbol === c.symbol) events.get(s.id)!.push(...step(s, states.get(s.id)!, c, maxAgeMs));
+    for (const s of signals) if (s.symbol === c.symbol) events.get(s.id)!.push(...step(s, states.get(s.id)!, c, { maxAgeMs }));
   }
   return { states, events };
 }

@@ -8,6 +8,8 @@ import { freshDatabase, grantSubscription, makeApp, makeInstances, postJson, row
 
 const KEY = 'results-admin-key';
 const M = 60_000;
+/** The whole position at one exit, without fees or maintenance margin: results are the plain move. */
+const PLAIN = { name: 'whole', fee: 0, maintenance: 0 } as const;
 
 /** A feed the test feeds by hand: each pushed candle goes to the listeners if its coin is subscribed. */
 class HandFeed implements MarketFeed {
@@ -40,7 +42,7 @@ interface Rig {
 
 async function rig(overrides: Partial<AppConfig> = {}, feed = new HandFeed()): Promise<Rig> {
   const timers = new ManualTimers(0);
-  const t = await makeApp({ adminKey: KEY, results: { feed, timers, maxAgeMs: 2 * 86_400_000 }, ...overrides });
+  const t = await makeApp({ adminKey: KEY, results: { feed, timers, maxAgeMs: 2 * 86_400_000, policy: PLAIN }, ...overrides });
   await t.app.ctx.results.idle();
   return { t, feed, timers };
 }
@@ -185,7 +187,7 @@ describe('the results tracker in the server', () => {
       // The closed statistics count it as computed, beside the fields the client reads.
       const user = await signInDirect(r.t);
       const stats = (await postJson(r.t.app, '/api/v4/getclosedsignals', { details_on: false, market_type: 'futures' }, user.headers)).json();
-      assert.deepEqual(Object.keys(stats), ['status', 'message', 'total', 'profit_lev0', 'profit_lev5', 'profit_lev10', 'profit_lev20', 'results_computed', 'results_manual']);
+      assert.deepEqual(Object.keys(stats), ['status', 'message', 'total', 'profit_lev0', 'profit_lev5', 'profit_lev10', 'profit_lev20', 'results_computed', 'results_manual', 'assumed_share']);
       assert.deepEqual([stats.profit_lev0, stats.profit_lev20, stats.results_computed, stats.results_manual], [p.result!.profit, p.result!.profit_lev20, 1, 0]);
     });
   }
@@ -232,7 +234,7 @@ describe('the results tracker in the server', () => {
       by: 'operator',
       reason: 'بسته شد پیش از خبر',
       target: 0,
-      result: { profit: 1.5, profit_lev5: 7.5, profit_lev10: 15, profit_lev20: 30 },
+      result: { profit: 1.5, profit_lev5: 7.5, profit_lev10: 15, profit_lev20: 30, profit_pub: 15 },
     });
   });
 
@@ -262,8 +264,8 @@ describe('the results tracker in the server', () => {
     const entry = await row(r.t.db, "SELECT data FROM ledger_entries WHERE signal_id = ? AND kind = 'edit'", id);
     assert.deepEqual(JSON.parse(entry.data), {
       reason: 'fees taken off',
-      before: { profit: 8.91, profit_lev5: 44.55, profit_lev10: 89.11, profit_lev20: 178.22, manual: false, target: 2 },
-      after: { profit: 5, profit_lev5: 25, profit_lev10: 50, profit_lev20: 90, target: 2 },
+      before: { profit: 8.91, profit_lev5: 44.55, profit_lev10: 89.11, profit_lev20: 178.22, profit_pub: 89.11, manual: false, target: 2 },
+      after: { profit: 5, profit_lev5: 25, profit_lev10: 50, profit_lev20: 90, profit_pub: 50, target: 2 },
     });
     const user = await signInDirect(r.t);
     const stats = (await postJson(r.t.app, '/api/v4/getclosedsignals', { details_on: false, market_type: 'futures' }, user.headers)).json();

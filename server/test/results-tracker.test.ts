@@ -3,10 +3,13 @@ import assert from 'node:assert/strict';
 import type { Candle } from '../src/market/feed';
 import { parseSignal, type SignalTexts, type TrackedSignal } from '../src/results/levels';
 import { newState, step, expire, type TrackEvent } from '../src/results/tracker';
-import type { Outcome } from '../src/results/outcome';
+import type { ExitPolicy, Outcome } from '../src/results/outcome';
 
 const M = 60_000;
 const DAY = 86_400_000;
+/** The whole position at one exit, no fees, no maintenance margin: the move itself. */
+const PLAIN: ExitPolicy = { name: 'whole', fee: 0, maintenance: 0 };
+const plain = (maxAgeMs: number) => ({ maxAgeMs, policy: PLAIN });
 
 function signal(over: Partial<TrackedSignal>): TrackedSignal {
   return {
@@ -48,7 +51,7 @@ function describeEvent(e: TrackEvent): string {
 
 function run(sig: TrackedSignal, candles: Candle[], maxAgeMs = DAY) {
   const st = newState();
-  const events = candles.flatMap((c) => step(sig, st, c, maxAgeMs));
+  const events = candles.flatMap((c) => step(sig, st, c, plain(maxAgeMs)));
   return { st, events: events.map(describeEvent), outcome: st.closed };
 }
 
@@ -189,15 +192,15 @@ describe('tracker', () => {
   it('expires on the clock too, without a candle', () => {
     const sig = signal({});
     const st = newState();
-    step(sig, st, k(0, 101, 101, 101, 101.5), DAY);
-    assert.deepEqual(expire(sig, st, DAY - 1, DAY), []);
-    const [e] = expire(sig, st, DAY + 5 * M, DAY);
+    step(sig, st, k(0, 101, 101, 101, 101.5), plain(DAY));
+    assert.deepEqual(expire(sig, st, DAY - 1, plain(DAY)), []);
+    const [e] = expire(sig, st, DAY + 5 * M, plain(DAY));
     assert.equal(e.kind, 'close');
     assert.equal(e.at, DAY);
     assert.deepEqual(pick(st.closed), {
       reason: 'expired', entry: 101, exit: 101.5, target: 0, profit: 0.5, profit_lev5: 2.48, profit_lev10: 4.95, profit_lev20: 9.9,
     });
-    assert.deepEqual(step(sig, st, k(1, 200, 200, 200, 200), DAY), [], 'a closed signal takes no more candles');
+    assert.deepEqual(step(sig, st, k(1, 200, 200, 200, 200), plain(DAY)), [], 'a closed signal takes no more candles');
   });
 
   it('resumes from a stored state as if it had never stopped', () => {
@@ -205,9 +208,9 @@ describe('tracker', () => {
     const candles = [k(0, 99, 101, 98.5, 99), k(1, 99, 99.5, 96.5, 97), k(2, 97, 98, 93, 95)];
     const whole = run(sig, candles);
     const st = newState();
-    step(sig, st, candles[0], DAY);
+    step(sig, st, candles[0], plain(DAY));
     const stored = JSON.parse(JSON.stringify(st));
-    const rest = candles.slice(1).flatMap((c) => step(sig, stored, c, DAY));
+    const rest = candles.slice(1).flatMap((c) => step(sig, stored, c, plain(DAY)));
     assert.deepEqual(rest.map(describeEvent), whole.events.slice(1));
     assert.deepEqual(stored, whole.st);
   });

@@ -88,6 +88,13 @@ export interface SignalResultsTable {
   manual: Defaulted<0 | 1>;
   /** The operator's reason, for a result set by hand. */
   reason: Defaulted<string | null>;
+  /** At the leverage the signal was published with (futures); the plain result for spot. */
+  profit_pub: Defaulted<number | null>;
+  /** Computed results only: absent when no candle held two levels. */
+  decided: Defaulted<'trades' | 'assumption' | null>;
+  policy: Defaulted<'split' | 'whole' | null>;
+  entry: Defaulted<number | null>;
+  outcome: Defaulted<'target' | 'stop' | 'expired' | null>;
 }
 
 export type SignalEventKind = 'entry' | 'target' | 'stop' | 'close';

@@ -1,5 +1,5 @@
 import WebSocket from 'ws';
-import { Listeners, systemTimers, type Candle, type CandleListener, type MarketFeed, type SubscribeOptions, type Timers } from './feed';
+import { Listeners, systemTimers, type Candle, type CandleListener, type MarketFeed, type PriceListener, type SubscribeOptions, type Timers } from './feed';
 import { MINUTE } from './series-data';
 
 export interface FeedLog {
@@ -39,6 +39,8 @@ export function backoffDelay(attempt: number, b: { firstMs: number; maxMs: numbe
 
 const FILL_CONCURRENCY = 4;
 const PAGE = 1000;
+/** A minute with more aggregate trades than this many pages is read by assumption instead. */
+const MAX_TRADE_PAGES = 100;
 
 const silent: FeedLog = { info() {}, warn() {} };
 
@@ -65,6 +67,7 @@ export class BinanceFeed implements MarketFeed {
   private idleTimer: unknown = null;
   private nextId = 1;
   private closed = false;
+  private readonly priceListeners = new Set<PriceListener>();
 
   constructor(options: BinanceOptions = {}) {
     this.o = {
@@ -109,8 +112,51 @@ export class BinanceFeed implements MarketFeed {
     return this.listeners.add(listener);
   }
 
+  onPrice(listener: PriceListener): () => void {
+    this.priceListeners.add(listener);
+    return () => this.priceListeners.delete(listener);
+  }
+
+  /** Every minute before the one after the last delivered is in; while a gap is being filled, only those. */
+  coveredUntil(symbol: string): number {
+    const last = this.last.get(symbol);
+    return last === undefined ? -Infinity : last + MINUTE;
+  }
+
+  /**
+   * The minute's aggregate trades from the REST call, page by page: the first by time, the next ones from the last
+   * trade's id on, until a trade past the end. Prices in the exchange's trade order.
+   */
+  async trades(symbol: string, from: number, to: number): Promise<number[]> {
+    const pair = `${symbol}${this.o.quote}`.toUpperCase();
+    const prices: number[] = [];
+    let query = `startTime=${from}&endTime=${to - 1}`;
+    for (let page = 0; page < MAX_TRADE_PAGES; page++) {
+      const url = `${this.o.restUrl}/api/v3/aggTrades?symbol=${pair}&${query}&limit=${PAGE}`;
+      const res = await this.o.fetch(url, { signal: AbortSignal.timeout(this.o.requestTimeoutMs) });
+      if (!res.ok) throw new Error(`aggTrades answered ${res.status}`);
+      const rows = (await res.json()) as unknown;
+      if (!Array.isArray(rows)) throw new Error('aggTrades answer is not a list');
+      let lastId = -1;
+      for (const row of rows as { a?: unknown; p?: unknown; T?: unknown }[]) {
+        const id = Number(row?.a);
+        const price = Number(row?.p);
+        const at = Number(row?.T);
+        if (!Number.isSafeInteger(id) || !(price > 0) || !Number.isFinite(at)) throw new Error('aggTrades row is not a trade');
+        if (id <= lastId) throw new Error('aggTrades out of order');
+        lastId = id;
+        if (at >= to) return prices;
+        if (at >= from) prices.push(price);
+      }
+      if (rows.length < PAGE) return prices;
+      query = `fromId=${lastId + 1}`;
+    }
+    throw new Error(`more than ${MAX_TRADE_PAGES * PAGE} trades in the minute`);
+  }
+
   async close(): Promise<void> {
     this.closed = true;
+    this.priceListeners.clear();
     this.clearTimer('reconnectTimer');
     this.clearTimer('idleTimer');
     const ws = this.ws;
@@ -222,16 +268,29 @@ export class BinanceFeed implements MarketFeed {
   }
 
   private onMessage(text: string): void {
-    let msg: { data?: { e?: string; s?: string; k?: Record<string, unknown> } };
+    let msg: { data?: { e?: string; E?: unknown; s?: string; k?: Record<string, unknown> } };
     try {
       msg = JSON.parse(text);
     } catch {
       return;
     }
     const d = msg.data;
-    if (!d || d.e !== 'kline' || !d.k || d.k.x !== true) return;
+    if (!d || d.e !== 'kline' || !d.k) return;
     const symbol = this.symbolOf(String(d.s ?? d.k.s ?? ''));
     if (!symbol) return;
+    if (d.k.x !== true) {
+      const price = Number(d.k.c);
+      const at = Number(d.E ?? d.k.t);
+      if (!(price > 0) || !Number.isFinite(at)) return;
+      for (const l of this.priceListeners) {
+        try {
+          l(symbol, price, at);
+        } catch (err) {
+          this.o.log.warn({ err: (err as Error).message }, 'market price listener failed');
+        }
+      }
+      return;
+    }
     const c = candleOf(symbol, d.k.t, d.k.o, d.k.h, d.k.l, d.k.c);
     if (c) this.take(c);
   }

@@ -29,7 +29,18 @@ export interface MarketFeed {
   /** Returns the function that removes the listener. */
   onCandle(listener: CandleListener): () => void;
   close(): Promise<void>;
+  /**
+   * The time before which every candle of the coin that will ever come has been delivered. A feed without it is
+   * taken to be caught up with the clock.
+   */
+  coveredUntil?(symbol: string): number;
+  /** The prices of the coin's trades in [from, to), in the order they were made; where the feed knows them. */
+  trades?(symbol: string, from: number, to: number): Promise<number[]>;
+  /** The latest price of a coin between closed candles, where the feed hears it; returns the remover. */
+  onPrice?(listener: PriceListener): () => void;
 }
+
+export type PriceListener = (symbol: string, price: number, at: number) => void;
 
 /** Time and timers, injected so that tests run the feeds on a clock they move by hand. */
 export interface Timers {

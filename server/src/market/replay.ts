@@ -65,6 +65,13 @@ export class ReplayFeed implements MarketFeed {
     return this.listeners.add(listener);
   }
 
+  /** Up to the next minute to be played; a coin the series lacks never gets a candle, so nothing is to wait for. */
+  coveredUntil(symbol: string): number {
+    if (!this.series.has(symbol)) return Infinity;
+    const k = this.emitted;
+    return this.times === 'clock' ? Math.round(this.t0 + k * this.interval) : this.series.start + (this.startIndex + k) * MINUTE;
+  }
+
   /** Coins the series has; others never get a candle from this feed. */
   get available(): readonly string[] {
     return this.series.symbols;

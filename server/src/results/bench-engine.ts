@@ -137,7 +137,7 @@ export function benchEngine(o: EngineBenchOptions = {}): EngineBenchResult {
         const list = open.get(c.symbol) ?? [];
         let closed = 0;
         for (const item of list) {
-          const ev = step(item.sig, item.st, c, maxAgeMs);
+          const ev = step(item.sig, item.st, c, { maxAgeMs });
           events += ev.length;
           if (item.st.closed) closed++;
         }

@@ -1,12 +1,15 @@
 import type { Candle } from '../market/feed';
-import { LEVERAGES, type TrackedSignal } from './levels';
-import { liquidationPrice } from './outcome';
-import { expire, newState, step, type TrackEvent, type TrackState } from './tracker';
+import type { TrackedSignal } from './levels';
+import { DEFAULT_POLICY, leveragesOf, liquidationPrice, type ExitPolicy } from './outcome';
+import { expire, holdsTwoLevels, newState, step, stopLevel, type TrackEvent, type TrackState } from './tracker';
 import { MinHeap } from './heap';
+
+const MINUTE = 60_000;
 
 export interface EngineOptions {
   /** A signal still open this long after it was published is closed at the last price. */
   maxAgeMs: number;
+  policy?: ExitPolicy;
   /** Called for every event, in order, after the signal's state has taken it. */
   onEvent?: (event: TrackEvent, signal: TrackedSignal, state: TrackState) => void;
 }
@@ -44,8 +47,11 @@ export class ResultsEngine {
   private readonly books = new Map<string, Book>();
   private readonly where = new Map<string, Book>();
   private seq = 0;
+  private readonly policy: ExitPolicy;
 
-  constructor(private readonly o: EngineOptions) {}
+  constructor(private readonly o: EngineOptions) {
+    this.policy = o.policy ?? DEFAULT_POLICY;
+  }
 
   get size(): number {
     return this.where.size;
@@ -91,7 +97,41 @@ export class ResultsEngine {
     return item.st;
   }
 
-  onCandle(c: Candle): TrackEvent[] {
+  /** The last close taken of a coin. */
+  lastPrice(symbol: string): number | null {
+    return this.books.get(symbol)?.last ?? null;
+  }
+
+  /** Open time of the last candle taken of a coin. */
+  lastTime(symbol: string): number | null {
+    return this.books.get(symbol)?.lastTime ?? null;
+  }
+
+  /** Whether the order of the candle's high and low matters to one of the signals it moves: its trades would decide. */
+  wantsTrades(c: Candle): boolean {
+    const book = this.books.get(c.symbol);
+    if (!book || (book.lastTime !== null && c.openTime <= book.lastTime)) return false;
+    const seen = new Set<Item>();
+    const pick = (e: Entry) => {
+      if (e.version === e.item.version) seen.add(e.item);
+    };
+    book.up.forEachAtMost(c.high, pick);
+    book.down.forEachAtMost(-c.low, pick);
+    for (const item of seen) {
+      if (c.openTime >= item.sig.publishedAt + this.o.maxAgeMs) continue;
+      // On a copy: the signal itself moves only when the candle is taken.
+      const st = structuredClone(item.st);
+      if (book.lastTime !== null && (st.lastTime === null || st.lastTime < book.lastTime) && book.lastTime >= item.sig.publishedAt) {
+        st.last = book.last;
+        st.lastTime = book.lastTime;
+      }
+      if (holdsTwoLevels(item.sig, st, c, this.policy)) return true;
+    }
+    return false;
+  }
+
+  /** Takes a closed candle; `trades` (the minute's prices in order) decide a candle that holds two levels. */
+  onCandle(c: Candle, trades?: readonly number[]): TrackEvent[] {
     const book = this.books.get(c.symbol);
     if (!book) return [];
     if (book.lastTime !== null && c.openTime <= book.lastTime) return [];
@@ -110,7 +150,7 @@ export class ResultsEngine {
     const ordered = [...moved].sort((a, b) => a.seq - b.seq);
     for (const item of ordered) {
       this.sync(book, item);
-      const events = step(item.sig, item.st, c, this.o.maxAgeMs);
+      const events = step(item.sig, item.st, c, this.options(), trades);
       this.settle(book, item, events, out);
     }
     book.last = c.close;
@@ -121,11 +161,22 @@ export class ResultsEngine {
     return out;
   }
 
-  /** Closes every signal past its maximum age at `now`; for coins whose candles have stopped coming. */
-  expire(now: number): TrackEvent[] {
+  /**
+   * Closes every signal past its maximum age at `now`, for coins whose candles have stopped coming. `covered` tells
+   * up to when the feed has given every candle of a coin: a deadline past it waits, since a candle still to come
+   * may hold the signal's stop or target.
+   */
+  expire(now: number, covered?: (symbol: string) => number): TrackEvent[] {
     const out: TrackEvent[] = [];
-    for (const book of this.books.values()) out.push(...this.expireBook(book, now));
+    for (const [symbol, book] of this.books) {
+      const upTo = covered ? Math.min(now, Math.max(covered(symbol), book.lastTime === null ? -Infinity : book.lastTime + MINUTE)) : now;
+      out.push(...this.expireBook(book, upTo));
+    }
     return out;
+  }
+
+  private options() {
+    return { maxAgeMs: this.o.maxAgeMs, policy: this.policy };
   }
 
   private expireBook(book: Book, now: number): TrackEvent[] {
@@ -137,7 +188,7 @@ export class ResultsEngine {
     }
     for (const item of due.sort((a, b) => a.seq - b.seq)) {
       this.sync(book, item);
-      this.settle(book, item, expire(item.sig, item.st, now, this.o.maxAgeMs), out);
+      this.settle(book, item, expire(item.sig, item.st, now, this.options()), out);
     }
     return out;
   }
@@ -185,13 +236,11 @@ export class ResultsEngine {
     } else {
       const next = st.target < sig.targets.length ? sig.targets[st.target] : null;
       // The nearest price against the position that changes it: the stop or a liquidation not yet reached.
-      let guard = sig.stop;
-      if (sig.market === 'futures') {
-        for (const l of LEVERAGES) {
-          if (st.liquidated.includes(l)) continue;
-          const p = liquidationPrice(sig.direction, st.entry, l);
-          guard = long ? Math.max(guard, p) : Math.min(guard, p);
-        }
+      let guard = stopLevel(sig, st, this.policy);
+      for (const l of leveragesOf(sig.market, sig.leverage)) {
+        if (st.liquidated.includes(l)) continue;
+        const p = liquidationPrice(sig.direction, st.entry, l, this.policy.maintenance);
+        guard = long ? Math.max(guard, p) : Math.min(guard, p);
       }
       if (long) {
         up = next;

@@ -53,4 +53,18 @@ export class MinHeap<T> {
     }
     return top;
   }
+
+  /** Calls `fn` with the value of every key at most `limit`, without taking them out; in no particular order. */
+  forEachAtMost(limit: number, fn: (value: T) => void): void {
+    const k = this.keys;
+    const stack = k.length > 0 ? [0] : [];
+    while (stack.length > 0) {
+      const i = stack.pop()!;
+      if (k[i] > limit) continue;
+      fn(this.values[i]);
+      const l = 2 * i + 1;
+      if (l < k.length) stack.push(l);
+      if (l + 1 < k.length) stack.push(l + 1);
+    }
+  }
 }

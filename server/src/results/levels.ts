@@ -14,6 +14,8 @@ export interface TrackedSignal {
   stop: number;
   /** Candles opening before this moment are not the signal's. */
   publishedAt: number;
+  /** The leverage it was published with (futures); its result is kept beside 5, 10 and 20×. */
+  leverage?: number;
 }
 
 /** The stored form of a signal, as far as the tracker reads it. */
@@ -28,6 +30,7 @@ export interface SignalTexts {
   stoploss: string;
   l_or_s: Direction | null;
   created_at: number;
+  leverage?: number | null;
 }
 
 export type Parsed = { ok: true; signal: TrackedSignal } | { ok: false; error: string };
@@ -83,6 +86,7 @@ export function parseSignal(row: SignalTexts): Parsed {
       targets: ts,
       stop,
       publishedAt: row.created_at,
+      ...(row.market_type === 'futures' && row.leverage != null && row.leverage > 0 ? { leverage: row.leverage } : {}),
     },
   };
 }

@@ -5,13 +5,18 @@ import type { SignalEventKind } from '../db/schema';
 import { systemTimers, type Candle, type MarketFeed, type Timers } from '../market/feed';
 import { ResultsEngine } from '../results/engine';
 import { parseSignal } from '../results/levels';
+import { DEFAULT_POLICY, type ExitPolicy } from '../results/outcome';
 import { newState, type TrackEvent, type TrackState } from '../results/tracker';
 import type { SignalEvents, SignalUpdateNotice } from '../socket';
 import type { LedgerBook } from './ledger';
 import { closeSignal, setTargetsReached, signalsVersion } from './signals';
+import { appendCalibration } from './track-record';
 
 export const DEFAULT_MAX_AGE_MS = 14 * 86_400_000;
 const LEASE_NAME = 'results-tracker';
+const MINUTE = 60_000;
+/** Tries of a minute's trades before the candle is read by assumption. */
+const TRADE_TRIES = 3;
 
 export interface TrackerLog {
   info(obj: object, msg: string): void;
@@ -37,6 +42,17 @@ export interface ResultsServiceOptions {
   timers?: Timers;
   /** This instance's name on the lease. */
   holder?: string;
+  policy?: ExitPolicy;
+  /** How soon events that could not be written are tried again. */
+  retryMs?: number;
+  /** How often the last prices of the coins in progress go to the sockets. */
+  pricesMs?: number;
+}
+
+/** An event waiting to be written, with the state its signal had after the step that made it. */
+interface Write {
+  e: TrackEvent;
+  state: TrackState | null;
 }
 
 interface Tracked {
@@ -44,6 +60,7 @@ interface Tracked {
   publicId: string;
   market: 'spot' | 'futures';
   vip: boolean;
+  symbol: string;
   symbolName: string;
   /** Fingerprint of the state last stored, so that only changed states are written. */
   stored: string;
@@ -73,6 +90,17 @@ export class ResultsService {
   private timersSet: unknown[] = [];
   private stopped = false;
   private unlisten?: () => void;
+  private unlistenPrices?: () => void;
+  /** Per signal, the events not written yet because writing one of them failed; tried again in order. */
+  private readonly backlog = new Map<string, Write[]>();
+  /** Signals whose failure has been logged; logged again only after they recover. */
+  private readonly reported = new Set<string>();
+  /** Coins whose candles wait for a minute's trades to be read, with the candles that came meanwhile. */
+  private readonly waiting = new Map<string, Candle[]>();
+  private readonly fetching = new Set<Promise<void>>();
+  /** Latest price per coin, from the closed candles and the feed's price updates; `sent` once announced. */
+  private readonly latest = new Map<string, number>();
+  private pricesChanged = false;
 
   constructor(options: ResultsServiceOptions) {
     this.o = {
@@ -82,6 +110,9 @@ export class ResultsService {
       sealMs: 60_000,
       timers: systemTimers,
       holder: randomBytes(8).toString('hex'),
+      policy: DEFAULT_POLICY,
+      retryMs: 5_000,
+      pricesMs: 2_000,
       ...options,
     };
     this.engine = this.newEngine();
@@ -96,11 +127,20 @@ export class ResultsService {
     return this.engine.size;
   }
 
+  /** The exit policy results are computed under. */
+  get policy(): ExitPolicy {
+    return this.o.policy;
+  }
+
   start(): void {
     if (this.o.feed) {
-      this.unlisten = this.o.feed.onCandle((c) => this.onCandle(c));
+      const feed = this.o.feed;
+      this.unlisten = feed.onCandle((c) => this.onCandle(c));
+      this.unlistenPrices = feed.onPrice?.((symbol, price) => this.notePrice(symbol, price));
       this.every(this.o.leaseMs / 3, () => this.lead());
       this.every(this.o.syncMs, () => (this.leading ? this.sync() : undefined));
+      this.every(this.o.retryMs, () => (this.leading ? this.retry() : undefined));
+      this.every(this.o.pricesMs, () => this.announcePrices(), false);
     }
     this.every(this.o.sealMs, () => this.housekeeping());
     this.enqueue(() => this.lead());
@@ -113,7 +153,7 @@ export class ResultsService {
 
   /** Resolves once every piece of work queued so far (and what it queued) is done. */
   async idle(): Promise<void> {
-    while (this.pending > 0) await this.work;
+    while (this.pending > 0 || this.fetching.size > 0) await Promise.all([this.work, ...this.fetching]);
   }
 
   async stop(): Promise<void> {
@@ -121,6 +161,7 @@ export class ResultsService {
     for (const t of this.timersSet) this.o.timers.clearTimeout(t);
     this.timersSet = [];
     this.unlisten?.();
+    this.unlistenPrices?.();
     await this.idle();
     if (this.leading) {
       await this.checkpoint().catch((err) => this.o.log.warn({ err: (err as Error).message }, 'tracker states not stored'));
@@ -136,17 +177,26 @@ export class ResultsService {
   }
 
   private newEngine(): ResultsEngine {
-    return new ResultsEngine({ maxAgeMs: this.o.maxAgeMs });
+    return new ResultsEngine({ maxAgeMs: this.o.maxAgeMs, policy: this.o.policy });
   }
 
-  private every(ms: number, fn: () => Promise<void> | void): void {
+  /** Runs `fn` every `ms`, on the queue of work unless `queued` is false. */
+  private every(ms: number, fn: () => Promise<void> | void, queued = true): void {
     const arm = () => {
       if (this.stopped) return;
       const t = this.o.timers.setTimeout(() => {
         this.timersSet = this.timersSet.filter((x) => x !== t);
-        this.enqueue(async () => {
-          await fn();
-        });
+        if (queued) {
+          this.enqueue(async () => {
+            await fn();
+          });
+        } else {
+          try {
+            void fn();
+          } catch (err) {
+            this.o.log.error({ err: (err as Error).message }, 'results tracker failed');
+          }
+        }
         arm();
       }, ms);
       this.timersSet.push(t);
@@ -199,6 +249,9 @@ export class ResultsService {
     this.engine = this.newEngine();
     this.tracked.clear();
     this.untrackable.clear();
+    this.backlog.clear();
+    this.reported.clear();
+    this.waiting.clear();
     this.version = null;
     this.resubscribe();
   }
@@ -237,7 +290,7 @@ export class ResultsService {
       const rows = await db
         .selectFrom('signals as s')
         .leftJoin('track_states as t', 't.signal_id', 's.id')
-        .select(['s.id', 's.public_id', 's.market_type', 's.symbol', 's.symbol_name', 's.zone', 's.takeprofit', 's.stoploss', 's.l_or_s', 's.vip', 's.created_at', 's.status', 't.state'])
+        .select(['s.id', 's.public_id', 's.market_type', 's.symbol', 's.symbol_name', 's.zone', 's.takeprofit', 's.stoploss', 's.l_or_s', 's.leverage', 's.vip', 's.created_at', 's.status', 't.state'])
         .where('s.public_id', 'in', chunk)
         .execute();
       if (generation !== this.generation) return;
@@ -249,13 +302,20 @@ export class ResultsService {
           this.o.log.warn({ signal: r.public_id, why: parsed.error }, 'signal not tracked');
           continue;
         }
-        const state = r.state ? (JSON.parse(r.state) as TrackState) : newState();
+        let state = newState();
+        try {
+          if (r.state) state = JSON.parse(r.state) as TrackState;
+        } catch {
+          // An unreadable state is started over from the signal's publishing, which the feed fills in.
+          this.o.log.warn({ signal: r.public_id }, 'stored tracker state unreadable; following the signal afresh');
+        }
         this.engine.add(parsed.signal, state);
         this.tracked.set(r.public_id, {
           id: r.id,
           publicId: r.public_id,
           market: r.market_type,
           vip: r.vip === 1,
+          symbol: parsed.signal.symbol,
           symbolName: r.symbol_name,
           stored: r.state ? fingerprint(state) : '',
         });
@@ -269,10 +329,60 @@ export class ResultsService {
 
   private onCandle(c: Candle): void {
     if (!this.leading || this.stopped) return;
-    this.take(this.engine.onCandle(c));
+    this.notePrice(c.symbol, c.close);
+    const held = this.waiting.get(c.symbol);
+    if (held) held.push(c);
+    else this.takeCandle(c);
   }
 
-  /** Writes the events of one step of the engine, in order, on the queue. */
+  /**
+   * Steps the engine by a candle. One that holds two levels of a signal waits for the minute's trades (where the
+   * feed has them), and the coin's later candles wait behind it, so each coin's candles are still taken in order.
+   */
+  private takeCandle(c: Candle): void {
+    const feed = this.o.feed;
+    if (!feed?.trades || !this.engine.wantsTrades(c)) {
+      this.take(this.engine.onCandle(c));
+      return;
+    }
+    const generation = this.generation;
+    this.waiting.set(c.symbol, []);
+    const job = this.tradesOf(feed, c).then((trades) => {
+      if (generation !== this.generation || this.stopped) return;
+      const later = this.waiting.get(c.symbol) ?? [];
+      this.waiting.delete(c.symbol);
+      this.take(this.engine.onCandle(c, trades ?? undefined));
+      while (later.length > 0) {
+        const held = this.waiting.get(c.symbol);
+        if (held) {
+          held.push(...later);
+          break;
+        }
+        this.takeCandle(later.shift()!);
+      }
+    });
+    this.fetching.add(job);
+    void job.finally(() => this.fetching.delete(job));
+  }
+
+  /** The minute's trade prices, or null (the candle is then read by assumption) when the exchange does not give them. */
+  private async tradesOf(feed: MarketFeed, c: Candle): Promise<number[] | null> {
+    let last: unknown;
+    for (let i = 0; i < TRADE_TRIES; i++) {
+      try {
+        return await feed.trades!(c.symbol, c.openTime, c.openTime + MINUTE);
+      } catch (err) {
+        last = err;
+      }
+    }
+    this.o.log.warn({ symbol: c.symbol, at: c.openTime, err: (last as Error).message }, 'trades of a two-level minute not read; order assumed');
+    return null;
+  }
+
+  /**
+   * Writes the events of one step of the engine on the queue, each signal's in order. A signal whose write fails
+   * keeps the rest of its events for a later try and is reported once; the others go on.
+   */
   private take(events: TrackEvent[]): void {
     if (events.length === 0) return;
     const generation = this.generation;
@@ -284,20 +394,72 @@ export class ResultsService {
         if (st) states.set(e.signalId, structuredClone(st));
       }
     }
+    const bySignal = new Map<string, Write[]>();
+    for (const e of events) {
+      const list = bySignal.get(e.signalId) ?? [];
+      list.push({ e, state: states.get(e.signalId) ?? null });
+      bySignal.set(e.signalId, list);
+    }
     this.enqueue(async () => {
-      for (const e of events) {
-        if (generation !== this.generation) return;
-        try {
-          await this.record(e, states.get(e.signalId) ?? null);
-        } catch (err) {
-          // Not written, so not done: read everything back from what is stored and go on from there.
-          this.o.log.error({ err: (err as Error).message, signal: e.signalId }, 'signal event not recorded');
-          this.reset();
-          await this.sync();
-          return;
-        }
+      if (generation !== this.generation) return;
+      for (const [id, writes] of bySignal) {
+        const waiting = this.backlog.get(id);
+        // Behind the ones that failed: a signal's events are written in the order they happened.
+        if (waiting) waiting.push(...writes);
+        else await this.write(id, writes);
       }
     });
+  }
+
+  /** Writes a signal's events in order; answers whether all were written. */
+  private async write(id: string, writes: Write[]): Promise<boolean> {
+    for (let i = 0; i < writes.length; i++) {
+      try {
+        await this.record(writes[i].e, writes[i].state);
+      } catch (err) {
+        this.backlog.set(id, writes.slice(i));
+        if (!this.reported.has(id)) {
+          this.reported.add(id);
+          this.o.log.error({ err: (err as Error).message, signal: id, kind: writes[i].e.kind }, 'signal event not recorded; tried again later');
+        }
+        return false;
+      }
+    }
+    if (this.reported.delete(id)) this.o.log.info({ signal: id }, 'signal events recorded after failing');
+    return true;
+  }
+
+  /** Tries again the events that could not be written. */
+  private async retry(): Promise<void> {
+    const generation = this.generation;
+    for (const [id, writes] of [...this.backlog]) {
+      if (generation !== this.generation) return;
+      this.backlog.delete(id);
+      // What is still unwritten goes back on the backlog for the next round.
+      await this.write(id, writes);
+    }
+  }
+
+  private notePrice(symbol: string, price: number): void {
+    if (this.latest.get(symbol) === price) return;
+    this.latest.set(symbol, price);
+    this.pricesChanged = true;
+  }
+
+  /**
+   * The last price of each pair with a signal in progress, to every socket; not more often than the timer, and
+   * only when one changed. Pairs of VIP signals alone are left out: the public socket would name them.
+   */
+  private announcePrices(): void {
+    if (!this.leading || !this.pricesChanged) return;
+    this.pricesChanged = false;
+    const prices: Record<string, number> = {};
+    for (const t of this.tracked.values()) {
+      if (t.vip) continue;
+      const p = this.latest.get(t.symbol) ?? this.engine.lastPrice(t.symbol);
+      if (p !== undefined && p !== null) prices[t.symbolName] = p;
+    }
+    if (Object.keys(prices).length > 0) this.o.events.prices({ at: this.o.now(), prices });
   }
 
   private async record(e: TrackEvent, state: TrackState | null): Promise<void> {
@@ -368,12 +530,19 @@ export class ResultsService {
     for (const [t, st] of changed) t.stored = fingerprint(st);
   }
 
-  /** Signs a finished day; closes the signals past their age whose coins have gone quiet; stores changed states. */
+  /**
+   * Signs a finished day; closes the signals past their age whose coins have gone quiet, once the feed has given
+   * every candle up to their deadline; stores changed states; puts last month's track record on the record.
+   */
   private async housekeeping(): Promise<void> {
     await this.o.ledger.seal(this.o.db);
     if (!this.leading) return;
-    this.take(this.engine.expire(this.o.now()));
+    const feed = this.o.feed;
+    this.take(this.engine.expire(this.o.now(), feed?.coveredUntil ? (s) => feed.coveredUntil!(s) : undefined));
     await this.checkpoint();
+    await appendCalibration(this.o.db, this.o.ledger, this.o.now(), this.o.policy).catch((err) =>
+      this.o.log.warn({ err: (err as Error).message }, 'monthly track record not recorded'),
+    );
   }
 }
 

@@ -26,6 +26,14 @@ export type ResultRow = {
   profit_lev5: number | null;
   profit_lev10: number | null;
   profit_lev20: number | null;
+  /** At the leverage the signal was published with; for spot the plain result. Null on results kept before it was. */
+  profit_pub: number | null;
+};
+
+/** What a computed result adds: how it was computed. Null on results set by hand. */
+export type ResultBasis = {
+  decided: 'trades' | 'assumption' | null;
+  policy: 'split' | 'whole' | null;
 };
 
 export const newPublicId = () => randomBytes(12).toString('hex');
@@ -132,11 +140,14 @@ export const signalInput = z
   });
 export type SignalInput = z.input<typeof signalInput>;
 
+// A short can lose more than its price's worth unlevered; a spot result is held to −100 % where the market is known.
+// A leveraged result never loses more than the margin.
 export const closeInput = z.object({
-  profit: z.number().finite().min(-100).max(100_000),
-  profit_lev5: z.number().finite().optional(),
-  profit_lev10: z.number().finite().optional(),
-  profit_lev20: z.number().finite().optional(),
+  profit: z.number().finite().min(-100_000).max(100_000),
+  profit_lev5: z.number().finite().min(-100).optional(),
+  profit_lev10: z.number().finite().min(-100).optional(),
+  profit_lev20: z.number().finite().min(-100).optional(),
+  profit_pub: z.number().finite().min(-100).optional(),
   target: z.number().int().min(0).max(10).optional(),
 });
 export type CloseInput = z.input<typeof closeInput>;
@@ -249,11 +260,25 @@ export async function closeSignal(
     const computed = how.by === 'tracker' ? how.outcome : null;
     const reason = how.by === 'operator' ? (how.reason ?? null) : null;
     // A signal the market never let in has no result to count.
-    const result = computed && !computed.entered ? null : resultOf(row, v);
+    const result = computed && !computed.entered ? null : resultOf(row, v, computed?.profit_pub);
     if (result) {
       await trx
         .insertInto('signal_results')
-        .values({ signal_id: row.id, ...result, recorded_at: now, manual: computed ? 0 : 1, reason })
+        .values({
+          signal_id: row.id,
+          ...result,
+          recorded_at: now,
+          manual: computed ? 0 : 1,
+          reason,
+          ...(computed
+            ? {
+                decided: computed.decided ?? null,
+                policy: computed.policy,
+                entry: computed.entry,
+                outcome: computed.reason === 'not_entered' ? null : computed.reason,
+              }
+            : {}),
+        })
         .execute();
     }
     await signalsChanged(trx);
@@ -264,7 +289,15 @@ export async function closeSignal(
         by: how.by,
         ...(reason !== null ? { reason } : {}),
         ...(computed
-          ? { outcome: computed.reason, entered: computed.entered, entry: computed.entry, exit: computed.exit, liquidated: computed.liquidated }
+          ? {
+              outcome: computed.reason,
+              entered: computed.entered,
+              entry: computed.entry,
+              exit: computed.exit,
+              liquidated: computed.liquidated,
+              policy: computed.policy,
+              ...(computed.decided ? { decided: computed.decided } : {}),
+            }
           : {}),
         target: row.target,
         result,
@@ -274,14 +307,19 @@ export async function closeSignal(
   });
 }
 
-/** The result kept for a close: the leveraged ones of a futures signal default to profit × leverage. */
-function resultOf(row: SignalRow, v: z.output<typeof closeInput>): ResultRow {
+/**
+ * The result kept for a close: the leveraged ones of a futures signal default to profit × leverage, the published
+ * leverage's to the computed one. A spot position cannot lose more than it cost.
+ */
+function resultOf(row: SignalRow, v: z.output<typeof closeInput>, pub?: number): ResultRow {
   const futures = row.market_type === 'futures';
+  if (!futures && v.profit < -100) throw new SignalStateError('a spot result cannot be below -100 %');
   return {
     profit: round2(v.profit),
     profit_lev5: futures ? round2(v.profit_lev5 ?? leveraged(v.profit, 5)) : null,
     profit_lev10: futures ? round2(v.profit_lev10 ?? leveraged(v.profit, 10)) : null,
     profit_lev20: futures ? round2(v.profit_lev20 ?? leveraged(v.profit, 20)) : null,
+    profit_pub: futures ? round2(v.profit_pub ?? pub ?? leveraged(v.profit, row.leverage ?? 1)) : round2(v.profit),
   };
 }
 
@@ -303,14 +341,15 @@ export async function editResult(
     if (found.status !== 'closed') throw new SignalStateError('signal is still open; close it instead');
     const before = await trx
       .selectFrom('signal_results')
-      .select(['profit', 'profit_lev5', 'profit_lev10', 'profit_lev20', 'manual'])
+      .select(['profit', 'profit_lev5', 'profit_lev10', 'profit_lev20', 'profit_pub', 'manual'])
       .where('signal_id', '=', found.id)
       .executeTakeFirst();
     const result = resultOf(found, v);
     await trx
       .insertInto('signal_results')
       .values({ signal_id: found.id, ...result, recorded_at: now, manual: 1, reason: v.reason })
-      .onConflict((oc) => oc.column('signal_id').doUpdateSet({ ...result, recorded_at: now, manual: 1, reason: v.reason }))
+      // The operator's number is no longer the tracker's: what it was computed under goes with it.
+      .onConflict((oc) => oc.column('signal_id').doUpdateSet({ ...result, recorded_at: now, manual: 1, reason: v.reason, decided: null, policy: null }))
       .execute();
     const row =
       v.target !== undefined && v.target !== found.target
@@ -322,7 +361,17 @@ export async function editResult(
       signalId: found.public_id,
       data: {
         reason: v.reason,
-        before: before ? { profit: before.profit, profit_lev5: before.profit_lev5, profit_lev10: before.profit_lev10, profit_lev20: before.profit_lev20, manual: before.manual === 1, target: found.target } : null,
+        before: before
+          ? {
+              profit: before.profit,
+              profit_lev5: before.profit_lev5,
+              profit_lev10: before.profit_lev10,
+              profit_lev20: before.profit_lev20,
+              profit_pub: before.profit_pub,
+              manual: before.manual === 1,
+              target: found.target,
+            }
+          : null,
         after: { ...result, target: row.target },
       },
     });
@@ -387,7 +436,7 @@ function lockedCard(row: SignalRow, url: (p: string) => string): Wire {
  * The wire form of one signal. `url` turns stored paths into addresses on the caller's host.
  * A withheld signal keeps its place in the list and nothing more (`lockedCard`).
  */
-export function toWire(row: SignalRow & Partial<ResultRow>, url: (p: string) => string, withhold: boolean): Wire {
+export function toWire(row: SignalRow & Partial<ResultRow> & Partial<ResultBasis>, url: (p: string) => string, withhold: boolean): Wire {
   if (withhold) return lockedCard(row, url);
   const out: Wire = {
     _id: row.public_id,
@@ -420,6 +469,9 @@ export function toWire(row: SignalRow & Partial<ResultRow>, url: (p: string) => 
       out.profit_lev10 = row.profit_lev10;
       out.profit_lev20 = row.profit_lev20;
     }
+    out.profit_pub = row.profit_pub ?? (row.market_type === 'futures' ? leveraged(row.profit, row.leverage ?? 1) : row.profit);
+    if (row.decided) out.decided = row.decided;
+    if (row.policy) out.policy = row.policy;
   }
   return out;
 }
@@ -437,12 +489,17 @@ export function openSignalsPage(db: DB, market: Market, page: number): Promise<S
     .execute();
 }
 
-export function closedSignals(db: DB, market: Market, limit: number, offset = 0): Promise<(SignalRow & ResultRow & { manual: 0 | 1 })[]> {
+export function closedSignals(
+  db: DB,
+  market: Market,
+  limit: number,
+  offset = 0,
+): Promise<(SignalRow & ResultRow & ResultBasis & { manual: 0 | 1 })[]> {
   return db
     .selectFrom('signals as s')
     .innerJoin('signal_results as r', 'r.signal_id', 's.id')
     .selectAll('s')
-    .select(['r.profit', 'r.profit_lev5', 'r.profit_lev10', 'r.profit_lev20', 'r.manual'])
+    .select(['r.profit', 'r.profit_lev5', 'r.profit_lev10', 'r.profit_lev20', 'r.profit_pub', 'r.decided', 'r.policy', 'r.manual'])
     .where('s.market_type', '=', market)
     .where('s.status', '=', 'closed')
     .orderBy('s.closed_at', 'desc')
@@ -474,6 +531,8 @@ export interface ClosedStats {
   /** Of those last signals, how many results the tracker computed and how many the operator set. */
   results_computed: number;
   results_manual: number;
+  /** Share of those results decided by assumption (a candle that held two levels read without its trades). */
+  assumed_share: number;
 }
 
 /**
@@ -498,5 +557,6 @@ export async function closedStats(db: DB, market: Market): Promise<ClosedStats> 
   // After the fields the client reads, so their answer stays as it was.
   stats.results_computed = last.length - manual;
   stats.results_manual = manual;
+  stats.assumed_share = last.length === 0 ? 0 : last.filter((r) => r.decided === 'assumption').length / last.length;
   return stats;
 }
