@@ -1,100 +1,10 @@
 import { describe, it, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { WebSocketServer, type WebSocket } from 'ws';
 import { BinanceFeed, backoffDelay, type BinanceOptions } from '../src/market/binance';
 import { systemTimers, type Candle } from '../src/market/feed';
+import { LocalExchange, type Kline } from './exchange-standin';
 
 const M = 60_000;
-
-interface Kline {
-  t: number;
-  o: string;
-  h: string;
-  l: string;
-  c: string;
-}
-
-/** The exchange as far as the feed meets it: combined kline streams, live (un)subscription, and the REST klines. */
-class LocalExchange {
-  readonly history = new Map<string, Kline[]>();
-  readonly connections: { ws: WebSocket; streams: Set<string>; url: string }[] = [];
-  readonly methods: { method: string; params: string[]; id: number }[] = [];
-  readonly requests: URLSearchParams[] = [];
-  failNext = 0;
-  /** While set, REST answers wait for it. */
-  gate: Promise<void> | null = null;
-  private http!: Server;
-  private wss!: WebSocketServer;
-
-  async start(): Promise<void> {
-    this.http = createServer(async (req, res) => {
-      const url = new URL(req.url ?? '/', 'http://x');
-      if (url.pathname !== '/api/v3/klines') return void res.writeHead(404).end();
-      this.requests.push(url.searchParams);
-      if (this.gate) await this.gate;
-      if (this.failNext > 0) {
-        this.failNext--;
-        return void res.writeHead(500).end('{"code":-1000}');
-      }
-      const start = Number(url.searchParams.get('startTime'));
-      const limit = Number(url.searchParams.get('limit'));
-      const rows = (this.history.get(url.searchParams.get('symbol')!) ?? [])
-        .filter((k) => k.t >= start)
-        .slice(0, limit)
-        .map((k) => [k.t, k.o, k.h, k.l, k.c, '12.5', k.t + M - 1, '1000.0', 42, '6.0', '500.0', '0']);
-      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(rows));
-    });
-    this.wss = new WebSocketServer({ server: this.http, path: '/stream' });
-    this.wss.on('connection', (ws, req) => {
-      const url = new URL(req.url ?? '/', 'http://x');
-      const conn = { ws, streams: new Set((url.searchParams.get('streams') ?? '').split('/').filter(Boolean)), url: req.url! };
-      this.connections.push(conn);
-      ws.on('message', (raw) => {
-        const m = JSON.parse(raw.toString()) as { method: string; params: string[]; id: number };
-        this.methods.push(m);
-        for (const p of m.params) if (m.method === 'SUBSCRIBE') conn.streams.add(p); else conn.streams.delete(p);
-        ws.send(JSON.stringify({ result: null, id: m.id }));
-      });
-    });
-    await new Promise<void>((r) => this.http.listen(0, '127.0.0.1', r));
-  }
-
-  get base(): string {
-    return `127.0.0.1:${(this.http.address() as AddressInfo).port}`;
-  }
-
-  get live(): number {
-    return this.connections.filter((c) => c.ws.readyState === c.ws.OPEN).length;
-  }
-
-  /** A minute of `pair` closes: kept for REST, and sent to every connection that follows it. */
-  closeMinute(pair: string, k: Kline, { stream = true } = {}): void {
-    this.history.set(pair, [...(this.history.get(pair) ?? []), k]);
-    if (stream) this.push(pair, k, true);
-  }
-
-  push(pair: string, k: Kline, closed: boolean, toAll = false): void {
-    const name = `${pair.toLowerCase()}@kline_1m`;
-    const msg = JSON.stringify({
-      stream: name,
-      data: { e: 'kline', E: k.t + 1000, s: pair, k: { t: k.t, T: k.t + M - 1, s: pair, i: '1m', o: k.o, c: k.c, h: k.h, l: k.l, v: '1', x: closed } },
-    });
-    for (const c of this.connections) if (c.ws.readyState === c.ws.OPEN && (toAll || c.streams.has(name))) c.ws.send(msg);
-  }
-
-  drop(): void {
-    for (const c of this.connections) c.ws.terminate();
-  }
-
-  async stop(): Promise<void> {
-    this.drop();
-    await new Promise<void>((r) => this.wss.close(() => r()));
-    await new Promise<void>((r) => this.http.close(() => r()));
-  }
-}
-
 async function until(cond: () => boolean, what: string): Promise<void> {
   // Generous: the suite runs many files at once, and a loaded machine delays every timer.
   const end = Date.now() + 20000;
