@@ -142,6 +142,40 @@ describe('live market feed', () => {
     assert.ok(warnings.some((w) => /longer than the fill limit/.test(w)));
   });
 
+  it("reads a minute's aggregate trades page by page, only that minute's, in trade order", async () => {
+    const t = base + 10 * M;
+    ex.addTrades('BTCUSDT', t - M, [1, 2, 3]);
+    const prices = Array.from({ length: 2300 }, (_, i) => 100 + (i % 7));
+    ex.addTrades('BTCUSDT', t, prices);
+    ex.addTrades('BTCUSDT', t + M, [4, 5]);
+    makeFeed();
+    assert.deepEqual(await feed.trades('BTC', t, t + M), prices);
+    const asked = ex.tradeRequests.map((q) => Object.fromEntries(q));
+    const first = ex.trades.get('BTCUSDT')![3].a;
+    assert.deepEqual(asked, [
+      { symbol: 'BTCUSDT', startTime: String(t), endTime: String(t + M - 1), limit: '1000' },
+      { symbol: 'BTCUSDT', fromId: String(first + 1000), limit: '1000' },
+      { symbol: 'BTCUSDT', fromId: String(first + 2000), limit: '1000' },
+    ]);
+    // A minute without trades is an empty list; a refusal is an error, not an empty minute.
+    assert.deepEqual(await feed.trades('BTC', t + 5 * M, t + 6 * M), []);
+    ex.failNext = 1;
+    await assert.rejects(feed.trades('BTC', t, t + M), /aggTrades answered 500/);
+  });
+
+  it('passes on the price of the minute in progress to the price listeners', async () => {
+    const seen: [string, number][] = [];
+    makeFeed().onPrice((s, p) => seen.push([s, p]));
+    feed.subscribe(['BTC']);
+    await until(() => ex.live === 1, 'the connection');
+    ex.push('BTCUSDT', kline(0, 200), false);
+    ex.closeMinute('BTCUSDT', kline(0));
+    await until(() => got.length === 1, 'the closed minute');
+    assert.deepEqual(seen, [['BTC', 200.75]]);
+    assert.equal(feed.coveredUntil('BTC'), base + M);
+    assert.equal(feed.coveredUntil('ETH'), -Infinity);
+  });
+
   it('replaces a connection that has gone silent', async () => {
     makeFeed({ idleMs: 80 }).subscribe(['BTC']);
     await until(() => ex.connections.length >= 2 && ex.live === 1, 'a second connection');
