@@ -340,6 +340,48 @@ describe('the results tracker in the server', () => {
   });
 });
 
+describe('live prices on the socket', () => {
+  it('the last price of each pair in progress, at most every two seconds and only when one moved; none of a VIP signal alone', async () => {
+    const r = await rig();
+    await r.t.app.listen({ port: 0, host: '127.0.0.1' });
+    const addr = r.t.app.server.address();
+    const socket = io(`http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`, { transports: ['websocket'], reconnection: false });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        socket.on('connect', () => resolve());
+        socket.on('connect_error', reject);
+      });
+      const got: { at: number; prices: Record<string, number> }[] = [];
+      socket.on('signalprices', (p: { at: number; prices: Record<string, number> }) => got.push(p));
+      const waitFor = async (n: number) => {
+        const end = Date.now() + 5000;
+        while (got.length < n && Date.now() < end) await new Promise((res) => setTimeout(res, 10));
+      };
+      await publish(r);
+      await publish(r, { symbol: 'ETH', zone_from: '10', zone_to: '11', takeprofit: ['12'], stoploss: '9', vip: true });
+      await publish(r, { symbol: 'SOL', zone_from: '10', zone_to: '11', takeprofit: ['12'], stoploss: '9' });
+      await feed(r, [candle(r, 1, 103, 103.5, 102.5, 103.25), candle(r, 1, 10.5, 10.6, 10.4, 10.5, 'ETH')]);
+      r.timers.advance(1_999);
+      await new Promise((res) => setTimeout(res, 50));
+      assert.equal(got.length, 0, 'not before the first round');
+      r.timers.advance(1);
+      await waitFor(1);
+      assert.deepEqual(got, [{ at: r.t.clock.now(), prices: { 'BTC/USDT': 103.25 } }]);
+      // Nothing moved: nothing sent.
+      r.timers.advance(2_000);
+      await new Promise((res) => setTimeout(res, 50));
+      assert.equal(got.length, 1);
+      await feed(r, [candle(r, 2, 103.25, 103.5, 103, 103.5)]);
+      r.timers.advance(2_000);
+      await waitFor(2);
+      assert.deepEqual(got[1].prices, { 'BTC/USDT': 103.5 });
+    } finally {
+      socket.close();
+      await r.t.close();
+    }
+  });
+});
+
 describe('the events call', () => {
   let t: TestApp | undefined;
   afterEach(async () => {
