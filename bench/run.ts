@@ -8,8 +8,9 @@ import { clientHalf } from "./client";
 import { Figures, table, toJson } from "./figures";
 import { BENCH, RUNS, fileLimits, log, startReferenceServer, type RefServer } from "./lib";
 import { serverHalf } from "./server";
+import { trackRecordBench } from "./track-record";
 
-const only = process.env.BENCH_ONLY; // "server" or "client", to work on one half
+const only = process.env.BENCH_ONLY; // "server" or "client", to work on one half; "results" for the track record alone
 
 async function main(): Promise<void> {
   const started = Date.now();
@@ -18,21 +19,22 @@ async function main(): Promise<void> {
   const limits = fileLimits();
   log(`${cpus().length} cores, open-file limit ${limits.soft} (hard ${limits.hard}), ${RUNS} runs per figure`);
 
-  if (only !== "server") {
+  if (only !== "client") await trackRecordBench(figures);
+  if (only !== "server" && only !== "results") {
     await buildBoth();
     notes.push(...(await sizes(figures)));
   }
 
   let ref: RefServer | undefined;
   try {
-    if (only !== "client") {
+    if (only !== "client" && only !== "results") {
       ref = await startReferenceServer(APP_OUT, 2000 + 500);
       log(`reference server at ${ref.url}`);
       await serverHalf(ref, figures);
       await ref.close();
       ref = undefined;
     }
-    if (only !== "server") {
+    if (only !== "server" && only !== "results") {
       // A fresh server, so the client sees the demo data and not what the load left behind.
       ref = await startReferenceServer(APP_OUT, 1000);
       await clientHalf(ref, BLANK_OUT, figures, notes);

@@ -75,7 +75,7 @@ async function eventually(r: Rig, cond: () => Promise<boolean>, what: string): P
 
 const kinds = async (db: DB, id: string) =>
   (await rows<{ kind: string }>(db, 'SELECT e.kind FROM signal_events e JOIN signals s ON s.id = e.signal_id WHERE s.public_id = ? ORDER BY e.id', id)).map((e) => e.kind);
-const statusOf = async (db: DB, id: string) => (await row<{ status: string }>(db, 'SELECT status FROM signals WHERE public_id = ?', id)).status;
+const statusOf = async (db: DB, id: string) => (await row<{ status: string }>(db, 'SELECT status FROM signals WHERE public_id = ?', id))?.status;
 const resultOf = (db: DB, id: string) =>
   row(db, 'SELECT r.profit, r.profit_lev5, r.profit_lev10, r.profit_lev20, r.profit_pub, r.decided, r.policy, r.outcome FROM signal_results r JOIN signals s ON s.id = r.signal_id WHERE s.public_id = ?', id);
 
@@ -192,9 +192,8 @@ describe('the tracker against the stand-in exchange', () => {
     // Half at 104, half at the entry once the stop moved there: +2 %; assumed stop first: −4 %.
     assert.deepEqual({ ...(await resultOf(rg.t.db, btc)) }, { profit: 2, profit_lev5: 10, profit_lev10: 20, profit_lev20: 40, profit_pub: 20, decided: 'trades', policy: 'split', outcome: 'stop' });
     assert.deepEqual({ ...(await resultOf(rg.t.db, eth)) }, { profit: -4, profit_lev5: -20, profit_lev10: -40, profit_lev20: -80, profit_pub: -40, decided: 'assumption', policy: 'split', outcome: 'stop' });
-    const close = await row<{ data: string }>(rg.t.db, "SELECT data FROM ledger_entries WHERE signal_id = ? AND kind = 'close'", eth);
-    assert.equal(JSON.parse(close.data).decided, 'assumption');
-    assert.equal(JSON.parse(close.data).policy, 'split');
+    const close = JSON.parse((await row<{ data: string }>(rg.t.db, "SELECT data FROM ledger_entries WHERE signal_id = ? AND kind = 'close'", eth))!.data);
+    assert.deepEqual([close.decided, close.policy], ['assumption', 'split']);
 
     // What the phone reads: the labels on the closed list, the share in the statistics, and the track record.
     const user = await signInDirect({ db: rg.t.db, clock: rg.clock });

@@ -306,6 +306,8 @@ describe('closed-signal results', () => {
     );
     // The statistics follow what is stored, not a recomputation.
     await run(t.db, 'UPDATE signal_results SET profit_lev20 = 0');
+    // Written beside the service, so the answers it keeps are made stale by hand as its writes do.
+    await run(t.db, "UPDATE app_meta SET value = 'edited by hand' WHERE key = 'signals_version'");
     assert.equal((await getClosed(t, s, 'futures', false)).json().profit_lev20, 0);
   });
 

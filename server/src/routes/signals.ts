@@ -45,9 +45,15 @@ export default async function signalRoutes(app: FastifyInstance): Promise<void> 
     return reply.type('application/json; charset=utf-8').send(text);
   });
 
-  app.post('/v4/getclosedsignals', async (req) => {
+  app.post('/v4/getclosedsignals', async (req, reply) => {
     const body = parseBody(req, closedBody);
-    if (!body.details_on) return { status: 1, message: '', ...(await closedStats(db, body.market_type)) };
+    if (!body.details_on) {
+      // Read on every visit of the signals tab; the same for everyone until the next publish or close.
+      const text = await builtAnswers.text(db, `closedstats ${body.market_type}`, async () =>
+        JSON.stringify({ status: 1, message: '', ...(await closedStats(db, body.market_type)) }),
+      );
+      return reply.type('application/json; charset=utf-8').send(text);
+    }
     const last = await closedSignals(db, body.market_type, CLOSED_WINDOW);
     if (last.length === 0) return envelope(2, NOTHING, { result: [] });
     return ok(last.map((s) => toWire(s, (p) => absolute(req, p), false)));
