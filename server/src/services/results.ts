@@ -96,7 +96,7 @@ export class ResultsService {
   /** Signals whose failure has been logged; logged again only after they recover. */
   private readonly reported = new Set<string>();
   /** Coins whose candles wait for a minute's trades to be read, with the candles that came meanwhile. */
-  private readonly waiting = new Map<string, Candle[]>();
+  private readonly waiting = new Map<string, { from: number; later: Candle[] }>();
   private readonly fetching = new Set<Promise<void>>();
   /** Latest price per coin, from the closed candles and the feed's price updates; `sent` once announced. */
   private readonly latest = new Map<string, number>();
@@ -331,7 +331,7 @@ export class ResultsService {
     if (!this.leading || this.stopped) return;
     this.notePrice(c.symbol, c.close);
     const held = this.waiting.get(c.symbol);
-    if (held) held.push(c);
+    if (held) held.later.push(c);
     else this.takeCandle(c);
   }
 
@@ -346,16 +346,16 @@ export class ResultsService {
       return;
     }
     const generation = this.generation;
-    this.waiting.set(c.symbol, []);
+    this.waiting.set(c.symbol, { from: c.openTime, later: [] });
     const job = this.tradesOf(feed, c).then((trades) => {
       if (generation !== this.generation || this.stopped) return;
-      const later = this.waiting.get(c.symbol) ?? [];
+      const later = this.waiting.get(c.symbol)?.later ?? [];
       this.waiting.delete(c.symbol);
       this.take(this.engine.onCandle(c, trades ?? undefined));
       while (later.length > 0) {
         const held = this.waiting.get(c.symbol);
         if (held) {
-          held.push(...later);
+          held.later.push(...later);
           break;
         }
         this.takeCandle(later.shift()!);
@@ -538,7 +538,9 @@ export class ResultsService {
     await this.o.ledger.seal(this.o.db);
     if (!this.leading) return;
     const feed = this.o.feed;
-    this.take(this.engine.expire(this.o.now(), feed?.coveredUntil ? (s) => feed.coveredUntil!(s) : undefined));
+    // A candle waiting for its trades is not taken yet: the deadline waits for it too.
+    const covered = (s: string) => Math.min(feed?.coveredUntil ? feed.coveredUntil(s) : Infinity, this.waiting.get(s)?.from ?? Infinity);
+    this.take(this.engine.expire(this.o.now(), covered));
     await this.checkpoint();
     await appendCalibration(this.o.db, this.o.ledger, this.o.now(), this.o.policy).catch((err) =>
       this.o.log.warn({ err: (err as Error).message }, 'monthly track record not recorded'),
