@@ -238,19 +238,17 @@ describe('the results tracker in the server', () => {
     });
   });
 
-  it('a result by hand: a short may lose more than its price unlevered, spot may not, no leverage past its margin', async () => {
+  it('a result by hand stays within −100 %, at every leverage too; the published leverage\'s follows the typed one', async () => {
     r = await rig();
     const short = await publish(r, { l_or_s: 'short', zone_from: '100', zone_to: '102', takeprofit: ['95'], stoploss: '110' });
-    const spot = await publish(r, { market_type: 'spot', l_or_s: undefined, symbol: 'ETH' });
-    const cases: [string, string, Record<string, unknown>, number][] = [
-      ['a leveraged result past −100 %', short, { profit: -20, profit_lev20: -101, reason: 'gap at the open' }, 400],
-      ['spot past −100 %', spot, { profit: -101, reason: 'gap at the open' }, 409],
-      ['a short past −100 %', short, { profit: -150, reason: 'gap at the open' }, 200],
+    const cases: [string, Record<string, unknown>, number][] = [
+      ['a leveraged result past −100 %', { profit: -20, profit_lev20: -101, reason: 'gap at the open' }, 400],
+      ['a result past −100 %', { profit: -101, reason: 'gap at the open' }, 400],
+      ['−20 %', { profit: -20, reason: 'gap at the open' }, 200],
     ];
-    for (const [name, id, body, code] of cases) assert.equal((await admin(r.t, `/admin/signals/${id}/close`, body)).statusCode, code, name);
-    const kept = await row(r.t.db, 'SELECT r.profit, r.profit_lev5, r.profit_pub FROM signal_results r JOIN signals s ON s.id = r.signal_id WHERE s.public_id = ?', short);
-    assert.deepEqual({ ...kept }, { profit: -150, profit_lev5: -100, profit_pub: -100 });
-    assert.equal((await row(r.t.db, 'SELECT status FROM signals WHERE public_id = ?', spot)).status, 'open');
+    for (const [name, body, code] of cases) assert.equal((await admin(r.t, `/admin/signals/${short}/close`, body)).statusCode, code, name);
+    const kept = await row(r.t.db, 'SELECT r.profit, r.profit_lev5, r.profit_lev10, r.profit_pub FROM signal_results r JOIN signals s ON s.id = r.signal_id WHERE s.public_id = ?', short);
+    assert.deepEqual({ ...kept }, { profit: -20, profit_lev5: -100, profit_lev10: -100, profit_pub: -100 });
   });
 
   it('an edit of a computed result makes it manual with its reason, and the record keeps what it was', async () => {

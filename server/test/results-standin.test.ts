@@ -62,6 +62,15 @@ async function publish(r: Rig, body: Record<string, unknown>): Promise<string> {
 
 const kl = (t: number, o: number, h: number, l: number, c: number): Kline => ({ t, o: String(o), h: String(h), l: String(l), c: String(c) });
 
+/** Waits until the exchange streams every pair to the feed's one live connection. */
+async function streaming(r: Rig, pairs: string[]): Promise<void> {
+  await eventually(
+    r,
+    async () => r.ex.live === 1 && pairs.every((p) => r.ex.connections.at(-1)!.streams.has(`${p.toLowerCase()}@kline_1m`)),
+    `the streams of ${pairs.join(', ')}`,
+  );
+}
+
 /** Waits (on the wall clock: the feed's sockets are real) until `cond` holds. */
 async function eventually(r: Rig, cond: () => Promise<boolean>, what: string): Promise<void> {
   const end = Date.now() + 20_000;
@@ -91,7 +100,7 @@ describe('the tracker against the stand-in exchange', () => {
     const rg = r;
     const short = await publish(rg, { symbol: 'BTC', zone_from: '10', zone_to: '10.2', takeprofit: ['9.5'], stoploss: '11', l_or_s: 'short' });
     const long = await publish(rg, { symbol: 'BTC', zone_from: '24', zone_to: '26', takeprofit: ['30'], stoploss: '20', l_or_s: 'long' });
-    await eventually(rg, async () => rg.ex.live === 1, 'the stream');
+    await streaming(rg, ['BTCUSDT']);
 
     // The short's close fails to be written twice (a database that refuses for a moment).
     const ledger = rg.t.app.ctx.ledger;
@@ -136,12 +145,14 @@ describe('the tracker against the stand-in exchange', () => {
     r = await rig(PLAIN, 10 * M);
     const rg = r;
     const id = await publish(rg, { symbol: 'BTC', zone_from: '100', zone_to: '102', takeprofit: ['110'], stoploss: '95', l_or_s: 'long', leverage: 20 });
-    await eventually(rg, async () => rg.ex.live === 1, 'the stream');
+    await streaming(rg, ['BTCUSDT']);
     rg.clock.advance(M);
     rg.ex.closeMinute('BTCUSDT', kl(rg.t0, 101, 101.5, 100.5, 101));
     await eventually(rg, async () => (await kinds(rg.t.db, id)).length === 1, 'the entry');
 
-    // The stream goes down; the minutes go on at the exchange, and minute 4 holds the stop.
+    // The exchange goes down (its stream, and its REST answers hang); its minutes go on, and minute 4 holds the stop.
+    let restore!: () => void;
+    rg.ex.gate = new Promise((res) => (restore = res));
     rg.ex.refuse = true;
     rg.ex.drop();
     for (let i = 1; i <= 13; i++) {
@@ -157,6 +168,8 @@ describe('the tracker against the stand-in exchange', () => {
 
     // Back up: the gap is filled from the REST klines, and the stop before the deadline is what happened.
     rg.ex.refuse = false;
+    rg.ex.gate = null;
+    restore();
     await eventually(rg, async () => (await statusOf(rg.t.db, id)) === 'closed', 'the close');
     assert.deepEqual(await kinds(rg.t.db, id), ['entry', 'stop', 'close']);
     // (95 − 101) / 101 = −5.94 %; 20× liquidated at 95.95 on the way.
@@ -172,7 +185,7 @@ describe('the tracker against the stand-in exchange', () => {
     const levels = { zone_from: '99', zone_to: '101', takeprofit: ['104', '108'], stoploss: '96', l_or_s: 'long' };
     const btc = await publish(rg, { symbol: 'BTC', ...levels });
     const eth = await publish(rg, { symbol: 'ETH', ...levels });
-    await eventually(rg, async () => rg.ex.live === 1, 'the stream');
+    await streaming(rg, ['BTCUSDT', 'ETHUSDT']);
     rg.clock.advance(M);
     for (const pair of ['BTCUSDT', 'ETHUSDT']) rg.ex.closeMinute(pair, kl(rg.t0, 100, 100.4, 99.8, 100.2));
     await eventually(rg, async () => (await kinds(rg.t.db, btc)).length === 1 && (await kinds(rg.t.db, eth)).length === 1, 'both entered');

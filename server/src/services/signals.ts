@@ -140,10 +140,9 @@ export const signalInput = z
   });
 export type SignalInput = z.input<typeof signalInput>;
 
-// A short can lose more than its price's worth unlevered; a spot result is held to −100 % where the market is known.
 // A leveraged result never loses more than the margin.
 export const closeInput = z.object({
-  profit: z.number().finite().min(-100_000).max(100_000),
+  profit: z.number().finite().min(-100).max(100_000),
   profit_lev5: z.number().finite().min(-100).optional(),
   profit_lev10: z.number().finite().min(-100).optional(),
   profit_lev20: z.number().finite().min(-100).optional(),
@@ -151,6 +150,9 @@ export const closeInput = z.object({
   target: z.number().int().min(0).max(10).optional(),
 });
 export type CloseInput = z.input<typeof closeInput>;
+
+/** What the tracker computed: a short jumped over its stop can lose more than its price's worth unlevered. */
+const computedCloseInput = closeInput.extend({ profit: z.number().finite().min(-100_000).max(100_000) });
 
 /** The operator's word on a result is kept with the reason given for it. */
 const reasonText = z.string().trim().min(3).max(500);
@@ -238,7 +240,7 @@ export async function closeSignal(
   now: number,
   how: CloseHow = { by: 'operator' },
 ): Promise<(SignalRow & Partial<ResultRow>) | null> {
-  const v = closeInput.parse(raw);
+  const v = (how.by === 'tracker' ? computedCloseInput : closeInput).parse(raw);
   return inTransaction(db, async (trx) => {
     const row = await trx
       .updateTable('signals')
@@ -313,13 +315,13 @@ export async function closeSignal(
  */
 function resultOf(row: SignalRow, v: z.output<typeof closeInput>, pub?: number): ResultRow {
   const futures = row.market_type === 'futures';
-  if (!futures && v.profit < -100) throw new SignalStateError('a spot result cannot be below -100 %');
+  const profit = futures ? v.profit : Math.max(-100, v.profit);
   return {
-    profit: round2(v.profit),
+    profit: round2(profit),
     profit_lev5: futures ? round2(v.profit_lev5 ?? leveraged(v.profit, 5)) : null,
     profit_lev10: futures ? round2(v.profit_lev10 ?? leveraged(v.profit, 10)) : null,
     profit_lev20: futures ? round2(v.profit_lev20 ?? leveraged(v.profit, 20)) : null,
-    profit_pub: futures ? round2(v.profit_pub ?? pub ?? leveraged(v.profit, row.leverage ?? 1)) : round2(v.profit),
+    profit_pub: futures ? round2(v.profit_pub ?? pub ?? leveraged(v.profit, row.leverage ?? 1)) : round2(profit),
   };
 }
 
