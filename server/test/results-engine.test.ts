@@ -148,6 +148,24 @@ describe('results engine', () => {
     assert.equal(engine.size, 0);
   });
 
+  it('asks for trades only for a minute that holds two levels of a signal, and reads that minute by them', () => {
+    const engine = new ResultsEngine({ maxAgeMs: 600 * M, policy: { name: 'split', fee: 0, maintenance: 0 } });
+    engine.add({ id: 'x', symbol: 'XXX', market: 'futures', direction: 'long', zone: [99, 101], targets: [104, 108], stop: 96, publishedAt: 0, leverage: 10 });
+    // Far from every level, then into the range at the open: one level only.
+    const quiet = { symbol: 'XXX', openTime: 0, open: 110, high: 111, low: 109, close: 110 };
+    const entry = { symbol: 'XXX', openTime: M, open: 100, high: 100.4, low: 99.8, close: 100.2 };
+    const both = { symbol: 'XXX', openTime: 2 * M, open: 100.5, high: 104.5, low: 95.5, close: 101 };
+    for (const [c, wants] of [[quiet, false], [entry, false]] as const) {
+      assert.equal(engine.wantsTrades(c), wants);
+      engine.onCandle(c);
+    }
+    assert.equal(engine.wantsTrades(both), true);
+    assert.equal(engine.wantsTrades({ ...both, symbol: 'YYY' }), false, 'a coin it does not follow');
+    const events = engine.onCandle(both, [100.5, 104.5, 99, 95.5, 101]);
+    assert.deepEqual(events.map((e) => (e.kind === 'close' ? `close ${e.outcome.profit} ${e.outcome.decided}` : e.kind)), ['target', 'stop', 'close 2 trades']);
+    assert.equal(engine.wantsTrades({ ...both, openTime: 3 * M }), false, 'nothing left to follow');
+  });
+
   it('closes signals past their age on the clock when their coin has gone quiet', () => {
     const engine = new ResultsEngine({ maxAgeMs: 60 * M });
     engine.add({ id: 'q', symbol: 'QQQ', market: 'spot', direction: 'long', zone: [10, 11], targets: [12], stop: 9, publishedAt: 0 });

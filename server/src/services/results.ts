@@ -66,7 +66,7 @@ interface Tracked {
   stored: string;
 }
 
-const fingerprint = (st: TrackState) => `${st.entry}|${st.target}|${st.liquidated.join(',')}|${st.closed ? 1 : 0}`;
+const fingerprint = (st: TrackState) => `${st.entry}|${st.target}|${st.liquidated.join(',')}|${st.closed ? 1 : 0}|${st.decided ?? ''}`;
 
 /**
  * Follows every open signal against the market feed and writes what happens: each event stored once, the count of
