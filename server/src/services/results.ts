@@ -531,20 +531,21 @@ export class ResultsService {
   }
 
   /**
-   * Signs a finished day; closes the signals past their age whose coins have gone quiet, once the feed has given
-   * every candle up to their deadline; stores changed states; puts last month's track record on the record.
+   * Signs a finished day and puts last month's track record on the record; closes the signals past their age whose
+   * coins have gone quiet, once the feed has given every candle up to their deadline; stores changed states.
    */
   private async housekeeping(): Promise<void> {
     await this.o.ledger.seal(this.o.db);
+    // Every instance may: the month's key makes it one entry.
+    await appendCalibration(this.o.db, this.o.ledger, this.o.now(), this.o.policy).catch((err) =>
+      this.o.log.warn({ err: (err as Error).message }, 'monthly track record not recorded'),
+    );
     if (!this.leading) return;
     const feed = this.o.feed;
     // A candle waiting for its trades is not taken yet: the deadline waits for it too.
     const covered = (s: string) => Math.min(feed?.coveredUntil ? feed.coveredUntil(s) : Infinity, this.waiting.get(s)?.from ?? Infinity);
     this.take(this.engine.expire(this.o.now(), covered));
     await this.checkpoint();
-    await appendCalibration(this.o.db, this.o.ledger, this.o.now(), this.o.policy).catch((err) =>
-      this.o.log.warn({ err: (err as Error).message }, 'monthly track record not recorded'),
-    );
   }
 }
 
