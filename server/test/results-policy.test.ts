@@ -5,6 +5,7 @@ import type { TrackedSignal } from '../src/results/levels';
 import { liquidationPrice, type ExitPolicy, type Outcome } from '../src/results/outcome';
 import { newState, step, type TrackEvent } from '../src/results/tracker';
 import { wilson } from '../src/services/track-record';
+import { parseExitPolicy } from '../src/config';
 
 const M = 60_000;
 const DAY = 86_400_000;
@@ -315,4 +316,23 @@ describe('Wilson score interval at 95 %', () => {
     });
   }
   it('no signals: nothing known', () => assert.deepEqual(wilson(0, 0), { rate: 0, low: 0, high: 1, count: 0 }));
+});
+
+describe('exit policy settings', () => {
+  it('defaults to the split with 0.05 % fees and 0.5 % maintenance margin; percents are read as such', () => {
+    assert.deepEqual(parseExitPolicy({}), { name: 'split', fee: 0.0005, maintenance: 0.005 });
+    assert.deepEqual(parseExitPolicy({ RESULTS_EXIT_POLICY: 'whole', RESULTS_TAKER_FEE: '0.1', RESULTS_MAINTENANCE_MARGIN: '0' }), {
+      name: 'whole',
+      fee: 0.001,
+      maintenance: 0,
+    });
+  });
+  const refused: [string, Record<string, string>][] = [
+    ['an unknown policy', { RESULTS_EXIT_POLICY: 'half' }],
+    ['a negative fee', { RESULTS_TAKER_FEE: '-0.05' }],
+    ['a fee in another notation', { RESULTS_TAKER_FEE: '5e-2' }],
+    ['a fee above 1 %', { RESULTS_TAKER_FEE: '2' }],
+    ['a margin that is not a number', { RESULTS_MAINTENANCE_MARGIN: 'half' }],
+  ];
+  for (const [name, env] of refused) it(`refuses ${name}`, () => assert.throws(() => parseExitPolicy(env), /RESULTS_/));
 });
