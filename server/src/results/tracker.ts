@@ -145,11 +145,35 @@ function conservative(sig: TrackedSignal, st: TrackState, c: Candle): number[] {
   return st.entry !== null || (c.open >= lo && c.open <= hi) ? against : favour;
 }
 
+/**
+ * In a position, the order can only matter when the candle reaches a level on each side: the next target, and the
+ * stop, a liquidation, or the entry where a split's stop goes once target 1 is taken. Cheap, so most candles skip
+ * the two walks.
+ */
+function reachesBothSides(sig: TrackedSignal, st: TrackState, c: Candle, policy: ExitPolicy): boolean {
+  const entry = st.entry!;
+  const d = sig.direction === 'long' ? 1 : -1;
+  if (st.target >= sig.targets.length) return false;
+  const best = d > 0 ? c.high : c.low;
+  const worst = d > 0 ? c.low : c.high;
+  if (d * (best - sig.targets[st.target]) < 0) return false;
+  // The adverse level nearest the entry: reached by the worst price, or by none.
+  let nearest = stopLevel(sig, st, policy);
+  if (policy.name === 'split' && st.target === 0) nearest = entry;
+  for (const l of leveragesOf(sig.market, sig.leverage)) {
+    if (st.liquidated.includes(l)) continue;
+    const p = liquidationPrice(sig.direction, entry, l, policy.maintenance);
+    if (d * (p - nearest) > 0) nearest = p;
+  }
+  return d * (worst - nearest) <= 0;
+}
+
 const fingerprint = (st: TrackState, events: TrackEvent[]) => JSON.stringify([st.entry, st.target, st.liquidated, st.closed, events]);
 
 /** Whether the order of the candle's extremes changes what it does to the signal. */
 export function holdsTwoLevels(sig: TrackedSignal, st: TrackState, c: Candle, policy: ExitPolicy = DEFAULT_POLICY): boolean {
   if (st.closed || c.openTime < sig.publishedAt || (st.lastTime !== null && c.openTime <= st.lastTime)) return false;
+  if (st.entry !== null && !reachesBothSides(sig, st, c, policy)) return false;
   const { against, favour } = orders(sig, c);
   const a = structuredClone(st);
   const b = structuredClone(st);
