@@ -98,7 +98,7 @@ export class ResultsService {
   /** Coins whose candles wait for a minute's trades to be read, with the candles that came meanwhile. */
   private readonly waiting = new Map<string, { from: number; later: Candle[] }>();
   private readonly fetching = new Set<Promise<void>>();
-  /** Latest price per coin, from the closed candles and the feed's price updates; `sent` once announced. */
+  /** Latest price per coin, from the closed candles and the feed's price updates. */
   private readonly latest = new Map<string, number>();
   private pricesChanged = false;
 
