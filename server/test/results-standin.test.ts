@@ -226,4 +226,23 @@ describe('the tracker against the stand-in exchange', () => {
     // R: +2 % and −4 % over a risk of 4 %: (0.5 − 1) / 2
     assert.equal(three.meanR, -0.25);
   });
+
+  it('an exchange that keeps refusing the trades leaves the minute to the assumption, and the coin goes on', async () => {
+    r = await rig(SPLIT);
+    const rg = r;
+    const id = await publish(rg, { symbol: 'BTC', zone_from: '99', zone_to: '101', takeprofit: ['104', '108'], stoploss: '96', l_or_s: 'long' });
+    await streaming(rg, ['BTCUSDT']);
+    rg.clock.advance(M);
+    rg.ex.closeMinute('BTCUSDT', kl(rg.t0, 100, 100.4, 99.8, 100.2));
+    await eventually(rg, async () => (await kinds(rg.t.db, id)).length === 1, 'the entry');
+    // Its trades would say target 1 first, but every try is refused.
+    rg.ex.addTrades('BTCUSDT', rg.t0 + M, [100.5, 104.5, 95.5, 101]);
+    rg.ex.failNext = 3;
+    rg.clock.advance(M);
+    rg.ex.closeMinute('BTCUSDT', kl(rg.t0 + M, 100.5, 104.5, 95.5, 101));
+    await eventually(rg, async () => (await statusOf(rg.t.db, id)) === 'closed', 'the close');
+    assert.equal(rg.ex.tradeRequests.length, 3);
+    assert.deepEqual(await kinds(rg.t.db, id), ['entry', 'stop', 'close']);
+    assert.deepEqual({ ...(await resultOf(rg.t.db, id)) }, { profit: -4, profit_lev5: -20, profit_lev10: -40, profit_lev20: -80, profit_pub: -40, decided: 'assumption', policy: 'split', outcome: 'stop' });
+  });
 });
