@@ -130,7 +130,7 @@ describe('signed tree heads', () => {
     }
     assert.equal(headSignatureOk(publicKeyFrom(ephemeralLedgerKey().publicKeyRaw), h), false);
     for (const bad of ['', 'not a key', Buffer.alloc(31).toString('base64'), '{"algorithm":"Ed25519"}']) {
-      assert.throws(() => publicKeyFrom(bad), undefined, bad);
+      assert.throws(() => publicKeyFrom(bad), Error, bad);
     }
   });
 });
