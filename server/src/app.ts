@@ -23,6 +23,7 @@ import { LedgerBook, ephemeralLedgerKey } from './services/ledger';
 import { ResultsService } from './services/results';
 import resultRoutes from './routes/results';
 import ledgerPages from './routes/ledger';
+import ledgerClient from './routes/ledger-client';
 import authRoutes from './routes/auth';
 import signalRoutes from './routes/signals';
 import { marketPublic, marketSignedIn } from './routes/market';
@@ -53,7 +54,7 @@ export const volcoran = fp<AppConfig>(
     const push = config.push ?? new LogPush((line) => app.log.info(line));
     const events = new SignalEvents(push, app.log);
     let gateway: PaymentGateway | undefined;
-    const ledger = new LedgerBook(config.ledgerKey ?? ephemeralLedgerKey(), now);
+    const ledger = new LedgerBook(config.ledgerKey ?? ephemeralLedgerKey(), now, { signEveryMs: config.ledgerSignEveryMs, log: app.log });
     const results = new ResultsService({
       db: config.db,
       ledger,
@@ -135,6 +136,7 @@ export const volcoran = fp<AppConfig>(
         await api.register(marketPublic);
         await api.register(accountPublic);
         await api.register(supportPublic);
+        await api.register(ledgerClient);
         await api.register(async (scope) => {
           requireSignIn(scope, 'token');
           await scope.register(marketSignedIn);

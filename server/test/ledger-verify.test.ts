@@ -60,7 +60,8 @@ describe('verify on the command line, against a seeded SQLite file', () => {
         const good = await verify(base);
         assert.equal(good.code, 0, good.err);
         // The demo: 87 closed signals (publish and close) and 30 in progress.
-        assert.match(good.out, /^ledger verified: 204 entries, 0 signed days/);
+        assert.match(good.out, /^ledger verified: 204 entries, \d+ signed heads, 0 signed days/);
+        assert.match(good.out, /trusting the key the server gave/);
         editFile(file, statements);
         const bad = await verify(base);
         assert.equal(bad.code, 1);
@@ -79,12 +80,16 @@ describe('verify on the command line, against a seeded SQLite file', () => {
 });
 
 /** The page's two scripts, fetched as the browser fetches them, run on the page's embedded data. */
+/** The browser's storage, kept across pages as a browser keeps it. */
+const kept = new Map<string, string>();
+const storage = { getItem: (k: string) => kept.get(k) ?? null, setItem: (k: string, v: string) => void kept.set(k, v) };
+
 async function checkInPage(base: string, html: string): Promise<{ verdict: Verdict; status: { className: string; textContent: string } }> {
   const data = /<script type="application\/json" id="ledger-run">([^<]*)<\/script>/.exec(html);
   assert.ok(data, 'the data is embedded');
   const status = { className: '', textContent: '' };
   const elements: Record<string, unknown> = { verdict: status, 'ledger-run': { textContent: data[1] } };
-  const page: Record<string, unknown> = { crypto: globalThis.crypto, TextEncoder, atob, document: { getElementById: (id: string) => elements[id] ?? null } };
+  const page: Record<string, unknown> = { crypto: globalThis.crypto, TextEncoder, atob, localStorage: storage, document: { getElementById: (id: string) => elements[id] ?? null } };
   page.window = page;
   for (const src of ['/ledger/check.js', '/ledger/page.js']) {
     const res = await fetch(base + src);
@@ -93,7 +98,7 @@ async function checkInPage(base: string, html: string): Promise<{ verdict: Verdi
   }
   const run = JSON.parse(data[1]);
   const check = page.LedgerCheck as { verifyAll(...a: unknown[]): Promise<Verdict> };
-  const verdict = JSON.parse(JSON.stringify(await check.verifyAll(run.entries, run.signatures, run.publicKeyRaw, run.anchor))) as Verdict;
+  const verdict = JSON.parse(JSON.stringify(await check.verifyAll(run.entries, run.signatures, run.publicKeyRaw, run.anchor, run.heads))) as Verdict;
   // Let the page's own check settle too.
   for (let i = 0; i < 50 && status.className === ''; i++) await new Promise((r) => setTimeout(r, 10));
   return { verdict, status };
@@ -128,9 +133,16 @@ describe('the public ledger page', () => {
     // The signal's publish and close, not the other signal's publish between them.
     assert.deepEqual([...html.matchAll(/<tr id="seq-(\d+)"/g)].map((m) => m[1]), ['1', '3']);
     const { verdict, status } = await checkInPage(base, html);
-    assert.deepEqual(verdict, { ok: true, entries: 3, days: 0 });
-    assert.equal(status.className, 'ok');
-    assert.match(status.textContent, /زنجیره و امضاها درست است: 3 ردیف/);
+    assert.deepEqual(verdict, { ok: true, entries: 3, days: 0, heads: 0 });
+    assert.equal(status.className, 'pending');
+    assert.match(status.textContent, /^هنوز امضا نشده/);
+    // An hour on, the end is signed and the page checks that signature.
+    t.clock.advance(3_600_000);
+    assert.equal((await t.app.ctx.ledger.seal(t.db))?.size, 3);
+    const signed = await checkInPage(base, await (await fetch(`${base}/ledger?signal=${signalId}`)).text());
+    assert.deepEqual(signed.verdict, { ok: true, entries: 3, days: 0, heads: 1 });
+    assert.equal(signed.status.className, 'ok');
+    assert.match(signed.status.textContent, /زنجیره و امضاها درست است: 3 ردیف و 1 امضا/);
   });
 
   it("lists a day's entries; a changed row shows as the fault in the page", async () => {
@@ -170,6 +182,8 @@ describe('the public ledger page and VIP signals', () => {
   let t: TestApp;
   let base: string;
   before(async () => {
+    // Another service: a browser that never saw it.
+    kept.clear();
     t = await makeApp({ adminKey: KEY });
     base = await listening(t);
   });
@@ -191,12 +205,33 @@ describe('the public ledger page and VIP signals', () => {
     for (const secret of ['2017.37', '2049.53', '2333.91', '1901.77', 'ETH', vip]) assert.ok(!html.includes(secret), secret);
     assert.match(html, /1 ردیف از سیگنال‌های VIP در جریان محرمانه است/);
     const hidden = await checkInPage(base, html);
-    assert.deepEqual(hidden.verdict, { ok: true, entries: 2, days: 0 });
-    assert.equal(hidden.status.className, 'ok');
+    assert.deepEqual(hidden.verdict, { ok: true, entries: 2, days: 0, heads: 0 });
+    assert.equal(hidden.status.className, 'pending');
 
     await admin(`/admin/signals/${vip}/close`, { profit: 1, reason: 'closed by hand' });
     const shown = await (await fetch(`${base}/ledger?day=${day}`)).text();
     assert.ok(shown.includes('2017.37 to 2049.53'));
-    assert.deepEqual((await checkInPage(base, shown)).verdict, { ok: true, entries: 3, days: 0 });
+    assert.deepEqual((await checkInPage(base, shown)).verdict, { ok: true, entries: 3, days: 0, heads: 0 });
+  });
+});
+
+describe('the public ledger page and the key', () => {
+  it('believes the first key this browser saw, not another one served later', async () => {
+    kept.clear();
+    const apps = [await makeApp({ adminKey: KEY }), await makeApp({ adminKey: KEY })];
+    try {
+      const pages = [];
+      for (const t of apps) {
+        await t.app.ctx.ledger.append(t.db, { kind: 'publish', signalId: 's', data: { n: 1 } });
+        const base = await listening(t);
+        const day = new Date(t.clock.now()).toISOString().slice(0, 10);
+        pages.push(await checkInPage(base, await (await fetch(`${base}/ledger?day=${day}`)).text()));
+      }
+      assert.equal(pages[0].status.className, 'pending');
+      assert.equal(pages[1].status.className, 'bad');
+      assert.match(pages[1].status.textContent, /^کلید امضای سرویس با کلیدی که این مرورگر پیش‌تر دیده بود فرق دارد/);
+    } finally {
+      for (const t of apps) await t.close();
+    }
   });
 });

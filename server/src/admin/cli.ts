@@ -2,10 +2,10 @@
 // which works on the databases themselves.
 // Usage: npm run admin -w server -- <command> [options]   (ADMIN_URL, ADMIN_KEY from the environment)
 import { resolve } from 'node:path';
-import { createPublicKey } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import type { KeyObject } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
-import { verifyAll, type DaySignature, type LedgerEntry } from '../results/ledger';
+import { LedgerChecker, publicKeyFrom, type DaySignature, type LedgerEntry, type SignedHead, type Verdict } from '../results/ledger';
 
 type Options = NonNullable<ParseArgsConfig['options']>;
 type Values = Record<string, string | boolean | undefined>;
@@ -234,6 +234,10 @@ const LOCAL = {
     summary: 'copy every row of a SQLite file (stop its server first) into the empty PostgreSQL database at DATABASE_URL',
     usage: 'migrate-sqlite <file>',
   },
+  verify: {
+    summary: 'check the whole record here: its chain, tree heads and signatures; --key pins the key, --kept checks the record still extends the head verified last time',
+    usage: 'verify [--key KEY] [--kept FILE]',
+  },
 };
 
 /** The new operator's password: from the environment, or typed twice on a terminal without echo. */
@@ -374,22 +378,42 @@ function readSecretFromTerminal(prompt: string): Promise<string> {
   });
 }
 
-const VERIFY_USAGE = 'verify [--key FILE]   (FILE: the public key, SPKI PEM, as /ledger/key gives it; else the server\'s)';
+const VERIFY_USAGE = `verify [--key KEY] [--kept FILE]
+  KEY: the service's public key as /ledger/key serves it (a file with its JSON, the PEM or the raw base64, or the raw text itself); without it the key the server gives is trusted
+  FILE: the newest head this command verified, read to check the record still extends it and written after a good check`;
 
 interface LedgerPage {
   entries: LedgerEntry[];
   more: boolean;
+  heads?: SignedHead[];
   signatures?: DaySignature[];
   publicKeyRaw?: string;
 }
 
-/** Reads the whole record through the admin API and checks it here, so a server cannot vouch for itself. */
-async function verifyCommand(args: string[], io: CliIo): Promise<number> {
-  let keyFile: string | undefined;
+const PAGE = 20000;
+
+/** The key text itself, or the file that holds it. */
+function keyText(arg: string): string {
   try {
-    const { values, positionals } = parseArgs({ args, options: { key: text }, allowPositionals: true, strict: true });
+    return readFileSync(arg, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT' && !arg.includes('/')) return arg;
+    throw err;
+  }
+}
+
+/**
+ * Reads the whole record through the admin API, a page at a time, and checks it here as it comes, so a server
+ * cannot vouch for itself and a record of any length is checked in little memory.
+ */
+async function verifyCommand(args: string[], io: CliIo): Promise<number> {
+  let keyArg: string | undefined;
+  let keptFile: string | undefined;
+  try {
+    const { values, positionals } = parseArgs({ args, options: { key: text, kept: text }, allowPositionals: true, strict: true });
     if (positionals.length) throw new UsageError('expected no arguments');
-    keyFile = values.key;
+    keyArg = values.key;
+    keptFile = values.kept;
   } catch (e) {
     io.err(`${(e as Error).message}\nusage: ${VERIFY_USAGE}`);
     return 1;
@@ -399,46 +423,90 @@ async function verifyCommand(args: string[], io: CliIo): Promise<number> {
     io.err('ADMIN_KEY is not set (the server must run with the same ADMIN_KEY).');
     return 1;
   }
-  const base = (io.env.ADMIN_URL ?? 'http://127.0.0.1:8080').replace(/\/+$/, '');
-  const entries: LedgerEntry[] = [];
-  let signatures: DaySignature[] = [];
-  let publicKeyRaw = '';
-  for (;;) {
-    const after = entries.at(-1)?.seq ?? 0;
-    let res: Response;
-    try {
-      res = await io.fetch(`${base}/admin/ledger?after=${after}&limit=5000`, { headers: { 'x-admin-key': key } });
-    } catch (e) {
-      io.err(`cannot reach ${base}: ${(e as Error).message}`);
-      return 1;
-    }
-    if (!res.ok) {
-      io.err(`the admin API answered ${res.status}: ${await res.text()}`);
-      return 1;
-    }
-    const page = ((await res.json()) as { result: LedgerPage }).result;
-    if (after === 0) {
-      signatures = page.signatures ?? [];
-      publicKeyRaw = page.publicKeyRaw ?? '';
-    }
-    entries.push(...page.entries);
-    if (!page.more || page.entries.length === 0) break;
-  }
-  let publicKey;
+  let pinned: KeyObject | undefined;
+  let kept: SignedHead | undefined;
   try {
-    publicKey = keyFile
-      ? createPublicKey(readFileSync(keyFile, 'utf8'))
-      : createPublicKey({ key: { kty: 'OKP', crv: 'Ed25519', x: Buffer.from(publicKeyRaw, 'base64').toString('base64url') }, format: 'jwk' });
+    if (keyArg) pinned = publicKeyFrom(keyText(keyArg));
   } catch (e) {
     io.err(`cannot read the public key: ${(e as Error).message}`);
     return 1;
   }
-  const verdict = verifyAll(entries, signatures, publicKey);
-  if (!verdict.ok) {
-    io.err(`ledger entry ${verdict.seq}: ${verdict.problem.replace(/_/g, ' ')}${verdict.day ? ` (day ${verdict.day})` : ''}`);
+  try {
+    if (keptFile && existsSync(keptFile)) kept = JSON.parse(readFileSync(keptFile, 'utf8')) as SignedHead;
+  } catch (e) {
+    io.err(`cannot read the kept head ${keptFile}: ${(e as Error).message}`);
     return 1;
   }
-  io.out(`ledger verified: ${verdict.entries} entries, ${verdict.days} signed days${keyFile ? '' : " (with the server's key)"}`);
+  const base = (io.env.ADMIN_URL ?? 'http://127.0.0.1:8080').replace(/\/+$/, '');
+  const fetchPage = async (after: number): Promise<LedgerPage | string> => {
+    let res: Response;
+    try {
+      res = await io.fetch(`${base}/admin/ledger?after=${after}&limit=${PAGE}`, { headers: { 'x-admin-key': key } });
+    } catch (e) {
+      return `cannot reach ${base}: ${(e as Error).message}`;
+    }
+    if (!res.ok) return `the admin API answered ${res.status}: ${await res.text()}`;
+    try {
+      return ((await res.json()) as { result: LedgerPage }).result;
+    } catch (e) {
+      return `the admin API answered what is not the record: ${(e as Error).message}`;
+    }
+  };
+
+  const first = await fetchPage(0);
+  if (typeof first === 'string') {
+    io.err(first);
+    return 1;
+  }
+  let page: LedgerPage = first;
+  let publicKey: KeyObject;
+  try {
+    publicKey = pinned ?? publicKeyFrom(page.publicKeyRaw ?? '');
+  } catch (e) {
+    io.err(`cannot read the server's public key: ${(e as Error).message}`);
+    return 1;
+  }
+  const heads = page.heads ?? [];
+  const fail = (v: Extract<Verdict, { ok: false }>) => {
+    io.err(`ledger entry ${v.seq}: ${v.problem.replace(/_/g, ' ')}${v.day ? ` (day ${v.day})` : ''}`);
+    return 1;
+  };
+  if (kept) {
+    // The record must still hold the head verified last time, signed the same: a rewrite re-signed is a new head.
+    const there = heads.find((h) => h.size === kept.size);
+    if (!there || there.signature !== kept.signature || there.root !== kept.root) {
+      io.err(`the head verified before, of ${kept.size} entries, is ${there ? 'replaced' : 'gone'}: the record was rewritten or cut`);
+      return 1;
+    }
+  }
+  const checker = new LedgerChecker({ publicKey, heads, days: page.signatures ?? [], whole: true });
+  for (;;) {
+    const entries = page.entries;
+    const last = entries.at(-1);
+    // The next page is on its way while this one is checked.
+    const next: Promise<LedgerPage | string> | null = page.more && last && Number.isSafeInteger(last.seq) ? fetchPage(last.seq) : null;
+    for (const e of entries) {
+      const fault = checker.push(e);
+      if (fault) return fail(fault);
+    }
+    if (!next) break;
+    const got: LedgerPage | string = await next;
+    if (typeof got === 'string') {
+      io.err(got);
+      return 1;
+    }
+    page = got;
+  }
+  const verdict = checker.finish();
+  if (!verdict.ok) return fail(verdict);
+  const newest = heads.at(-1);
+  const unsigned = verdict.entries - (newest?.size ?? 0);
+  if (keptFile && newest) writeFileSync(keptFile, `${JSON.stringify(newest)}\n`);
+  io.out(
+    `ledger verified: ${verdict.entries} entries, ${verdict.heads} signed heads, ${verdict.days} signed days (older format)` +
+      `${unsigned > 0 ? `; the newest ${unsigned} not signed yet` : ''}` +
+      (pinned ? ' with the pinned key' : "; trusting the key the server gave (pin it with --key to check that too)"),
+  );
   return 0;
 }
 

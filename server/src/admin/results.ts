@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { envelope, ok } from '../http/envelope';
-import { allSignatures, ledgerPage } from '../services/ledger';
+import { allHeads, allSignatures, ledgerPage } from '../services/ledger';
 
 const pageQuery = z.object({
   after: z.coerce.number().int().min(0).optional().default(0),
-  limit: z.coerce.number().int().min(1).max(5000).optional().default(1000),
+  limit: z.coerce.number().int().min(1).max(20000).optional().default(1000),
 });
 
 /** The record for the operator's check, a page at a time, and signing a finished day on demand. */
@@ -16,12 +16,12 @@ export default async function resultsAdmin(app: FastifyInstance): Promise<void> 
     const q = pageQuery.safeParse(req.query ?? {});
     if (!q.success) return reply.code(400).send(envelope(0, 'invalid query'));
     const entries = await ledgerPage(db, q.data.after, q.data.limit);
-    // Signatures and the key come with the first page; they are few.
+    // Heads, signatures and the key come with the first page; they are few (a head an hour).
     const first = q.data.after === 0;
     return ok({
       entries,
       more: entries.length === q.data.limit,
-      ...(first ? { signatures: await allSignatures(db), publicKeyRaw: ledger.key.publicKeyRaw } : {}),
+      ...(first ? { heads: await allHeads(db), signatures: await allSignatures(db), publicKeyRaw: ledger.key.publicKeyRaw } : {}),
     });
   });
 

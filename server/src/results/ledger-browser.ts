@@ -51,9 +51,9 @@ export const LEDGER_BROWSER_SCRIPT = String.raw`(function (root) {
 
   // An entry as the page received it has every field of its kind; a damaged row comes marked unreadable.
   function readable(e) {
-    return !!e && !e.unreadable && Number.isSafeInteger(e.seq) && isFinite(e.at) && typeof e.at === 'number' && typeof e.kind === 'string' &&
-      (e.signalId === null || typeof e.signalId === 'string' || e.withheld) && typeof e.prevHash === 'string' &&
-      typeof e.hash === 'string' && HEX64.test(e.hash);
+    return !!e && !e.unreadable && Number.isSafeInteger(e.seq) && typeof e.at === 'number' && isFinite(e.at) &&
+      (e.withheld || (typeof e.kind === 'string' && (e.signalId === null || typeof e.signalId === 'string'))) &&
+      typeof e.prevHash === 'string' && typeof e.hash === 'string' && HEX64.test(e.hash);
   }
 
   async function verifyChain(entries, anchor) {
