@@ -1,15 +1,15 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import vm from 'node:vm';
 import { openDatabase } from '../src/db/index';
 import { runCli } from '../src/admin/cli';
 import { ephemeralLedgerKey } from '../src/services/ledger';
-import type { Verdict } from '../src/results/ledger';
-import { makeApp, type TestApp } from './helpers';
+import { hashEntry, signHead, type LedgerEntry, type Verdict } from '../src/results/ledger';
+import { makeApp, row, rows, run, type TestApp } from './helpers';
 
 const KEY = 'verify-admin-key';
 
@@ -232,6 +232,164 @@ describe('the public ledger page and the key', () => {
       assert.match(pages[1].status.textContent, /^کلید امضای سرویس با کلیدی که این مرورگر پیش‌تر دیده بود فرق دارد/);
     } finally {
       for (const t of apps) await t.close();
+    }
+  });
+});
+
+describe('verify against every tamper, on the configured database', () => {
+  const DAY = 86_400_000;
+  let dir: string;
+  before(() => {
+    dir = mkdtempSync(join(tmpdir(), 'verify-kept-'));
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** Three days: 1–3, 4–6 (signed on the hour at 6), then 7–8 on the third day, not yet signed. */
+  async function record(): Promise<{ t: TestApp; base: string; keyJson: string }> {
+    // Each record has a key of its own: a browser that never saw one.
+    kept.clear();
+    const t = await makeApp({ adminKey: KEY });
+    const { ledger } = t.app.ctx;
+    for (let seq = 1; seq <= 8; seq++) {
+      if (seq === 4 || seq === 7) t.clock.advance(DAY);
+      await ledger.append(t.db, { kind: 'publish', signalId: `s${seq}`, data: { seq } });
+      t.clock.advance(60_000);
+      if (seq === 6) {
+        t.clock.advance(3_600_000);
+        assert.equal((await ledger.seal(t.db))?.size, 6);
+      }
+    }
+    const base = await listening(t);
+    return { t, base, keyJson: await (await fetch(`${base}/ledger/key`)).text() };
+  }
+
+  async function rewriteFrom(t: TestApp, from: number): Promise<void> {
+    let prev = await row(t.db, 'SELECT hash FROM ledger_entries WHERE seq = ?', from - 1);
+    for (const r of await rows(t.db, 'SELECT * FROM ledger_entries WHERE seq >= ? ORDER BY seq', from)) {
+      const e: LedgerEntry = { seq: Number(r.seq), at: Number(r.at), kind: r.kind, signalId: r.signal_id, data: { ...JSON.parse(r.data), forged: true }, prevHash: prev.hash, hash: '' };
+      e.hash = hashEntry(e);
+      await run(t.db, 'UPDATE ledger_entries SET data = ?, prev_hash = ?, hash = ? WHERE seq = ?', JSON.stringify(e.data), e.prevHash, e.hash, e.seq);
+      prev = e;
+    }
+  }
+
+  it('passes the record as it was written, with the key in each form /ledger/key serves, and says which key it trusted', async () => {
+    const { t, base, keyJson } = await record();
+    try {
+      const served = JSON.parse(keyJson) as { spki_pem: string; raw: string };
+      const trusting = await verify(base);
+      assert.equal(trusting.code, 0, trusting.err);
+      assert.match(trusting.out, /^ledger verified: 8 entries, 2 signed heads, 0 signed days \(older format\); the newest 2 not signed yet; trusting the key the server gave/);
+      const files: [string, string][] = [['key.json', keyJson], ['key.pem', served.spki_pem], ['key.txt', served.raw]];
+      for (const [name, text] of files) writeFileSync(join(dir, name), text);
+      for (const given of [...files.map(([name]) => join(dir, name)), served.raw]) {
+        const pinned = await verify(base, ['--key', given]);
+        assert.equal(pinned.code, 0, `${given}: ${pinned.err}`);
+        assert.match(pinned.out, /with the pinned key$/);
+      }
+      const bad = await verify(base, ['--key', join(dir, 'nothing-here.json')]);
+      assert.equal(bad.code, 1);
+      assert.match(bad.err, /^cannot read the public key/);
+    } finally {
+      await t.close();
+    }
+  });
+
+  /** Each tamper, what verify says, and the day page that shows it (its verdict box's class and text). */
+  const tampers: [string, (t: TestApp) => Promise<void>, RegExp, [string, string, RegExp]][] = [
+    ['an edited entry', (t) => run(t.db, "UPDATE ledger_entries SET kind = 'close' WHERE seq = 2"), /^ledger entry 2: changed$/, ['2025-06-01', 'bad', /^خطا در ردیف 2: محتوای آن تغییر کرده است$/]],
+    ["today's unsigned entry edited and rehashed", async (t) => {
+      const r = await row(t.db, 'SELECT * FROM ledger_entries WHERE seq = 7');
+      const e: LedgerEntry = { seq: 7, at: Number(r.at), kind: 'close', signalId: r.signal_id, data: JSON.parse(r.data), prevHash: r.prev_hash, hash: '' };
+      await run(t.db, "UPDATE ledger_entries SET kind = 'close', hash = ? WHERE seq = 7", hashEntry(e));
+    }, /^ledger entry 7: rehashed$/, ['2025-06-03', 'bad', /^خطا در ردیف 7: محتوای آن تغییر کرده و هش آن از نو ساخته شده است$/]],
+    ['a signed day rewritten with every hash made again', (t) => rewriteFrom(t, 5), /^ledger entry 6: changed$/, ['2025-06-02', 'bad', /^خطا در ردیف 6: محتوای آن تغییر کرده است$/]],
+    ['an unreadable entry', (t) => run(t.db, "UPDATE ledger_entries SET data = '{\"seq\":' WHERE seq = 5"), /^ledger entry 5: unreadable$/, ['2025-06-02', 'bad', /^خطا در ردیف 5: خوانا نیست$/]],
+    ['the end cut back past a signature', (t) => run(t.db, 'DELETE FROM ledger_entries WHERE seq >= 5'), /^ledger entry 6: past end$/, ['2025-06-02', 'bad', /^خطا در ردیف 6: امضا شده ولی در دفتر نیست$/]],
+    ['a finished day left unsigned', (t) => run(t.db, 'DELETE FROM ledger_heads WHERE size = 6'), /^ledger entry 6: not signed \(day 2025-06-02\)$/, ['2025-06-02', 'bad', /^هنوز امضا نشده: زنجیره 3 ردیف درست است، ولی این روز تمام شده/]],
+    ['a head forged without the key', (t) => run(t.db, 'UPDATE ledger_heads SET root = ? WHERE size = 6', 'a'.repeat(64)), /^ledger entry 6: bad signature$/, ['2025-06-02', 'bad', /^خطا در ردیف 6: امضای آن درست نیست$/]],
+  ];
+  for (const [name, tamper, named, [day, className, shown]] of tampers) {
+    it(`names ${name}, and so does the page of its day`, async () => {
+      const { t, base } = await record();
+      try {
+        const before = await checkInPage(base, await (await fetch(`${base}/ledger?day=${day}`)).text());
+        assert.equal(before.status.className, day === '2025-06-03' ? 'pending' : 'ok');
+        await tamper(t);
+        const res = await verify(base);
+        assert.equal(res.code, 1);
+        assert.match(res.err, named);
+        const page = await fetch(`${base}/ledger?day=${day}`);
+        assert.equal(page.status, 200);
+        const { status } = await checkInPage(base, await page.text());
+        assert.equal(status.className, className, status.textContent);
+        assert.match(status.textContent, shown);
+      } finally {
+        await t.close();
+      }
+    });
+  }
+
+  /** Rewrites that leave a consistent record, and what verify says of it without a kept head (null: it passes). */
+  const rewrites: [string, (t: TestApp) => Promise<void>, RegExp | null][] = [
+    ['the end cut with its signatures', async (t) => {
+      await run(t.db, 'DELETE FROM ledger_entries WHERE seq >= 4');
+      await run(t.db, 'DELETE FROM ledger_heads WHERE size >= 4');
+    }, null],
+    ['a signed day rewritten, its head deleted and signed again with the key', async (t) => {
+      await rewriteFrom(t, 5);
+      await run(t.db, 'DELETE FROM ledger_heads WHERE size = 6');
+      // With the tree the deleted head had signed, so the server's own check has nothing to compare.
+      await run(t.db, 'DELETE FROM ledger_nodes WHERE ((idx + 1) << level) > 3');
+      // As the operator with the key would: a head over the rewritten record.
+      const { signLedgerHead } = await import('../src/services/ledger');
+      await signLedgerHead(t.db, t.app.ctx.ledger.key, { now: t.clock.now() });
+    }, /^ledger entry 6: not signed \(day 2025-06-02\)$/],
+  ];
+  for (const [name, rewrite, alone] of rewrites) {
+    it(`catches ${name} from the head it kept, though the record left is consistent`, async () => {
+      const { t, base } = await record();
+      try {
+        const keptFile = join(dir, `${name.replace(/\W+/g, '-')}.json`);
+        assert.equal((await verify(base, ['--kept', keptFile])).code, 0);
+        assert.equal(JSON.parse(readFileSync(keptFile, 'utf8')).size, 6);
+        await rewrite(t);
+        const without = await verify(base);
+        if (alone) assert.match(without.err, alone);
+        else assert.equal(without.code, 0, 'a reader without a kept head cannot tell');
+        const res = await verify(base, ['--kept', keptFile]);
+        assert.equal(res.code, 1);
+        assert.match(res.err, /^the head verified before, of 6 entries, is (gone|replaced): the record was rewritten or cut$/);
+      } finally {
+        await t.close();
+      }
+    });
+  }
+
+  it('catches a served key swapped, with every head signed again by it, once the key is pinned', async () => {
+    const { t, keyJson } = await record();
+    const other = ephemeralLedgerKey();
+    let prev = '';
+    for (const h of await rows(t.db, 'SELECT * FROM ledger_heads ORDER BY size')) {
+      const forged = signHead(other.privateKey, { v: 2, size: Number(h.size), root: h.root, head: h.head, prev, at: Number(h.at) });
+      await run(t.db, 'UPDATE ledger_heads SET prev = ?, signature = ? WHERE size = ?', forged.prev, forged.signature, forged.size);
+      prev = forged.signature;
+    }
+    // The same database served by an instance holding the other key.
+    const swapped = await makeApp({ db: t.db, adminKey: KEY, ledgerKey: other });
+    try {
+      const base = await listening(swapped);
+      const trusting = await verify(base);
+      assert.equal(trusting.code, 0);
+      assert.match(trusting.out, /trusting the key the server gave/);
+      const keyFile = join(dir, 'first-key.json');
+      writeFileSync(keyFile, keyJson);
+      const pinned = await verify(base, ['--key', keyFile]);
+      assert.equal(pinned.code, 1);
+      assert.match(pinned.err, /^ledger entry 3: bad signature$/);
+    } finally {
+      await swapped.close();
+      await t.close();
     }
   });
 });

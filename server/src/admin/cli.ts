@@ -397,7 +397,8 @@ function keyText(arg: string): string {
   try {
     return readFileSync(arg, 'utf8');
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT' && !arg.includes('/')) return arg;
+    const t = arg.trim();
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT' && (/^[A-Za-z0-9+/]{43}=$/.test(t) || t.startsWith('{') || t.includes('-----BEGIN'))) return arg;
     throw err;
   }
 }

@@ -133,6 +133,9 @@ export const LEDGER_BROWSER_SCRIPT = String.raw`(function (root) {
       }
     }
     var end = entries[entries.length - 1];
+    for (var m = 0; m < heads.length; m++) {
+      if (end && heads[m].size > end.seq) return { ok: false, seq: heads[m].size, problem: 'past_end' };
+    }
     for (var k = 0; k < signatures.length; k++) {
       var t = signatures[k];
       // A run that holds part of a signed day but stops before its signed end has lost its newest entries.

@@ -430,7 +430,7 @@ export class LedgerChecker {
     const end = this.prev && this.prev.seq > this.anchorSeq ? this.prev : null;
     const last = end?.seq ?? this.anchorSeq;
     for (const [size] of this.heads) {
-      if (size > last && this.o.whole) return { ok: false, seq: size, problem: 'past_end' };
+      if (size > last) return { ok: false, seq: size, problem: 'past_end' };
     }
     for (const [seq, s] of this.days) {
       if (seq <= last) continue;

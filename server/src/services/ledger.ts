@@ -191,7 +191,7 @@ export interface LedgerRun {
   anchor: LedgerEntry | null;
   /** Format 1 day signatures of its days. */
   signatures: DaySignature[];
-  /** Heads that end inside it. */
+  /** Heads that end inside it, and past it when it reaches the record's end. */
   heads: SignedHead[];
 }
 
@@ -416,7 +416,10 @@ export async function ledgerRun(db: DB, from: number, to: number): Promise<Ledge
   const entries = await store.range(from, to);
   const anchor = from > 1 ? ((await store.range(from - 1, from - 1))[0] ?? null) : null;
   const signatures = entries.length ? await store.signatures(dayOf(entries[0].at), dayOf(entries[entries.length - 1].at)) : [];
-  const heads = entries.length ? await store.heads(entries[0].seq, entries[entries.length - 1].seq) : [];
+  const end = entries.at(-1)?.seq;
+  // A run that reaches the record's end also carries any head past it: the sign of a cut end.
+  const atEnd = end !== undefined && end === (await store.last())?.seq;
+  const heads = end !== undefined ? await store.heads(entries[0].seq, atEnd ? Number.MAX_SAFE_INTEGER : end) : [];
   return { entries, anchor, signatures, heads };
 }
 
