@@ -7,9 +7,11 @@ import { APP_OUT, BLANK_OUT, buildBoth, sizes } from "./build";
 import { clientHalf } from "./client";
 import { Figures, table, toJson } from "./figures";
 import { BENCH, RUNS, fileLimits, log, startReferenceServer, type RefServer } from "./lib";
+import { ledgerHalf } from "./ledger";
 import { serverHalf } from "./server";
 
-const only = process.env.BENCH_ONLY; // "server" or "client", to work on one half
+const only = process.env.BENCH_ONLY; // "server", "client" or "ledger", to work on one part
+const skip = (part: string) => only !== undefined && only !== part;
 
 async function main(): Promise<void> {
   const started = Date.now();
@@ -18,25 +20,26 @@ async function main(): Promise<void> {
   const limits = fileLimits();
   log(`${cpus().length} cores, open-file limit ${limits.soft} (hard ${limits.hard}), ${RUNS} runs per figure`);
 
-  if (only !== "server") {
+  if (!skip("client")) {
     await buildBoth();
     notes.push(...(await sizes(figures)));
   }
 
   let ref: RefServer | undefined;
   try {
-    if (only !== "client") {
+    if (!skip("server")) {
       ref = await startReferenceServer(APP_OUT, 2000 + 500);
       log(`reference server at ${ref.url}`);
       await serverHalf(ref, figures);
       await ref.close();
       ref = undefined;
     }
-    if (only !== "server") {
+    if (!skip("client")) {
       // A fresh server, so the client sees the demo data and not what the load left behind.
       ref = await startReferenceServer(APP_OUT, 1000);
       await clientHalf(ref, BLANK_OUT, figures, notes);
     }
+    if (!skip("ledger")) await ledgerHalf(figures);
   } finally {
     await ref?.close();
   }
