@@ -126,7 +126,7 @@ const COMMANDS: Record<string, Command> = {
     request: (v, [signal]) => ({ method: 'POST', path: `/admin/signals/${id(signal)}/result`, body: resultBody(v) }),
   },
   seal: {
-    summary: "sign the record's last day if it is over (the server also does it by itself)",
+    summary: "sign the record's end if a head is due (the server also does it by itself, every hour and at each day's end)",
     usage: 'seal',
     request: () => ({ method: 'POST', path: '/admin/ledger/seal', body: {} }),
   },
