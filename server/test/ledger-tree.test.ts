@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import {
-  EMPTY_ROOT, MerkleFrontier, canonical, foldParts, frontierOf, headSignatureOk, headText, merkleRoot, proofRanges, publicKeyFrom, rangeParts,
+  EMPTY_ROOT, LedgerChecker, MerkleFrontier, canonical, nextEntry, type WireEntry, foldParts, frontierOf, headSignatureOk, headText, merkleRoot, proofRanges, publicKeyFrom, rangeParts,
   salted, signHead, verifyConsistency,
 } from '../src/results/ledger';
 import { ephemeralLedgerKey } from '../src/services/ledger';
@@ -153,4 +153,38 @@ describe('salted entries', () => {
     for (let b = 0; b < 128; b++) assert.ok(Math.abs(bits[b] - N / 2) < 5 * Math.sqrt(N / 4), `bit ${b}: ${bits[b]}`);
     assert.equal(salted(null), null);
   });
+});
+
+describe('entries read with their stored data text', () => {
+  const key = ephemeralLedgerKey();
+  const first = nextEntry(null, { at: 1_750_000_000_000, kind: 'publish', signalId: 'sig', data: salted({ zone: '1 to 2', n: 1 }) });
+  const e = nextEntry(first, { at: 1_750_000_060_000, kind: 'target', signalId: 'sig', data: salted({ target: 1, price: 2 }) });
+  const text = canonical(e.data);
+  const wire = (over: Partial<WireEntry>): WireEntry => {
+    const { data: _data, ...rest } = e;
+    return { ...rest, dataText: text, ...over };
+  };
+  const check = (w: WireEntry) => {
+    const c = new LedgerChecker({ publicKey: key.publicKey, anchor: first });
+    return c.push(w) ?? c.finish();
+  };
+
+  it('pass as the writer stored them, and in any other form of the same JSON', () => {
+    assert.equal(check(wire({})).ok, true);
+    assert.equal(check(wire({ dataText: JSON.stringify(JSON.parse(text), null, 2) })).ok, true);
+  });
+
+  // Text moved between data and the fields beside it: the hash covers one reading only.
+  const shifted: [string, Partial<WireEntry>, string][] = [
+    ['the kind moved into the data text', { dataText: `${text},"kind":"target"`, kind: '' }, 'unreadable'],
+    ['the data text cut short into the kind', { dataText: text.slice(0, -1), kind: `}","kind":"target` }, 'unreadable'],
+    ['the signal moved into the data text', { dataText: `${text.slice(0, -1)},"signalId":"sig"}`, signalId: null }, 'changed'],
+    ['a data text that is not JSON', { dataText: '{"target":1,' }, 'unreadable'],
+    ['another value', { dataText: text.replace('"price":2', '"price":3') }, 'changed'],
+  ];
+  for (const [name, over, problem] of shifted) {
+    it(`name ${name}`, () => {
+      assert.deepEqual(check(wire(over)), { ok: false, seq: 2, problem });
+    });
+  }
 });

@@ -330,6 +330,23 @@ describe('verify against every tamper, on the configured database', () => {
     });
   }
 
+  it('passes an entry whose stored text is written in another form with the same content', async () => {
+    const { t, base } = await record();
+    try {
+      const r = await row(t.db, 'SELECT data FROM ledger_entries WHERE seq = 2');
+      const data = JSON.parse(r.data) as Record<string, unknown>;
+      // Keys in another order and white space: not the canonical text, the same JSON.
+      const reordered = Object.fromEntries(Object.entries(data).reverse());
+      await run(t.db, 'UPDATE ledger_entries SET data = ? WHERE seq = 2', JSON.stringify(reordered, null, 1));
+      const res = await verify(base);
+      assert.equal(res.code, 0, res.err);
+      await run(t.db, 'UPDATE ledger_entries SET data = ? WHERE seq = 2', JSON.stringify({ ...reordered, seq: 3 }, null, 1));
+      assert.match((await verify(base)).err, /^ledger entry 2: changed$/);
+    } finally {
+      await t.close();
+    }
+  });
+
   /** Rewrites that leave a consistent record, and what verify says of it without a kept head (null: it passes). */
   const rewrites: [string, (t: TestApp) => Promise<void>, RegExp | null][] = [
     ['the end cut with its signatures', async (t) => {

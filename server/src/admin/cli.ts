@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import type { KeyObject } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
-import { LedgerChecker, publicKeyFrom, type DaySignature, type LedgerEntry, type SignedHead, type Verdict } from '../results/ledger';
+import { LedgerChecker, checkSignatures, publicKeyFrom, type DaySignature, type SignedHead, type Verdict, type WireEntry } from '../results/ledger';
 
 type Options = NonNullable<ParseArgsConfig['options']>;
 type Values = Record<string, string | boolean | undefined>;
@@ -383,7 +383,7 @@ const VERIFY_USAGE = `verify [--key KEY] [--kept FILE]
   FILE: the newest head this command verified, read to check the record still extends it and written after a good check`;
 
 interface LedgerPage {
-  entries: LedgerEntry[];
+  entries: WireEntry[];
   more: boolean;
   heads?: SignedHead[];
   signatures?: DaySignature[];
@@ -442,7 +442,7 @@ async function verifyCommand(args: string[], io: CliIo): Promise<number> {
   const fetchPage = async (after: number): Promise<LedgerPage | string> => {
     let res: Response;
     try {
-      res = await io.fetch(`${base}/admin/ledger?after=${after}&limit=${PAGE}`, { headers: { 'x-admin-key': key } });
+      res = await io.fetch(`${base}/admin/ledger?after=${after}&limit=${PAGE}&data=text`, { headers: { 'x-admin-key': key } });
     } catch (e) {
       return `cannot reach ${base}: ${(e as Error).message}`;
     }
@@ -480,7 +480,11 @@ async function verifyCommand(args: string[], io: CliIo): Promise<number> {
       return 1;
     }
   }
-  const checker = new LedgerChecker({ publicKey, heads, days: page.signatures ?? [], whole: true });
+  const days = page.signatures ?? [];
+  // The signatures are checked on the thread pool while the entries stream.
+  const signatures = checkSignatures(publicKey, heads, days);
+  const checker = new LedgerChecker({ publicKey, heads, days, whole: true, signaturesChecked: true });
+  const failing = async (v: Extract<Verdict, { ok: false }>) => fail((await signatures) ?? v);
   for (;;) {
     const entries = page.entries;
     const last = entries.at(-1);
@@ -488,7 +492,7 @@ async function verifyCommand(args: string[], io: CliIo): Promise<number> {
     const next: Promise<LedgerPage | string> | null = page.more && last && Number.isSafeInteger(last.seq) ? fetchPage(last.seq) : null;
     for (const e of entries) {
       const fault = checker.push(e);
-      if (fault) return fail(fault);
+      if (fault) return failing(fault);
     }
     if (!next) break;
     const got: LedgerPage | string = await next;
@@ -499,7 +503,9 @@ async function verifyCommand(args: string[], io: CliIo): Promise<number> {
     page = got;
   }
   const verdict = checker.finish();
-  if (!verdict.ok) return fail(verdict);
+  if (!verdict.ok) return failing(verdict);
+  const badSignature = await signatures;
+  if (badSignature) return fail(badSignature);
   const newest = heads.at(-1);
   const unsigned = verdict.entries - (newest?.size ?? 0);
   if (keptFile && newest) writeFileSync(keptFile, `${JSON.stringify(newest)}\n`);

@@ -299,6 +299,9 @@ export function verifyConsistency(m: number, n: number, rootM: string, rootN: st
 }
 
 export const dayOf = (at: number) => new Date(at).toISOString().slice(0, 10);
+const DAY_MS = 86_400_000;
+/** The UTC day as a number, cheaper to compare than its text. */
+const dayNumber = (at: number) => Math.floor(at / DAY_MS);
 
 export function signatureText(day: string, seq: number, hash: string): string {
   return canonical({ day, hash, seq });
@@ -314,7 +317,7 @@ export function signDay(key: KeyObject, last: LedgerEntry): DaySignature {
 const HEX64 = /^[0-9a-f]{64}$/;
 
 /** An entry as read from outside (a file, an API) has every field of its kind. */
-function readable(e: LedgerEntry): boolean {
+function readable(e: LedgerEntry | WireEntry): boolean {
   return (
     !e.unreadable &&
     Number.isSafeInteger(e.seq) &&
@@ -346,9 +349,62 @@ export interface CheckOptions {
   onNode?: (n: TreeNode) => void;
   /** Leaves out the rule that a finished day ends on a signature (the signer checks links, not days). */
   ignoreDays?: boolean;
+  /** The signatures were checked already (by checkSignatures, off this thread): only their links are. */
+  signaturesChecked?: boolean;
 }
 
-type Fault = Extract<Verdict, { ok: false }>;
+export type Fault = Extract<Verdict, { ok: false }>;
+
+/**
+ * An entry as the admin API streams it to `verify`: `dataText` is the stored text of `data`, unparsed, so that
+ * a page of entries costs little to read.
+ */
+export type WireEntry = Omit<LedgerEntry, 'data'> & { data?: Json; dataText?: string };
+
+const sha256hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+
+/**
+ * Whether an entry's content gives its hash. With the stored text of `data`, the text hashed is built around it
+ * as it is: every other field is written here (numbers and JSON strings), so the one place left for the stored
+ * text is where `data` was, and a match means the very text the writer hashed. Only when that fails is it parsed
+ * (a text stored in another form than the canonical one, or not JSON at all).
+ */
+function contentCheck(e: WireEntry): 'ok' | 'changed' | 'unreadable' {
+  if (typeof e.dataText !== 'string') return hashEntry(e as LedgerEntry) === e.hash ? 'ok' : 'changed';
+  const text = `{"at":${JSON.stringify(e.at)},"data":${e.dataText},"kind":${JSON.stringify(e.kind)},"prevHash":${JSON.stringify(e.prevHash)},"seq":${e.seq},"signalId":${JSON.stringify(e.signalId)}}`;
+  if (sha256hex(text) === e.hash) return 'ok';
+  let data: Json;
+  try {
+    data = JSON.parse(e.dataText) as Json;
+  } catch {
+    return 'unreadable';
+  }
+  return hashEntry({ ...(e as LedgerEntry), data }) === e.hash ? 'ok' : 'changed';
+}
+
+const verifyAsync = (text: string, key: KeyObject, signature: string) =>
+  new Promise<boolean>((resolve) => {
+    try {
+      verify(null, Buffer.from(text, 'utf8'), key, Buffer.from(signature, 'base64'), (err, ok) => resolve(!err && ok));
+    } catch {
+      resolve(false);
+    }
+  });
+
+/** Checks every head's and day's signature on the thread pool, many at once; answers the first bad one. */
+export async function checkSignatures(publicKey: KeyObject, heads: readonly SignedHead[], days: readonly DaySignature[] = []): Promise<Fault | null> {
+  const jobs: [() => Promise<boolean>, Fault][] = [
+    ...days.map((s): [() => Promise<boolean>, Fault] => [() => verifyAsync(signatureText(s.day, s.seq, s.hash), publicKey, s.signature), { ok: false, seq: s.seq, problem: 'bad_signature', day: s.day }]),
+    ...heads.map((h): [() => Promise<boolean>, Fault] => [() => verifyAsync(headText(h), publicKey, h.signature), { ok: false, seq: h.size, problem: 'bad_signature' }]),
+  ];
+  for (let i = 0; i < jobs.length; i += 256) {
+    const batch = jobs.slice(i, i + 256);
+    const results = await Promise.all(batch.map(([run]) => run()));
+    const bad = results.indexOf(false);
+    if (bad >= 0) return batch[bad][1];
+  }
+  return null;
+}
 
 /**
  * Checks the record an entry at a time, in order of their number, so that a record of any length is checked in
@@ -371,7 +427,7 @@ export class LedgerChecker {
     this.anchorSeq = o.anchor?.seq ?? 0;
     this.frontier = o.frontier ?? (o.whole || !o.anchor ? new MerkleFrontier() : null);
     for (const s of o.days ?? []) {
-      if (!verify(null, Buffer.from(signatureText(s.day, s.seq, s.hash), 'utf8'), o.publicKey, Buffer.from(s.signature, 'base64'))) {
+      if (!o.signaturesChecked && !verify(null, Buffer.from(signatureText(s.day, s.seq, s.hash), 'utf8'), o.publicKey, Buffer.from(s.signature, 'base64'))) {
         this.fault ??= { ok: false, seq: s.seq, problem: 'bad_signature', day: s.day };
       }
       this.days.set(s.seq, s);
@@ -379,7 +435,7 @@ export class LedgerChecker {
     }
     let before: SignedHead | null = null;
     for (const h of o.heads ?? []) {
-      if (!headSignatureOk(o.publicKey, h)) this.fault ??= { ok: false, seq: h.size, problem: 'bad_signature' };
+      if (!o.signaturesChecked && !headSignatureOk(o.publicKey, h)) this.fault ??= { ok: false, seq: h.size, problem: 'bad_signature' };
       else if (o.whole && (h.prev !== (before?.signature ?? '') || (before ? h.size <= before.size : h.size < 0))) {
         this.fault ??= { ok: false, seq: h.size, problem: 'broken_heads' };
       } else if (h.size === 0 && (h.root !== EMPTY_ROOT || h.head !== GENESIS)) this.fault ??= { ok: false, seq: 0, problem: 'changed' };
@@ -388,26 +444,26 @@ export class LedgerChecker {
     }
   }
 
-  push(e: LedgerEntry): Fault | null {
+  push(e: LedgerEntry | WireEntry): Fault | null {
     if (this.fault) return this.fault;
     return (this.fault = this.check(e));
   }
 
-  private check(e: LedgerEntry): Fault | null {
+  private check(e: LedgerEntry | WireEntry): Fault | null {
     const prev = this.prev;
     const expected = prev ? prev.seq + 1 : 1;
     if (!readable(e)) return { ok: false, seq: Number.isSafeInteger(e.seq) ? e.seq : expected, problem: 'unreadable' };
     if (e.seq < expected) return { ok: false, seq: e.seq, problem: 'out_of_order' };
     if (e.seq > expected) return { ok: false, seq: expected, problem: 'missing' };
-    if (hashEntry(e) !== e.hash) return { ok: false, seq: e.seq, problem: 'changed' };
+    const content = contentCheck(e);
+    if (content !== 'ok') return { ok: false, seq: e.seq, problem: content };
     if (e.prevHash !== (prev ? prev.hash : GENESIS)) {
       return prev ? { ok: false, seq: prev.seq, problem: 'rehashed' } : { ok: false, seq: e.seq, problem: 'changed' };
     }
-    const day = dayOf(e.at);
-    if (this.signedDay !== null && day <= this.signedDay) return { ok: false, seq: e.seq, problem: 'not_last_of_day', day: this.signedDay };
+    if (this.signedDay !== null && dayOf(e.at) <= this.signedDay) return { ok: false, seq: e.seq, problem: 'not_last_of_day', day: this.signedDay };
     this.signedDay = null;
     // The day before this entry is over: its last entry must be signed, by a head or a day signature.
-    if (!this.o.ignoreDays && prev && prev.seq > this.anchorSeq && day > dayOf(prev.at) && !this.heads.has(prev.seq) && this.days.get(prev.seq)?.day !== dayOf(prev.at)) {
+    if (!this.o.ignoreDays && prev && prev.seq > this.anchorSeq && dayNumber(e.at) > dayNumber(prev.at) && !this.heads.has(prev.seq) && this.days.get(prev.seq)?.day !== dayOf(prev.at)) {
       return { ok: false, seq: prev.seq, problem: 'not_signed', day: dayOf(prev.at) };
     }
     this.frontier?.push(leafHash(e.hash), this.o.onNode);
@@ -417,7 +473,7 @@ export class LedgerChecker {
     }
     const signed = this.days.get(e.seq);
     if (signed) {
-      if (signed.hash !== e.hash || signed.day !== day) return { ok: false, seq: e.seq, problem: 'changed', day: signed.day };
+      if (signed.hash !== e.hash || signed.day !== dayOf(e.at)) return { ok: false, seq: e.seq, problem: 'changed', day: signed.day };
       this.signedDay = signed.day;
     }
     this.prev = { seq: e.seq, hash: e.hash, at: e.at };

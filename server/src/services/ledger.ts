@@ -24,6 +24,7 @@ import {
   type SignedHead,
   type TreeNode,
   type Verdict,
+  type WireEntry,
 } from '../results/ledger';
 
 const DAY = 86_400_000;
@@ -474,6 +475,12 @@ async function lastSeqOfDay(db: DB, day: string): Promise<number> {
 export async function ledgerPage(db: DB, after: number, limit: number): Promise<LedgerEntry[]> {
   const rows = await db.selectFrom('ledger_entries').selectAll().where('seq', '>', after).orderBy('seq').limit(limit).execute();
   return rows.map(entryOf);
+}
+
+/** As ledgerPage, with each entry's `data` as its stored text (`dataText`), not parsed: for `verify`'s stream. */
+export async function ledgerPageText(db: DB, after: number, limit: number): Promise<WireEntry[]> {
+  const rows = await db.selectFrom('ledger_entries').selectAll().where('seq', '>', after).orderBy('seq').limit(limit).execute();
+  return rows.map((r) => ({ seq: Number(r.seq), at: Number(r.at), kind: r.kind, signalId: r.signal_id, prevHash: r.prev_hash, hash: r.hash, dataText: r.data }));
 }
 
 /** Every day's signature (format 1), oldest first. */
