@@ -277,9 +277,12 @@ describe('verify against every tamper, on the configured database', () => {
     const { t, base, keyJson } = await record();
     try {
       const served = JSON.parse(keyJson) as { spki_pem: string; raw: string };
-      const trusting = await verify(base);
-      assert.equal(trusting.code, 0, trusting.err);
-      assert.match(trusting.out, /^ledger verified: 8 entries, 2 signed heads, 0 signed days \(older format\); the newest 2 not signed yet; trusting the key the server gave/);
+      for (const extra of [[], ['--page', '3'], ['--page', '1']]) {
+        const trusting = await verify(base, extra);
+        assert.equal(trusting.code, 0, trusting.err);
+        assert.match(trusting.out, /^ledger verified: 8 entries, 2 signed heads, 0 signed days \(older format\); the newest 2 not signed yet; trusting the key the server gave/);
+      }
+      for (const bad of ['0', '1.5', 'many']) assert.equal((await verify(base, ['--page', bad])).code, 1, bad);
       const files: [string, string][] = [['key.json', keyJson], ['key.pem', served.spki_pem], ['key.txt', served.raw]];
       for (const [name, text] of files) writeFileSync(join(dir, name), text);
       for (const given of [...files.map(([name]) => join(dir, name)), served.raw]) {
@@ -316,9 +319,12 @@ describe('verify against every tamper, on the configured database', () => {
         const before = await checkInPage(base, await (await fetch(`${base}/ledger?day=${day}`)).text());
         assert.equal(before.status.className, day === '2025-06-03' ? 'pending' : 'ok');
         await tamper(t);
-        const res = await verify(base);
-        assert.equal(res.code, 1);
-        assert.match(res.err, named);
+        // One page read here, and pages of two entries read and hashed by the command's threads: the same verdict.
+        for (const extra of [[], ['--page', '2']]) {
+          const res = await verify(base, extra);
+          assert.equal(res.code, 1, extra.join(' '));
+          assert.match(res.err, named, extra.join(' '));
+        }
         const page = await fetch(`${base}/ledger?day=${day}`);
         assert.equal(page.status, 200);
         const { status } = await checkInPage(base, await page.text());
@@ -338,10 +344,13 @@ describe('verify against every tamper, on the configured database', () => {
       // Keys in another order and white space: not the canonical text, the same JSON.
       const reordered = Object.fromEntries(Object.entries(data).reverse());
       await run(t.db, 'UPDATE ledger_entries SET data = ? WHERE seq = 2', JSON.stringify(reordered, null, 1));
-      const res = await verify(base);
-      assert.equal(res.code, 0, res.err);
+      for (const extra of [[], ['--page', '1']]) {
+        const res = await verify(base, extra);
+        assert.equal(res.code, 0, res.err);
+      }
       await run(t.db, 'UPDATE ledger_entries SET data = ? WHERE seq = 2', JSON.stringify({ ...reordered, seq: 3 }, null, 1));
       assert.match((await verify(base)).err, /^ledger entry 2: changed$/);
+      assert.match((await verify(base, ['--page', '1'])).err, /^ledger entry 2: changed$/);
     } finally {
       await t.close();
     }

@@ -1,11 +1,15 @@
 // The operator's command line: each command is one call of the admin HTTP API, but migrate-sqlite,
 // which works on the databases themselves.
 // Usage: npm run admin -w server -- <command> [options]   (ADMIN_URL, ADMIN_KEY from the environment)
-import { resolve } from 'node:path';
 import type { KeyObject } from 'node:crypto';
+import { availableParallelism } from 'node:os';
+import { resolve } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { Worker } from 'node:worker_threads';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { LedgerChecker, checkSignatures, publicKeyFrom, type DaySignature, type SignedHead, type Verdict, type WireEntry } from '../results/ledger';
+import { PAGES_THREAD, type PageDone, type PageTask } from './verify-pages';
 
 type Options = NonNullable<ParseArgsConfig['options']>;
 type Values = Record<string, string | boolean | undefined>;
@@ -378,19 +382,26 @@ function readSecretFromTerminal(prompt: string): Promise<string> {
   });
 }
 
-const VERIFY_USAGE = `verify [--key KEY] [--kept FILE]
+const VERIFY_USAGE = `verify [--key KEY] [--kept FILE] [--page N]
   KEY: the service's public key as /ledger/key serves it (a file with its JSON, the PEM or the raw base64, or the raw text itself); without it the key the server gives is trusted
-  FILE: the newest head this command verified, read to check the record still extends it and written after a good check`;
+  FILE: the newest head this command verified, read to check the record still extends it and written after a good check
+  N: entries per request (2000)`;
 
 interface LedgerPage {
   entries: WireEntry[];
   more: boolean;
+  /** The record's last number. */
+  end?: number;
   heads?: SignedHead[];
   signatures?: DaySignature[];
   publicKeyRaw?: string;
 }
 
-const PAGE = 20000;
+const PAGE = 2000;
+/** A page at a time needs little; held small, the threads' heaps stay small (the command stays under 256 MB). */
+const WORKER_LIMITS = { maxOldGenerationSizeMb: 32, maxYoungGenerationSizeMb: 2 };
+/** Threads that fetch pages and hash entries while this one checks the links. */
+const THREADS = Math.max(1, Math.min(2, availableParallelism() - 1));
 
 /** The key text itself, or the file that holds it. */
 function keyText(arg: string): string {
@@ -404,17 +415,60 @@ function keyText(arg: string): string {
 }
 
 /**
+ * The pages after the first, in order: fetched and hashed by threads of their own, a few pages ahead, so that
+ * the checking here never waits for the network or for SHA-256.
+ */
+async function* pagesInThreads(base: string, adminKey: string, tasks: PageTask[]): AsyncGenerator<PageDone> {
+  const threads = Math.min(THREADS, tasks.length);
+  const waiting = new Map<number, (d: PageDone) => void>();
+  const workers = Array.from({ length: threads }, () => new Worker(PAGES_THREAD, { eval: true, workerData: { base, adminKey }, resourceLimits: WORKER_LIMITS }));
+  for (const w of workers) {
+    w.on('message', (d: PageDone) => waiting.get(d.from)?.(d));
+    w.on('error', (err: Error) => {
+      for (const [from, done] of waiting) done({ from, error: `a thread of verify failed: ${err.message}` });
+    });
+  }
+  try {
+    const ahead: Promise<PageDone>[] = [];
+    let next = 0;
+    const send = () => {
+      const t = tasks[next];
+      const w = workers[next % threads];
+      next++;
+      ahead.push(new Promise<PageDone>((resolve) => waiting.set(t.from, resolve)));
+      w.postMessage(t);
+    };
+    while (next < tasks.length && ahead.length < threads * 2) send();
+    while (ahead.length) {
+      const done = await ahead.shift()!;
+      waiting.delete(done.from);
+      if (next < tasks.length) send();
+      yield done;
+    }
+  } finally {
+    await Promise.all(workers.map((w) => w.terminate()));
+  }
+}
+
+/**
  * Reads the whole record through the admin API, a page at a time, and checks it here as it comes, so a server
  * cannot vouch for itself and a record of any length is checked in little memory.
  */
 async function verifyCommand(args: string[], io: CliIo): Promise<number> {
+  // Pages come and go: a small young generation keeps the command's memory to what it holds.
+  setFlagsFromString('--max-semi-space-size=1');
   let keyArg: string | undefined;
   let keptFile: string | undefined;
+  let pageSize = PAGE;
   try {
-    const { values, positionals } = parseArgs({ args, options: { key: text, kept: text }, allowPositionals: true, strict: true });
+    const { values, positionals } = parseArgs({ args, options: { key: text, kept: text, page: text }, allowPositionals: true, strict: true });
     if (positionals.length) throw new UsageError('expected no arguments');
     keyArg = values.key;
     keptFile = values.kept;
+    if (values.page !== undefined) {
+      pageSize = Number(values.page);
+      if (!Number.isInteger(pageSize) || pageSize < 1 || pageSize > 20000) throw new UsageError('--page must be a whole number from 1 to 20000');
+    }
   } catch (e) {
     io.err(`${(e as Error).message}\nusage: ${VERIFY_USAGE}`);
     return 1;
@@ -439,35 +493,26 @@ async function verifyCommand(args: string[], io: CliIo): Promise<number> {
     return 1;
   }
   const base = (io.env.ADMIN_URL ?? 'http://127.0.0.1:8080').replace(/\/+$/, '');
-  const fetchPage = async (after: number): Promise<LedgerPage | string> => {
-    let res: Response;
-    try {
-      res = await io.fetch(`${base}/admin/ledger?after=${after}&limit=${PAGE}&data=text`, { headers: { 'x-admin-key': key } });
-    } catch (e) {
-      return `cannot reach ${base}: ${(e as Error).message}`;
+  let first: LedgerPage;
+  try {
+    const res = await io.fetch(`${base}/admin/ledger?after=0&limit=${pageSize}&data=text`, { headers: { 'x-admin-key': key } });
+    if (!res.ok) {
+      io.err(`the admin API answered ${res.status}: ${await res.text()}`);
+      return 1;
     }
-    if (!res.ok) return `the admin API answered ${res.status}: ${await res.text()}`;
-    try {
-      return ((await res.json()) as { result: LedgerPage }).result;
-    } catch (e) {
-      return `the admin API answered what is not the record: ${(e as Error).message}`;
-    }
-  };
-
-  const first = await fetchPage(0);
-  if (typeof first === 'string') {
-    io.err(first);
+    first = ((await res.json()) as { result: LedgerPage }).result;
+  } catch (e) {
+    io.err(`cannot read the record from ${base}: ${(e as Error).message}`);
     return 1;
   }
-  let page: LedgerPage = first;
   let publicKey: KeyObject;
   try {
-    publicKey = pinned ?? publicKeyFrom(page.publicKeyRaw ?? '');
+    publicKey = pinned ?? publicKeyFrom(first.publicKeyRaw ?? '');
   } catch (e) {
     io.err(`cannot read the server's public key: ${(e as Error).message}`);
     return 1;
   }
-  const heads = page.heads ?? [];
+  const heads = first.heads ?? [];
   const fail = (v: Extract<Verdict, { ok: false }>) => {
     io.err(`ledger entry ${v.seq}: ${v.problem.replace(/_/g, ' ')}${v.day ? ` (day ${v.day})` : ''}`);
     return 1;
@@ -480,27 +525,34 @@ async function verifyCommand(args: string[], io: CliIo): Promise<number> {
       return 1;
     }
   }
-  const days = page.signatures ?? [];
+  const days = first.signatures ?? [];
   // The signatures are checked on the thread pool while the entries stream.
   const signatures = checkSignatures(publicKey, heads, days);
   const checker = new LedgerChecker({ publicKey, heads, days, whole: true, signaturesChecked: true });
   const failing = async (v: Extract<Verdict, { ok: false }>) => fail((await signatures) ?? v);
-  for (;;) {
-    const entries = page.entries;
-    const last = entries.at(-1);
-    // The next page is on its way while this one is checked.
-    const next: Promise<LedgerPage | string> | null = page.more && last && Number.isSafeInteger(last.seq) ? fetchPage(last.seq) : null;
-    for (const e of entries) {
-      const fault = checker.push(e);
-      if (fault) return failing(fault);
+
+  for (const e of first.entries.filter((x) => !(x && x.seq > pageSize))) {
+    const fault = checker.push(e);
+    if (fault) return failing(fault);
+  }
+  const end = Math.max(first.end ?? 0, first.entries.at(-1)?.seq ?? 0);
+  const tasks: PageTask[] = [];
+  for (let from = pageSize; from < end; from += pageSize) tasks.push({ from, to: from + pageSize });
+  if (tasks.length) {
+    for await (const page of pagesInThreads(base, key, tasks)) {
+      if ('error' in page) {
+        io.err(page.error);
+        return 1;
+      }
+      const rest = new Map(page.rest);
+      const bytes = (a: Uint8Array, i: number) => Buffer.from(a.buffer, a.byteOffset + i * 32, 32);
+      for (let i = 0; i < page.count; i++) {
+        const fault = page.hashed[i]
+          ? checker.pushHashed(page.seqs[i], page.ats[i], bytes(page.hashes, i), bytes(page.prevs, i), bytes(page.leaves, i))
+          : checker.push(rest.get(i)!);
+        if (fault) return failing(fault);
+      }
     }
-    if (!next) break;
-    const got: LedgerPage | string = await next;
-    if (typeof got === 'string') {
-      io.err(got);
-      return 1;
-    }
-    page = got;
   }
   const verdict = checker.finish();
   if (!verdict.ok) return failing(verdict);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { envelope, ok } from '../http/envelope';
-import { allHeads, allSignatures, ledgerPage, ledgerPageText } from '../services/ledger';
+import { allHeads, allSignatures, lastSeq, ledgerPage, ledgerPageText } from '../services/ledger';
 
 const pageQuery = z.object({
   after: z.coerce.number().int().min(0).optional().default(0),
@@ -23,7 +23,7 @@ export default async function resultsAdmin(app: FastifyInstance): Promise<void> 
     return ok({
       entries,
       more: entries.length === q.data.limit,
-      ...(first ? { heads: await allHeads(db), signatures: await allSignatures(db), publicKeyRaw: ledger.key.publicKeyRaw } : {}),
+      ...(first ? { end: await lastSeq(db), heads: await allHeads(db), signatures: await allSignatures(db), publicKeyRaw: ledger.key.publicKeyRaw } : {}),
     });
   });
 

@@ -1,3 +1,4 @@
+import * as crypto from 'node:crypto';
 import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, sign, verify, type KeyObject } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -29,6 +30,7 @@ export interface DaySignature {
 
 /** What the first entry links to. */
 export const GENESIS = '0'.repeat(64);
+const GENESIS_BYTES = Buffer.alloc(32);
 
 function isPlain(v: object): boolean {
   const proto = Object.getPrototypeOf(v) as object | null;
@@ -63,7 +65,7 @@ export function entryText(e: Omit<LedgerEntry, 'hash'>): string {
 }
 
 export function hashEntry(e: Omit<LedgerEntry, 'hash'>): string {
-  return createHash('sha256').update(entryText(e), 'utf8').digest('hex');
+  return sha256hex(entryText(e));
 }
 
 export interface Draft {
@@ -147,11 +149,24 @@ export function salted(data: Json): Json {
 }
 
 // The Merkle tree over the entries, in the manner of RFC 6962: leaves and nodes hashed with distinct prefixes.
-const LEAF = Buffer.from([0]);
-const NODE = Buffer.from([1]);
 
-export const leafHash = (entryHash: string): Buffer => createHash('sha256').update(LEAF).update(Buffer.from(entryHash, 'hex')).digest();
-export const nodeHash = (left: Buffer, right: Buffer): Buffer => createHash('sha256').update(NODE).update(left).update(right).digest();
+// One-shot hashing over a reused buffer: a record of a million entries takes three million of these.
+const oneShot = (crypto as { hash?: (algorithm: string, data: Buffer | string, encoding: string) => Buffer | string }).hash;
+const sha256 = (data: Buffer): Buffer => (oneShot ? (oneShot('sha256', data, 'buffer') as Buffer) : createHash('sha256').update(data).digest());
+const leafInput = Buffer.alloc(33);
+const nodeInput = Buffer.alloc(65);
+nodeInput[0] = 1;
+
+export const leafHash = (entryHash: string): Buffer => {
+  leafInput.fill(0);
+  leafInput.write(entryHash, 1, 32, 'hex');
+  return sha256(leafInput);
+};
+export const nodeHash = (left: Buffer, right: Buffer): Buffer => {
+  left.copy(nodeInput, 1);
+  right.copy(nodeInput, 33);
+  return sha256(nodeInput);
+};
 export const EMPTY_ROOT = createHash('sha256').digest('hex');
 
 /** A perfect subtree: 2^level leaves from index × 2^level on. */
@@ -314,11 +329,12 @@ export function signDay(key: KeyObject, last: LedgerEntry): DaySignature {
   return { day, seq: last.seq, hash: last.hash, signature };
 }
 
-const HEX64 = /^[0-9a-f]{64}$/;
 
 /** An entry as read from outside (a file, an API) has every field of its kind. */
 function readable(e: LedgerEntry | WireEntry): boolean {
   return (
+    typeof e === 'object' &&
+    e !== null &&
     !e.unreadable &&
     Number.isSafeInteger(e.seq) &&
     Number.isFinite(e.at) &&
@@ -326,7 +342,8 @@ function readable(e: LedgerEntry | WireEntry): boolean {
     (e.signalId === null || typeof e.signalId === 'string') &&
     typeof e.prevHash === 'string' &&
     typeof e.hash === 'string' &&
-    HEX64.test(e.hash)
+    // Its being hex is shown by the hash check itself.
+    e.hash.length === 64
   );
 }
 
@@ -355,13 +372,18 @@ export interface CheckOptions {
 
 export type Fault = Extract<Verdict, { ok: false }>;
 
+export interface Precomputed {
+  content: 'ok' | 'changed' | 'unreadable';
+  leaf: Buffer;
+}
+
 /**
  * An entry as the admin API streams it to `verify`: `dataText` is the stored text of `data`, unparsed, so that
  * a page of entries costs little to read.
  */
 export type WireEntry = Omit<LedgerEntry, 'data'> & { data?: Json; dataText?: string };
 
-const sha256hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+const sha256hex = (text: string): string => (oneShot ? (oneShot('sha256', text, 'hex') as string) : createHash('sha256').update(text, 'utf8').digest('hex'));
 
 /**
  * Whether an entry's content gives its hash. With the stored text of `data`, the text hashed is built around it
@@ -369,7 +391,7 @@ const sha256hex = (text: string) => createHash('sha256').update(text, 'utf8').di
  * text is where `data` was, and a match means the very text the writer hashed. Only when that fails is it parsed
  * (a text stored in another form than the canonical one, or not JSON at all).
  */
-function contentCheck(e: WireEntry): 'ok' | 'changed' | 'unreadable' {
+export function contentCheck(e: WireEntry): 'ok' | 'changed' | 'unreadable' {
   if (typeof e.dataText !== 'string') return hashEntry(e as LedgerEntry) === e.hash ? 'ok' : 'changed';
   const text = `{"at":${JSON.stringify(e.at)},"data":${e.dataText},"kind":${JSON.stringify(e.kind)},"prevHash":${JSON.stringify(e.prevHash)},"seq":${e.seq},"signalId":${JSON.stringify(e.signalId)}}`;
   if (sha256hex(text) === e.hash) return 'ok';
@@ -411,7 +433,8 @@ export async function checkSignatures(publicKey: KeyObject, heads: readonly Sign
  * little memory. `push` answers the first fault found; `finish` the verdict.
  */
 export class LedgerChecker {
-  private prev: Pick<LedgerEntry, 'seq' | 'hash' | 'at'> | null;
+  /** The last entry taken: its hash as hex or as bytes, whichever came (the other is made when asked for). */
+  private prev: { seq: number; at: number; hash?: string; bytes?: Buffer } | null;
   private readonly anchorSeq: number;
   private readonly heads = new Map<number, SignedHead>();
   private readonly days = new Map<number, DaySignature>();
@@ -444,39 +467,73 @@ export class LedgerChecker {
     }
   }
 
-  push(e: LedgerEntry | WireEntry): Fault | null {
+  /** `done`: the entry's content and leaf, already worked out elsewhere (another thread) by contentCheck and leafHash. */
+  push(e: LedgerEntry | WireEntry, done?: Precomputed): Fault | null {
     if (this.fault) return this.fault;
-    return (this.fault = this.check(e));
+    return (this.fault = this.check(e, done));
   }
 
-  private check(e: LedgerEntry | WireEntry): Fault | null {
+  /**
+   * An entry whose content was checked elsewhere (by a thread of `verify`), given as its number, time, hash and
+   * previous hash (32 bytes each) and its leaf: only its links are checked here, without text.
+   */
+  pushHashed(seq: number, at: number, hash: Buffer, prevHash: Buffer, leaf: Buffer): Fault | null {
+    if (this.fault) return this.fault;
     const prev = this.prev;
     const expected = prev ? prev.seq + 1 : 1;
-    if (!readable(e)) return { ok: false, seq: Number.isSafeInteger(e.seq) ? e.seq : expected, problem: 'unreadable' };
+    if (seq < expected) return (this.fault = { ok: false, seq, problem: 'out_of_order' });
+    if (seq > expected) return (this.fault = { ok: false, seq: expected, problem: 'missing' });
+    if (!prevHash.equals(this.prevBytes())) {
+      return (this.fault = prev ? { ok: false, seq: prev.seq, problem: 'rehashed' } : { ok: false, seq, problem: 'changed' });
+    }
+    return (this.fault = this.accept(seq, at, null, hash, leaf));
+  }
+
+  private prevBytes(): Buffer {
+    if (!this.prev) return GENESIS_BYTES;
+    return (this.prev.bytes ??= Buffer.from(this.prev.hash!, 'hex'));
+  }
+
+  private prevHex(): string {
+    if (!this.prev) return GENESIS;
+    return (this.prev.hash ??= this.prev.bytes!.toString('hex'));
+  }
+
+  private check(e: LedgerEntry | WireEntry, done?: Precomputed): Fault | null {
+    const prev = this.prev;
+    const expected = prev ? prev.seq + 1 : 1;
+    if (!readable(e)) return { ok: false, seq: Number.isSafeInteger(e?.seq) ? e.seq : expected, problem: 'unreadable' };
     if (e.seq < expected) return { ok: false, seq: e.seq, problem: 'out_of_order' };
     if (e.seq > expected) return { ok: false, seq: expected, problem: 'missing' };
-    const content = contentCheck(e);
+    const content = done ? done.content : contentCheck(e);
     if (content !== 'ok') return { ok: false, seq: e.seq, problem: content };
-    if (e.prevHash !== (prev ? prev.hash : GENESIS)) {
+    if (e.prevHash !== this.prevHex()) {
       return prev ? { ok: false, seq: prev.seq, problem: 'rehashed' } : { ok: false, seq: e.seq, problem: 'changed' };
     }
-    if (this.signedDay !== null && dayOf(e.at) <= this.signedDay) return { ok: false, seq: e.seq, problem: 'not_last_of_day', day: this.signedDay };
+    return this.accept(e.seq, e.at, e.hash, null, done?.leaf ?? null);
+  }
+
+  /** The rules past the entry's own: days, the tree, heads and day signatures. One of hex and bytes is given. */
+  private accept(seq: number, at: number, hex: string | null, bytes: Buffer | null, leaf: Buffer | null): Fault | null {
+    const prev = this.prev;
+    const hexOf = () => (hex ??= bytes!.toString('hex'));
+    if (this.signedDay !== null && dayOf(at) <= this.signedDay) return { ok: false, seq, problem: 'not_last_of_day', day: this.signedDay };
     this.signedDay = null;
     // The day before this entry is over: its last entry must be signed, by a head or a day signature.
-    if (!this.o.ignoreDays && prev && prev.seq > this.anchorSeq && dayNumber(e.at) > dayNumber(prev.at) && !this.heads.has(prev.seq) && this.days.get(prev.seq)?.day !== dayOf(prev.at)) {
+    if (!this.o.ignoreDays && prev && prev.seq > this.anchorSeq && dayNumber(at) > dayNumber(prev.at) && !this.heads.has(prev.seq) && this.days.get(prev.seq)?.day !== dayOf(prev.at)) {
       return { ok: false, seq: prev.seq, problem: 'not_signed', day: dayOf(prev.at) };
     }
-    this.frontier?.push(leafHash(e.hash), this.o.onNode);
-    const head = this.heads.get(e.seq);
-    if (head && (head.head !== e.hash || (this.frontier && head.root !== this.frontier.root()))) {
-      return { ok: false, seq: e.seq, problem: 'changed' };
+    this.frontier?.push(leaf ?? leafHash(hexOf()), this.o.onNode);
+    const head = this.heads.get(seq);
+    if (head && (head.head !== hexOf() || (this.frontier && head.root !== this.frontier.root()))) {
+      return { ok: false, seq, problem: 'changed' };
     }
-    const signed = this.days.get(e.seq);
+    const signed = this.days.get(seq);
     if (signed) {
-      if (signed.hash !== e.hash || signed.day !== dayOf(e.at)) return { ok: false, seq: e.seq, problem: 'changed', day: signed.day };
+      if (signed.hash !== hexOf() || signed.day !== dayOf(at)) return { ok: false, seq, problem: 'changed', day: signed.day };
       this.signedDay = signed.day;
     }
-    this.prev = { seq: e.seq, hash: e.hash, at: e.at };
+    this.prev = { seq, at, hash: hex ?? undefined, bytes: bytes ?? undefined };
     this.count++;
     return null;
   }

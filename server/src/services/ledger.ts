@@ -488,6 +488,11 @@ export function allSignatures(db: DB): Promise<DaySignature[]> {
   return new DbLedgerStore(db).signatures('0000-00-00', '9999-99-99');
 }
 
+/** The newest entry's number, 0 for none. */
+export async function lastSeq(db: DB): Promise<number> {
+  return (await new DbLedgerStore(db).last())?.seq ?? 0;
+}
+
 /** Every signed head, by size. */
 export function allHeads(db: DB): Promise<SignedHead[]> {
   return new DbLedgerStore(db).heads();
