@@ -220,6 +220,9 @@ describe('the record in the database', () => {
     await run(db, 'DELETE FROM ledger_entries WHERE seq >= 7');
     await run(db, 'DELETE FROM ledger_heads WHERE size = 8');
     assert.deepEqual(await verifyLedger(db, key), { ok: true, entries: 6, days: 0, heads: 2 });
+    // Told at the next tick, though nothing new is due to be signed.
+    assert.equal(await book.seal(db), null);
+    assert.match((await ledgerAlarms(db, T0 + 3 * DAY)).refusal?.reason ?? '', /the head signed at 8 entries is gone/);
     await book.append(db, { kind: 'publish', signalId: 'x', data: { n: 7 } });
     assert.equal(await book.seal(db), null);
     assert.match((await ledgerAlarms(db, T0 + 3 * DAY)).refusal?.reason ?? '', /the head signed at 8 entries is gone/);

@@ -371,7 +371,10 @@ export class LedgerBook {
     this.kept ??= head;
     const now = this.now();
     const grown = (end?.seq ?? 0) !== (head?.size ?? -1);
-    const due = !head || (grown && (now - head.at >= this.signEveryMs || (end !== null && dayOf(now) > dayOf(end.at))));
+    // A head this process signed that is gone is told at once, not when the next one is due.
+    const kept = this.kept && (await store.headAt(this.kept.size));
+    const lost = this.kept !== null && (!kept || kept.signature !== this.kept.signature);
+    const due = lost || !head || (grown && (now - head.at >= this.signEveryMs || (end !== null && dayOf(now) > dayOf(end.at))));
     if (!due) return null;
     return this.signOrAlarm(db, true);
   }
