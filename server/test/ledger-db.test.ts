@@ -58,6 +58,17 @@ describe('the record in the database', () => {
     assert.deepEqual(await verifyLedger(db, ephemeralLedgerKey()), { ok: false, seq: 3, problem: 'bad_signature' });
   });
 
+  it('salts every entry it writes with 128 random bits inside the hashed data', async () => {
+    const all = await rows(db, 'SELECT * FROM ledger_entries ORDER BY seq');
+    const nonces = all.map((r) => JSON.parse(r.data).nonce as string);
+    for (const n of nonces) assert.match(n, /^[0-9a-f]{32}$/);
+    assert.equal(new Set(nonces).size, all.length);
+    // The nonce is hashed: another one, with everything else kept, is a changed entry.
+    const e = await entry(db, 3);
+    await run(db, 'UPDATE ledger_entries SET data = ? WHERE seq = 3', JSON.stringify({ ...(e.data as object), nonce: '0'.repeat(32) }));
+    assert.deepEqual(await verifyLedger(db, key), { ok: false, seq: 3, problem: 'changed' });
+  });
+
   const resign = async (d: DB, size: number, change: Partial<SignedHead>) => {
     // As someone with the database and the key would: a head made again, its signature valid.
     const { signHead } = await import('../src/results/ledger');

@@ -202,7 +202,10 @@ describe('the public ledger page and VIP signals', () => {
     const own = await (await fetch(`${base}/ledger?signal=${vip}`)).text();
     assert.ok(!own.includes('2017.37') && !own.includes('ledger-run'), 'no levels and nothing to check yet');
     const html = await (await fetch(`${base}/ledger?day=${day}`)).text();
-    for (const secret of ['2017.37', '2049.53', '2333.91', '1901.77', 'ETH', vip]) assert.ok(!html.includes(secret), secret);
+    const publish = await row(t.db, "SELECT data FROM ledger_entries WHERE kind = 'publish' AND signal_id = ?", vip);
+    const nonce = JSON.parse(publish.data).nonce as string;
+    assert.match(nonce, /^[0-9a-f]{32}$/);
+    for (const secret of ['2017.37', '2049.53', '2333.91', '1901.77', 'ETH', vip, nonce]) assert.ok(!html.includes(secret), secret);
     assert.match(html, /1 ردیف از سیگنال‌های VIP در جریان محرمانه است/);
     const hidden = await checkInPage(base, html);
     assert.deepEqual(hidden.verdict, { ok: true, entries: 2, days: 0, heads: 0 });
@@ -211,6 +214,7 @@ describe('the public ledger page and VIP signals', () => {
     await admin(`/admin/signals/${vip}/close`, { profit: 1, reason: 'closed by hand' });
     const shown = await (await fetch(`${base}/ledger?day=${day}`)).text();
     assert.ok(shown.includes('2017.37 to 2049.53'));
+    assert.ok(shown.includes(nonce), 'the nonce is published with the content');
     assert.deepEqual((await checkInPage(base, shown)).verdict, { ok: true, entries: 3, days: 0, heads: 0 });
   });
 });
