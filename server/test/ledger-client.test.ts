@@ -57,6 +57,19 @@ describe('the phones read signed heads and their consistency proofs', () => {
     assert.equal(verifyConsistency(4, 33, heads[1].root, forkedRoot, (await getHead(4)).body.result!.proof), false);
   });
 
+  it('answers without a proof, not with a server error, when the stored tree is damaged', async () => {
+    const nodes = await t.db.selectFrom('ledger_nodes').selectAll().execute();
+    await t.db.deleteFrom('ledger_nodes').execute();
+    try {
+      const { code, body } = await getHead(4);
+      assert.equal(code, 200);
+      assert.deepEqual([body.status, body.result], [0, null]);
+      assert.equal((await getHead(0)).body.status, 1, 'the head itself is still given');
+    } finally {
+      await t.db.insertInto('ledger_nodes').values(nodes).execute();
+    }
+  });
+
   it("takes a signed-in client's usual headers too", async () => {
     const { code, body } = await getHead(4, { token: 'whatever', loginid: '12' });
     assert.equal(code, 200);

@@ -253,6 +253,11 @@ describe('writers on several connections', () => {
         Array.from({ length: 30 }, (_, i) => books[i % books.length].append(dbs[i % dbs.length], { kind: 'entry', signalId: `s${i}`, data: i })),
       );
       assert.deepEqual(await verifyLedger(dbs[0], key), { ok: true, entries: 30, days: 0, heads: 0 });
+      // Every instance's timer finds a head due at once: one is signed, the others see it done.
+      const signed = await Promise.all(books.flatMap((b, i) => [b.seal(dbs[i % dbs.length]), b.seal(dbs[i % dbs.length])]));
+      assert.equal(signed.filter((h) => h !== null).length, 1);
+      assert.deepEqual(await verifyLedger(dbs[0], key), { ok: true, entries: 30, days: 0, heads: 1 });
+      assert.equal((await rows(dbs[0], "SELECT * FROM ledger_alarms WHERE source = 'signer'")).length, 0, 'no refusal');
       assert.deepEqual(
         (await rows(dbs[0], 'SELECT signal_id FROM ledger_entries ORDER BY signal_id')).map((r) => r.signal_id),
         Array.from({ length: 30 }, (_, i) => `s${i}`).sort(),

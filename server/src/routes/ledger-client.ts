@@ -38,7 +38,14 @@ export default async function ledgerClient(app: FastifyInstance): Promise<void> 
     const head = await ledger.latestHead(db);
     if (!head) return envelope(0, 'سابقه سیگنال‌ها هنوز امضا نشده است');
     const { from } = q.data;
-    const proof = from > 0 && from < head.size ? await consistencyProof(db, from, head.size) : [];
+    let proof: string[] = [];
+    try {
+      if (from > 0 && from < head.size) proof = await consistencyProof(db, from, head.size);
+    } catch (err) {
+      // The stored tree is damaged: the phone keeps its head and asks again later.
+      req.log.error({ err: (err as Error).message, from, size: head.size }, 'ledger: no consistency proof');
+      return envelope(0, 'سابقه سیگنال‌ها اکنون در دسترس نیست، بعدا تلاش کنید');
+    }
     return ok({ head, proof });
   });
 
