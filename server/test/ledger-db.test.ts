@@ -2,7 +2,7 @@ import { describe, it, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { openDatabase, type DB } from '../src/db/index';
 import { LedgerBook, ephemeralLedgerKey, verifyLedger, signalRun, dayRun, ledgerAlarms, consistencyProof } from '../src/services/ledger';
-import { hashEntry, merkleRoot, verifyConsistency, type LedgerEntry, type LedgerKey, type SignedHead } from '../src/results/ledger';
+import { hashEntry, merkleRoot, nextEntry, signDay, verifyConsistency, type LedgerEntry, type LedgerKey, type SignedHead } from '../src/results/ledger';
 import { createPgDatabase, freshDatabase, row, rows, run, TEST_PG_URL } from './helpers';
 
 const DAY = 86_400_000;
@@ -238,6 +238,36 @@ describe('the record in the database', () => {
     assert.equal(await book.seal(db), null);
     assert.match((await ledgerAlarms(db, T0 + 3 * DAY)).refusal?.reason ?? '', /the head signed at 8 entries is gone/);
     assert.deepEqual((await rows(db, 'SELECT size FROM ledger_heads ORDER BY size')).map((h) => Number(h.size)), [3, 6]);
+  });
+});
+
+describe('a record of the older format', () => {
+  it('stays valid, and the first head signed after it covers it whole', async () => {
+    const { db, drop } = await freshDatabase();
+    try {
+      const key = ephemeralLedgerKey();
+      // Unsalted entries over two days, the first day signed the older way.
+      let last: LedgerEntry | null = null;
+      for (let i = 0; i < 6; i++) {
+        const e = nextEntry(last, { at: T0 + (i < 3 ? 0 : DAY) + i * 60_000, kind: 'publish', signalId: `old${i}`, data: { i } });
+        await run(db, 'INSERT INTO ledger_entries (seq, at, kind, signal_id, data, prev_hash, hash) VALUES (?, ?, ?, ?, ?, ?, ?)', e.seq, e.at, e.kind, e.signalId, JSON.stringify(e.data), e.prevHash, e.hash);
+        if (i === 2) {
+          const d = signDay(key.privateKey, e);
+          await run(db, 'INSERT INTO ledger_days (day, seq, hash, signature) VALUES (?, ?, ?, ?)', d.day, d.seq, d.hash, d.signature);
+        }
+        last = e;
+      }
+      assert.deepEqual(await verifyLedger(db, key), { ok: true, entries: 6, days: 1, heads: 0 });
+      const book = new LedgerBook(key, () => T0 + DAY + 3_600_000);
+      assert.equal((await book.seal(db))?.size, 6);
+      const added = await book.append(db, { kind: 'entry', signalId: 'old1', data: { price: 1 } });
+      assert.match((added.data as { nonce: string }).nonce, /^[0-9a-f]{32}$/);
+      assert.deepEqual(await verifyLedger(db, key), { ok: true, entries: 7, days: 1, heads: 1 });
+      await run(db, "UPDATE ledger_entries SET data = '{\"i\":9}' WHERE seq = 2");
+      assert.deepEqual(await verifyLedger(db, key), { ok: false, seq: 2, problem: 'changed' });
+    } finally {
+      await drop();
+    }
   });
 });
 
