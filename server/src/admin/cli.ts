@@ -239,8 +239,8 @@ const LOCAL = {
     usage: 'migrate-sqlite <file>',
   },
   verify: {
-    summary: 'check the whole record here: its chain, tree heads and signatures; --key pins the key, --kept checks the record still extends the head verified last time',
-    usage: 'verify [--key KEY] [--kept FILE]',
+    summary: 'check the whole record here: every hash, link, tree head and signature; names the first entry found wrong (--key pins the key, --kept checks the record still extends the head verified last time)',
+    usage: 'verify [--key KEY] [--kept FILE] [--page N]',
   },
 };
 
@@ -258,7 +258,6 @@ async function operatorPassword(io: CliIo): Promise<string> {
 function help(): string {
   const lines = ['Usage: npm run admin -w server -- <command> [options]', '', 'Commands:'];
   for (const c of [...Object.values(COMMANDS), ...Object.values(LOCAL)]) lines.push(`  ${c.usage}`, `      ${c.summary}`);
-  lines.push(`  ${VERIFY_USAGE}`, '      check the whole record: every hash, link and day signature; names the first entry found wrong');
   lines.push('', 'Environment: ADMIN_URL (default http://127.0.0.1:8080), ADMIN_KEY (required), OPERATOR_PASSWORD (operator add); DATABASE_URL for migrate-sqlite.');
   return lines.join('\n');
 }
