@@ -67,7 +67,7 @@ export function stop(child: ChildProcess | undefined): Promise<void> {
   });
 }
 
-async function waitForLine(file: string, pattern: RegExp, ms: number, child: ChildProcess): Promise<void> {
+export async function waitForLine(file: string, pattern: RegExp, ms: number, child: ChildProcess): Promise<void> {
   const until = Date.now() + ms;
   while (Date.now() < until) {
     if (existsSync(file) && pattern.test(readFileSync(file, "utf8"))) return;

@@ -7,10 +7,12 @@ import { APP_OUT, BLANK_OUT, buildBoth, sizes } from "./build";
 import { clientHalf } from "./client";
 import { Figures, table, toJson } from "./figures";
 import { BENCH, RUNS, fileLimits, log, startReferenceServer, type RefServer } from "./lib";
+import { ledgerHalf } from "./ledger";
 import { serverHalf } from "./server";
 import { trackRecordBench } from "./track-record";
 
-const only = process.env.BENCH_ONLY; // "server" or "client", to work on one half; "results" for the track record alone
+const only = process.env.BENCH_ONLY; // "server", "client", "ledger" or "results", to work on one part
+const skip = (part: string) => only !== undefined && only !== part;
 
 async function main(): Promise<void> {
   const started = Date.now();
@@ -19,26 +21,27 @@ async function main(): Promise<void> {
   const limits = fileLimits();
   log(`${cpus().length} cores, open-file limit ${limits.soft} (hard ${limits.hard}), ${RUNS} runs per figure`);
 
-  if (only !== "client") await trackRecordBench(figures);
-  if (only !== "server" && only !== "results") {
+  if (!skip("results")) await trackRecordBench(figures);
+  if (!skip("client")) {
     await buildBoth();
     notes.push(...(await sizes(figures)));
   }
 
   let ref: RefServer | undefined;
   try {
-    if (only !== "client" && only !== "results") {
+    if (!skip("server")) {
       ref = await startReferenceServer(APP_OUT, 2000 + 500);
       log(`reference server at ${ref.url}`);
       await serverHalf(ref, figures);
       await ref.close();
       ref = undefined;
     }
-    if (only !== "server" && only !== "results") {
+    if (!skip("client")) {
       // A fresh server, so the client sees the demo data and not what the load left behind.
       ref = await startReferenceServer(APP_OUT, 1000);
       await clientHalf(ref, BLANK_OUT, figures, notes);
     }
+    if (!skip("ledger")) await ledgerHalf(figures);
   } finally {
     await ref?.close();
   }

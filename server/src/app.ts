@@ -24,6 +24,7 @@ import { ResultsService } from './services/results';
 import resultRoutes from './routes/results';
 import trackRecordRoutes from './routes/track-record';
 import ledgerPages from './routes/ledger';
+import ledgerClient from './routes/ledger-client';
 import authRoutes from './routes/auth';
 import signalRoutes from './routes/signals';
 import { marketPublic, marketSignedIn } from './routes/market';
@@ -54,7 +55,7 @@ export const volcoran = fp<AppConfig>(
     const push = config.push ?? new LogPush((line) => app.log.info(line));
     const events = new SignalEvents(push, app.log);
     let gateway: PaymentGateway | undefined;
-    const ledger = new LedgerBook(config.ledgerKey ?? ephemeralLedgerKey(), now);
+    const ledger = new LedgerBook(config.ledgerKey ?? ephemeralLedgerKey(), now, { signEveryMs: config.ledgerSignEveryMs, log: app.log });
     const results = new ResultsService({
       db: config.db,
       ledger,
@@ -136,6 +137,7 @@ export const volcoran = fp<AppConfig>(
         await api.register(marketPublic);
         await api.register(accountPublic);
         await api.register(supportPublic);
+        await api.register(ledgerClient);
         await api.register(async (scope) => {
           requireSignIn(scope, 'token');
           await scope.register(marketSignedIn);

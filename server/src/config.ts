@@ -108,8 +108,10 @@ export interface AppConfig {
   redis?: { url: string; channel?: string };
   /** The service's own files (the console's uploaded pictures under `uploads/`); a temporary folder when unset. */
   dataDir?: string;
-  /** The key that signs the record's days; a new one for this run when absent. */
+  /** The key that signs the record's heads; a new one for this run when absent. */
   ledgerKey?: LedgerKey;
+  /** How often the record's end is signed (ms); an hour when absent. */
+  ledgerSignEveryMs?: number;
   /** Follow open signals against the market and close them with their computed outcome; off when absent. */
   results?: ResultsSettings;
   /**

@@ -108,6 +108,7 @@ async function main(): Promise<void> {
     // Raised for test runs in which every user signs in from one address.
     limits: env.SIGNIN_PER_ADDRESS_PER_HOUR ? { perAddressPerHour: positiveInt('SIGNIN_PER_ADDRESS_PER_HOUR', env.SIGNIN_PER_ADDRESS_PER_HOUR) } : undefined,
     ledgerKey,
+    ledgerSignEveryMs: env.LEDGER_SIGN_EVERY_MS ? positiveInt('LEDGER_SIGN_EVERY_MS', env.LEDGER_SIGN_EVERY_MS) : undefined,
     results: feed ? { feed, maxAgeMs: maxAgeDays * 86_400_000, policy: parseExitPolicy(env) } : undefined,
   });
   logTo.app = app.log;

@@ -122,7 +122,7 @@ describe('ledger', () => {
   }
 
   const tamperings: [string, (e: LedgerEntry[], d: DaySignature[]) => [LedgerEntry[], DaySignature[], LedgerKey?], Verdict][] = [
-    ['nothing', (e, d) => [e, d], { ok: true, entries: 10, days: 2 }],
+    ['nothing', (e, d) => [e, d], { ok: true, entries: 10, days: 2, heads: 0 }],
     ['the data of entry 3 changed', (e, d) => { e[2].data = { n: 3, price: '9.9' }; return [e, d]; }, { ok: false, seq: 3, problem: 'changed' }],
     ['the kind of entry 7 changed', (e, d) => { e[6].kind = 'stop'; return [e, d]; }, { ok: false, seq: 7, problem: 'changed' }],
     ['entry 3 changed and its hash made again', (e, d) => { e[2] = rehash({ ...e[2], data: { n: 3, price: '9.9' } }, e[1]); return [e, d]; }, { ok: false, seq: 3, problem: 'rehashed' }],
@@ -164,12 +164,12 @@ describe('ledger', () => {
 
   it('checks a run from the middle against the entry before it', async () => {
     const run = entries.slice(4);
-    assert.deepEqual(verifyAll(run, days, key.publicKey, entries[3]), { ok: true, entries: 6, days: 2 });
-    assert.deepEqual(await browser.verifyAll(run, days, key.publicKeyRaw, entries[3]), { ok: true, entries: 6, days: 2 });
+    assert.deepEqual(verifyAll(run, days, key.publicKey, entries[3]), { ok: true, entries: 6, days: 2, heads: 0 });
+    assert.deepEqual(await browser.verifyAll(run, days, key.publicKeyRaw, entries[3]), { ok: true, entries: 6, days: 2, heads: 0 });
     const forged = rehash({ ...entries[3], data: {} }, entries[2]);
     assert.deepEqual(verifyAll(run, days, key.publicKey, forged), { ok: false, seq: 4, problem: 'rehashed' });
     const { store, ledger } = await record(key);
-    assert.deepEqual(await ledger.verify(5), { ok: true, entries: 6, days: 1 });
+    assert.deepEqual(await ledger.verify(5), { ok: true, entries: 6, days: 1, heads: 0 });
     store.entries.splice(3, 1);
     assert.deepEqual(await ledger.verify(5), { ok: false, seq: 4, problem: 'missing' });
   });
@@ -193,7 +193,7 @@ describe('appending to the ledger', () => {
       ['2025-06-02', 8, store.entries[7].hash],
     ]);
     assert.deepEqual(store.days[0], signDay(key.privateKey, store.entries[3]));
-    assert.deepEqual(await ledger.verify(), { ok: true, entries: 10, days: 2 });
+    assert.deepEqual(await ledger.verify(), { ok: true, entries: 10, days: 2, heads: 0 });
     assert.deepEqual((await store.bySignal('sig3')).map((e) => e.seq), [5, 6]);
   });
 
@@ -218,7 +218,7 @@ describe('appending to the ledger', () => {
     const writes = Array.from({ length: 40 }, (_, i) => (i % 2 ? a : b).append({ kind: 'event', signalId: `s${i}`, data: { i } }));
     const written = await Promise.all(writes);
     assert.equal(new Set(written.map((e) => e.seq)).size, 40);
-    assert.deepEqual(await a.verify(), { ok: true, entries: 40, days: 0 });
+    assert.deepEqual(await a.verify(), { ok: true, entries: 40, days: 0, heads: 0 });
   });
 
   it('never lets time go back along the record, and refuses what JSON cannot carry', async () => {

@@ -176,7 +176,8 @@ describe('the results tracker in the server', () => {
       const result = await row(r.t.db, 'SELECT profit, profit_lev5, profit_lev10, profit_lev20, manual, reason FROM signal_results WHERE signal_id = ?', sig.id);
       assert.deepEqual({ ...result }, { ...p.result, manual: 0, reason: null });
       assert.deepEqual(await ledgerKinds(r.t, id), ['publish', ...p.events.map((e) => e.kind)]);
-      assert.deepEqual(await verifyLedger(r.t.db, r.t.app.ctx.ledger.key), { ok: true, entries: p.events.length + 1, days: 0 });
+      const verdict = await verifyLedger(r.t.db, r.t.app.ctx.ledger.key);
+      assert.deepEqual([verdict.ok, verdict.ok && verdict.entries], [true, p.events.length + 1]);
       assert.deepEqual(
         r.t.push.sent.map((s) => [s.topic, s.message.body]),
         p.pushes.map((b) => ['signal1', b]),
@@ -230,7 +231,9 @@ describe('the results tracker in the server', () => {
     assert.deepEqual({ ...result }, { manual: 1, reason: 'بسته شد پیش از خبر', profit: 1.5 });
     assert.equal(r.t.push.sent.at(-1)?.message.body, 'BTC/USDT: سیگنال بسته شد', 'subscribers hear of it too');
     const close = await row(r.t.db, "SELECT data FROM ledger_entries WHERE signal_id = ? AND kind = 'close'", id);
-    assert.deepEqual(JSON.parse(close.data), {
+    const { nonce, ...recorded } = JSON.parse(close.data);
+    assert.match(nonce, /^[0-9a-f]{32}$/, 'salted');
+    assert.deepEqual(recorded, {
       by: 'operator',
       reason: 'بسته شد پیش از خبر',
       target: 0,
@@ -275,7 +278,9 @@ describe('the results tracker in the server', () => {
     const kept = await row(r.t.db, 'SELECT r.manual, r.reason, r.profit_lev10 FROM signal_results r JOIN signals s ON s.id = r.signal_id WHERE s.public_id = ?', id);
     assert.deepEqual({ ...kept }, { manual: 1, reason: 'fees taken off', profit_lev10: 50 });
     const entry = await row(r.t.db, "SELECT data FROM ledger_entries WHERE signal_id = ? AND kind = 'edit'", id);
-    assert.deepEqual(JSON.parse(entry.data), {
+    const { nonce, ...recorded } = JSON.parse(entry.data);
+    assert.match(nonce, /^[0-9a-f]{32}$/, 'salted');
+    assert.deepEqual(recorded, {
       reason: 'fees taken off',
       before: { profit: 8.91, profit_lev5: 44.55, profit_lev10: 89.11, profit_lev20: 178.22, profit_pub: 89.11, manual: false, target: 2 },
       after: { profit: 5, profit_lev5: 25, profit_lev10: 50, profit_lev20: 90, profit_pub: 50, target: 2 },

@@ -1,11 +1,15 @@
 // The operator's command line: each command is one call of the admin HTTP API, but migrate-sqlite,
 // which works on the databases themselves.
 // Usage: npm run admin -w server -- <command> [options]   (ADMIN_URL, ADMIN_KEY from the environment)
+import type { KeyObject } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
-import { createPublicKey } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { setFlagsFromString } from 'node:v8';
+import { Worker } from 'node:worker_threads';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
-import { verifyAll, type DaySignature, type LedgerEntry } from '../results/ledger';
+import { LedgerChecker, checkSignatures, publicKeyFrom, type DaySignature, type SignedHead, type Verdict, type WireEntry } from '../results/ledger';
+import { PAGES_THREAD, type PageDone, type PageTask } from './verify-pages';
 
 type Options = NonNullable<ParseArgsConfig['options']>;
 type Values = Record<string, string | boolean | undefined>;
@@ -126,7 +130,7 @@ const COMMANDS: Record<string, Command> = {
     request: (v, [signal]) => ({ method: 'POST', path: `/admin/signals/${id(signal)}/result`, body: resultBody(v) }),
   },
   seal: {
-    summary: "sign the record's last day if it is over (the server also does it by itself)",
+    summary: "sign the record's end if a head is due (the server also does it by itself, every hour and at each day's end)",
     usage: 'seal',
     request: () => ({ method: 'POST', path: '/admin/ledger/seal', body: {} }),
   },
@@ -234,6 +238,10 @@ const LOCAL = {
     summary: 'copy every row of a SQLite file (stop its server first) into the empty PostgreSQL database at DATABASE_URL',
     usage: 'migrate-sqlite <file>',
   },
+  verify: {
+    summary: 'check the whole record here: every hash, link, tree head and signature; names the first entry found wrong (--key pins the key, --kept checks the record still extends the head verified last time)',
+    usage: 'verify [--key KEY] [--kept FILE] [--page N]',
+  },
 };
 
 /** The new operator's password: from the environment, or typed twice on a terminal without echo. */
@@ -250,7 +258,6 @@ async function operatorPassword(io: CliIo): Promise<string> {
 function help(): string {
   const lines = ['Usage: npm run admin -w server -- <command> [options]', '', 'Commands:'];
   for (const c of [...Object.values(COMMANDS), ...Object.values(LOCAL)]) lines.push(`  ${c.usage}`, `      ${c.summary}`);
-  lines.push(`  ${VERIFY_USAGE}`, '      check the whole record: every hash, link and day signature; names the first entry found wrong');
   lines.push('', 'Environment: ADMIN_URL (default http://127.0.0.1:8080), ADMIN_KEY (required), OPERATOR_PASSWORD (operator add); DATABASE_URL for migrate-sqlite.');
   return lines.join('\n');
 }
@@ -374,22 +381,93 @@ function readSecretFromTerminal(prompt: string): Promise<string> {
   });
 }
 
-const VERIFY_USAGE = 'verify [--key FILE]   (FILE: the public key, SPKI PEM, as /ledger/key gives it; else the server\'s)';
+const VERIFY_USAGE = `verify [--key KEY] [--kept FILE] [--page N]
+  KEY: the service's public key as /ledger/key serves it (a file with its JSON, the PEM or the raw base64, or the raw text itself); without it the key the server gives is trusted
+  FILE: the newest head this command verified, read to check the record still extends it and written after a good check
+  N: entries per request (2000)`;
 
 interface LedgerPage {
-  entries: LedgerEntry[];
+  entries: WireEntry[];
   more: boolean;
+  /** The record's last number. */
+  end?: number;
+  heads?: SignedHead[];
   signatures?: DaySignature[];
   publicKeyRaw?: string;
 }
 
-/** Reads the whole record through the admin API and checks it here, so a server cannot vouch for itself. */
-async function verifyCommand(args: string[], io: CliIo): Promise<number> {
-  let keyFile: string | undefined;
+const PAGE = 2000;
+/** A page at a time needs little; held small, the threads' heaps stay small (the command stays under 256 MB). */
+const WORKER_LIMITS = { maxOldGenerationSizeMb: 32, maxYoungGenerationSizeMb: 2 };
+/** Threads that fetch pages and hash entries while this one checks the links. */
+const THREADS = Math.max(1, Math.min(2, availableParallelism() - 1));
+
+/** The key text itself, or the file that holds it. */
+function keyText(arg: string): string {
   try {
-    const { values, positionals } = parseArgs({ args, options: { key: text }, allowPositionals: true, strict: true });
+    return readFileSync(arg, 'utf8');
+  } catch (err) {
+    const t = arg.trim();
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT' && (/^[A-Za-z0-9+/]{43}=$/.test(t) || t.startsWith('{') || t.includes('-----BEGIN'))) return arg;
+    throw err;
+  }
+}
+
+/**
+ * The pages after the first, in order: fetched and hashed by threads of their own, a few pages ahead, so that
+ * the checking here never waits for the network or for SHA-256.
+ */
+async function* pagesInThreads(base: string, adminKey: string, tasks: PageTask[]): AsyncGenerator<PageDone> {
+  const threads = Math.min(THREADS, tasks.length);
+  const waiting = new Map<number, (d: PageDone) => void>();
+  const workers = Array.from({ length: threads }, () => new Worker(PAGES_THREAD, { eval: true, workerData: { base, adminKey }, resourceLimits: WORKER_LIMITS }));
+  for (const w of workers) {
+    w.on('message', (d: PageDone) => waiting.get(d.from)?.(d));
+    w.on('error', (err: Error) => {
+      for (const [from, done] of waiting) done({ from, error: `a thread of verify failed: ${err.message}` });
+    });
+  }
+  try {
+    const ahead: Promise<PageDone>[] = [];
+    let next = 0;
+    const send = () => {
+      const t = tasks[next];
+      const w = workers[next % threads];
+      next++;
+      ahead.push(new Promise<PageDone>((resolve) => waiting.set(t.from, resolve)));
+      w.postMessage(t);
+    };
+    while (next < tasks.length && ahead.length < threads * 2) send();
+    while (ahead.length) {
+      const done = await ahead.shift()!;
+      waiting.delete(done.from);
+      if (next < tasks.length) send();
+      yield done;
+    }
+  } finally {
+    await Promise.all(workers.map((w) => w.terminate()));
+  }
+}
+
+/**
+ * Reads the whole record through the admin API, a page at a time, and checks it here as it comes, so a server
+ * cannot vouch for itself and a record of any length is checked in little memory.
+ */
+async function verifyCommand(args: string[], io: CliIo): Promise<number> {
+  // Pages come and go: a small young generation keeps the command's memory to what it holds.
+  setFlagsFromString('--max-semi-space-size=1');
+  let keyArg: string | undefined;
+  let keptFile: string | undefined;
+  let pageSize = PAGE;
+  try {
+    const { values, positionals } = parseArgs({ args, options: { key: text, kept: text, page: text }, allowPositionals: true, strict: true });
     if (positionals.length) throw new UsageError('expected no arguments');
-    keyFile = values.key;
+    keyArg = values.key;
+    keptFile = values.kept;
+    if (values.page !== undefined) {
+      pageSize = Number(values.page);
+      if (!Number.isInteger(pageSize) || pageSize < 1 || pageSize > 20000) throw new UsageError('--page must be a whole number from 1 to 20000');
+    }
   } catch (e) {
     io.err(`${(e as Error).message}\nusage: ${VERIFY_USAGE}`);
     return 1;
@@ -399,46 +477,94 @@ async function verifyCommand(args: string[], io: CliIo): Promise<number> {
     io.err('ADMIN_KEY is not set (the server must run with the same ADMIN_KEY).');
     return 1;
   }
-  const base = (io.env.ADMIN_URL ?? 'http://127.0.0.1:8080').replace(/\/+$/, '');
-  const entries: LedgerEntry[] = [];
-  let signatures: DaySignature[] = [];
-  let publicKeyRaw = '';
-  for (;;) {
-    const after = entries.at(-1)?.seq ?? 0;
-    let res: Response;
-    try {
-      res = await io.fetch(`${base}/admin/ledger?after=${after}&limit=5000`, { headers: { 'x-admin-key': key } });
-    } catch (e) {
-      io.err(`cannot reach ${base}: ${(e as Error).message}`);
-      return 1;
-    }
-    if (!res.ok) {
-      io.err(`the admin API answered ${res.status}: ${await res.text()}`);
-      return 1;
-    }
-    const page = ((await res.json()) as { result: LedgerPage }).result;
-    if (after === 0) {
-      signatures = page.signatures ?? [];
-      publicKeyRaw = page.publicKeyRaw ?? '';
-    }
-    entries.push(...page.entries);
-    if (!page.more || page.entries.length === 0) break;
-  }
-  let publicKey;
+  let pinned: KeyObject | undefined;
+  let kept: SignedHead | undefined;
   try {
-    publicKey = keyFile
-      ? createPublicKey(readFileSync(keyFile, 'utf8'))
-      : createPublicKey({ key: { kty: 'OKP', crv: 'Ed25519', x: Buffer.from(publicKeyRaw, 'base64').toString('base64url') }, format: 'jwk' });
+    if (keyArg) pinned = publicKeyFrom(keyText(keyArg));
   } catch (e) {
     io.err(`cannot read the public key: ${(e as Error).message}`);
     return 1;
   }
-  const verdict = verifyAll(entries, signatures, publicKey);
-  if (!verdict.ok) {
-    io.err(`ledger entry ${verdict.seq}: ${verdict.problem.replace(/_/g, ' ')}${verdict.day ? ` (day ${verdict.day})` : ''}`);
+  try {
+    if (keptFile && existsSync(keptFile)) kept = JSON.parse(readFileSync(keptFile, 'utf8')) as SignedHead;
+  } catch (e) {
+    io.err(`cannot read the kept head ${keptFile}: ${(e as Error).message}`);
     return 1;
   }
-  io.out(`ledger verified: ${verdict.entries} entries, ${verdict.days} signed days${keyFile ? '' : " (with the server's key)"}`);
+  const base = (io.env.ADMIN_URL ?? 'http://127.0.0.1:8080').replace(/\/+$/, '');
+  let first: LedgerPage;
+  try {
+    const res = await io.fetch(`${base}/admin/ledger?after=0&limit=${pageSize}&data=text`, { headers: { 'x-admin-key': key } });
+    if (!res.ok) {
+      io.err(`the admin API answered ${res.status}: ${await res.text()}`);
+      return 1;
+    }
+    first = ((await res.json()) as { result: LedgerPage }).result;
+  } catch (e) {
+    io.err(`cannot read the record from ${base}: ${(e as Error).message}`);
+    return 1;
+  }
+  let publicKey: KeyObject;
+  try {
+    publicKey = pinned ?? publicKeyFrom(first.publicKeyRaw ?? '');
+  } catch (e) {
+    io.err(`cannot read the server's public key: ${(e as Error).message}`);
+    return 1;
+  }
+  const heads = first.heads ?? [];
+  const fail = (v: Extract<Verdict, { ok: false }>) => {
+    io.err(`ledger entry ${v.seq}: ${v.problem.replace(/_/g, ' ')}${v.day ? ` (day ${v.day})` : ''}`);
+    return 1;
+  };
+  if (kept) {
+    // The record must still hold the head verified last time, signed the same: a rewrite re-signed is a new head.
+    const there = heads.find((h) => h.size === kept.size);
+    if (!there || there.signature !== kept.signature || there.root !== kept.root) {
+      io.err(`the head verified before, of ${kept.size} entries, is ${there ? 'replaced' : 'gone'}: the record was rewritten or cut`);
+      return 1;
+    }
+  }
+  const days = first.signatures ?? [];
+  // The signatures are checked on the thread pool while the entries stream.
+  const signatures = checkSignatures(publicKey, heads, days);
+  const checker = new LedgerChecker({ publicKey, heads, days, whole: true, signaturesChecked: true });
+  const failing = async (v: Extract<Verdict, { ok: false }>) => fail((await signatures) ?? v);
+
+  for (const e of first.entries.filter((x) => !(x && x.seq > pageSize))) {
+    const fault = checker.push(e);
+    if (fault) return failing(fault);
+  }
+  const end = Math.max(first.end ?? 0, first.entries.at(-1)?.seq ?? 0);
+  const tasks: PageTask[] = [];
+  for (let from = pageSize; from < end; from += pageSize) tasks.push({ from, to: from + pageSize });
+  if (tasks.length) {
+    for await (const page of pagesInThreads(base, key, tasks)) {
+      if ('error' in page) {
+        io.err(page.error);
+        return 1;
+      }
+      const rest = new Map(page.rest);
+      const bytes = (a: Uint8Array, i: number) => Buffer.from(a.buffer, a.byteOffset + i * 32, 32);
+      for (let i = 0; i < page.count; i++) {
+        const fault = page.hashed[i]
+          ? checker.pushHashed(page.seqs[i], page.ats[i], bytes(page.hashes, i), bytes(page.prevs, i), bytes(page.leaves, i))
+          : checker.push(rest.get(i)!);
+        if (fault) return failing(fault);
+      }
+    }
+  }
+  const verdict = checker.finish();
+  if (!verdict.ok) return failing(verdict);
+  const badSignature = await signatures;
+  if (badSignature) return fail(badSignature);
+  const newest = heads.at(-1);
+  const unsigned = verdict.entries - (newest?.size ?? 0);
+  if (keptFile && newest) writeFileSync(keptFile, `${JSON.stringify(newest)}\n`);
+  io.out(
+    `ledger verified: ${verdict.entries} entries, ${verdict.heads} signed heads, ${verdict.days} signed days (older format)` +
+      `${unsigned > 0 ? `; the newest ${unsigned} not signed yet` : ''}` +
+      (pinned ? ' with the pinned key' : "; trusting the key the server gave (pin it with --key to check that too)"),
+  );
   return 0;
 }
 

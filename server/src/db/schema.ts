@@ -138,6 +138,29 @@ export interface LedgerDaysTable {
   signature: string;
 }
 
+export interface LedgerHeadsTable {
+  size: number;
+  root: string;
+  head: string;
+  prev: string;
+  at: number;
+  signature: string;
+}
+
+export interface LedgerNodesTable {
+  level: number;
+  idx: number;
+  hash: string;
+}
+
+export interface LedgerAlarmsTable {
+  id: Generated<number>;
+  at: number;
+  source: 'signer' | 'phone';
+  reason: string;
+  detail: string;
+}
+
 export interface WarningsTable {
   id: Generated<number>;
   public_id: string;
@@ -334,6 +357,9 @@ export interface Database {
   leases: LeasesTable;
   ledger_entries: LedgerEntriesTable;
   ledger_days: LedgerDaysTable;
+  ledger_heads: LedgerHeadsTable;
+  ledger_nodes: LedgerNodesTable;
+  ledger_alarms: LedgerAlarmsTable;
   sign_in_guards: SignInGuardsTable;
   rate_limits: RateLimitsTable;
 }
@@ -371,6 +397,9 @@ export const TABLES_IN_ORDER = [
   'leases',
   'ledger_entries',
   'ledger_days',
+  'ledger_heads',
+  'ledger_nodes',
+  'ledger_alarms',
   'sign_in_guards',
   'rate_limits',
 ] as const satisfies readonly (keyof Database)[];

@@ -20,7 +20,8 @@ input{font:inherit;padding:4px 8px} button{font:inherit;padding:4px 14px;backgro
 #verdict{padding:10px 14px;border-radius:10px;background:#eee;margin:12px 0} #verdict.ok{background:#e3f7ec;color:#1b7f4b} #verdict.bad{background:#fdecea;color:#b3261e}
 table{border-collapse:collapse;width:100%;background:#fff;font-size:13px} th,td{border-bottom:1px solid #e5e5e5;padding:6px 8px;text-align:right;vertical-align:top} td.when{white-space:nowrap}
 tr.bad td{background:#fdecea} .ltr{direction:ltr;unicode-bidi:isolate;font-family:ui-monospace,Menlo,monospace;font-size:12px} .muted{color:#888;font-size:12px}
-a{color:#373063}`;
+a{color:#373063}
+#verdict.pending{background:#fff4e0;color:#8a5300}`;
 
 const KIND_NAMES: Record<string, string> = {
   publish: 'انتشار',
@@ -44,6 +45,7 @@ function v(x: unknown): string {
 
 /** One line in Persian of what an entry says, as markup: every value escaped. */
 function describe(e: LedgerEntry): string {
+  if (e.unreadable) return 'این ردیف خوانا نیست';
   const d = (e.data ?? {}) as Data;
   const result = d.result as Data | null | undefined;
   const text = (x: unknown) => (typeof x === 'string' ? escapeHtml(x) : '');
@@ -118,16 +120,18 @@ async function withholding(db: AppContext['db'], run: LedgerRun): Promise<{ entr
   return { entries, anchor: run.anchor ? hide(run.anchor) : null, withheld: entries.filter((e) => 'withheld' in e).length };
 }
 
-function runPage(title: string, run: { entries: Shown[]; anchor: Shown | null; signatures: LedgerRun['signatures']; withheld: number }, publicKeyRaw: string, shown: number[] | null, note: string): string {
+type PageRun = { entries: Shown[]; anchor: Shown | null; signatures: LedgerRun['signatures']; heads: LedgerRun['heads']; withheld: number; over?: boolean };
+
+function runPage(title: string, run: PageRun, publicKeyRaw: string, shown: number[] | null, note: string): string {
   const table = run.entries.length
     ? `<table><thead><tr><th>ردیف</th><th>زمان ثبت</th><th>رویداد</th><th>سیگنال</th><th>شرح</th><th>هش</th></tr></thead><tbody>
 ${rows(run.entries, shown ? new Set(shown) : null)}
 </tbody></table>`
     : '<p>ردیفی در دفتر نیست.</p>';
-  const data = { entries: run.entries, anchor: run.anchor, signatures: run.signatures, publicKeyRaw };
+  const data = { entries: run.entries, anchor: run.anchor, signatures: run.signatures, heads: run.heads, over: run.over ?? false, publicKeyRaw };
   return frame(
     title,
-    'هر ردیف هش ردیف پیش از خود را دارد و آخرین ردیف هر روز با کلید سرویس امضا می‌شود؛ این صفحه همه را در مرورگر شما بررسی می‌کند.',
+    'هر ردیف هش ردیف پیش از خود را دارد و سر دفتر هر ساعت و در پایان هر روز با کلید سرویس امضا می‌شود؛ این صفحه همه را در مرورگر شما بررسی می‌کند.',
     `<div id="verdict" role="status">${run.entries.length ? 'در حال بررسی زنجیره و امضاها…' : ''}</div>
 ${note ? `<p class="muted">${note}</p>` : ''}
 ${run.withheld ? `<p class="muted">${run.withheld} ردیف از سیگنال‌های VIP در جریان محرمانه است: پیوند آنها در زنجیره بررسی می‌شود و محتوایشان پس از پایان سیگنال.</p>` : ''}
@@ -137,7 +141,7 @@ ${table}
   );
 }
 
-/** Runs in the browser: checks the embedded run and says where it first goes wrong. */
+/** Runs in the browser: checks the embedded run and says where it first goes wrong, or that its end is unsigned. */
 const PAGE_SCRIPT = String.raw`(function () {
   'use strict';
   var box = document.getElementById('verdict');
@@ -150,24 +154,46 @@ const PAGE_SCRIPT = String.raw`(function () {
     rehashed: 'محتوای آن تغییر کرده و هش آن از نو ساخته شده است',
     missing: 'حذف شده است',
     out_of_order: 'جای آن عوض شده است',
-    bad_signature: 'امضای روز آن درست نیست',
+    unreadable: 'خوانا نیست',
+    bad_signature: 'امضای آن درست نیست',
+    broken_heads: 'امضای آن به امضای پیشین پیوند ندارد',
+    past_end: 'امضا شده ولی در دفتر نیست',
     not_signed: 'روز آن تمام شده ولی امضا نشده است',
     not_last_of_day: 'پس از امضای روز، ردیف به آن روز افزوده شده است'
   };
-  function show(ok, text) {
-    box.className = ok ? 'ok' : 'bad';
+  function show(kind, text) {
+    box.className = kind;
     box.textContent = text;
   }
-  window.LedgerCheck.verifyAll(run.entries, run.signatures, run.publicKeyRaw, run.anchor).then(function (v) {
-    if (v.ok) {
-      show(true, 'زنجیره و امضاها درست است: ' + v.entries + ' ردیف و ' + v.days + ' امضای روز بررسی شد.');
+  // The first key this browser saw is kept: a key served later that differs is not believed.
+  var pinned = null;
+  try {
+    pinned = window.localStorage.getItem('ledger-public-key');
+    if (!pinned) window.localStorage.setItem('ledger-public-key', run.publicKeyRaw);
+  } catch (err) {
+    pinned = null;
+  }
+  if (pinned && pinned !== run.publicKeyRaw) {
+    show('bad', 'کلید امضای سرویس با کلیدی که این مرورگر پیش‌تر دیده بود فرق دارد؛ امضاها با کلید تازه پذیرفته نمی‌شوند.');
+    return;
+  }
+  window.LedgerCheck.verifyAll(run.entries, run.signatures, run.publicKeyRaw, run.anchor, run.heads).then(function (v) {
+    if (!v.ok) {
+      show('bad', 'خطا در ردیف ' + v.seq + ': ' + (PROBLEMS[v.problem] || v.problem) + (v.day ? ' (روز ' + v.day + ')' : ''));
+      var row = document.getElementById('seq-' + v.seq);
+      if (row) row.className = 'bad';
       return;
     }
-    show(false, 'خطا در ردیف ' + v.seq + ': ' + (PROBLEMS[v.problem] || v.problem) + (v.day ? ' (روز ' + v.day + ')' : ''));
-    var row = document.getElementById('seq-' + v.seq);
-    if (row) row.className = 'bad';
+    var end = run.entries[run.entries.length - 1].seq;
+    var signedEnd = run.heads.some(function (h) { return h.size === end; }) || run.signatures.some(function (s) { return s.seq === end; });
+    if (!signedEnd) {
+      show(run.over ? 'bad' : 'pending', 'هنوز امضا نشده: زنجیره ' + v.entries + ' ردیف درست است، ' +
+        (run.over ? 'ولی این روز تمام شده و امضای پایان آن در دفتر نیست.' : 'امضای آن تا یک ساعت دیگر ساخته می‌شود.'));
+      return;
+    }
+    show('ok', 'زنجیره و امضاها درست است: ' + v.entries + ' ردیف و ' + (v.heads + v.days) + ' امضا بررسی شد.');
   }, function (err) {
-    show(false, 'این مرورگر نمی‌تواند امضاها را بررسی کند (Ed25519 در WebCrypto): ' + (err && err.message ? err.message : err));
+    show('bad', 'این مرورگر نمی‌تواند امضاها را بررسی کند (Ed25519 در WebCrypto): ' + (err && err.message ? err.message : err));
   });
 })();
 `;

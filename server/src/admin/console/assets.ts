@@ -25,6 +25,7 @@ nav a[aria-current=page]{background:var(--violet);color:#fff}
 main{grid-area:main;padding:1rem 1.25rem 3rem;min-width:0;max-width:70rem}
 h1{font-size:1.35rem;margin:.25rem 0 1rem}h2{font-size:1.1rem;margin:1.5rem 0 .5rem}
 .notice{background:#e8f7ef;border:1px solid #9fd9b8;padding:.5rem .75rem;border-radius:.5rem}
+.ledger-alarm{background:#fdecea;border:1px solid var(--red);color:var(--red);padding:.5rem .75rem;border-radius:.5rem}
 .panel{background:#fff;border:1px solid var(--line);border-radius:.75rem;padding:1rem;margin-bottom:1rem}
 .stats{display:grid;grid-template-columns:repeat(auto-fill,minmax(10rem,1fr));gap:.75rem;margin:0 0 1rem;padding:0}
 .stats div{background:#fff;border:1px solid var(--line);border-radius:.75rem;padding:.75rem}

@@ -33,6 +33,7 @@ import type { PageContext } from './layout';
 import { auditPage, operatorsPage, type AuditEntry } from './pages/admin';
 import { PAGE_ROWS } from './pages/common';
 import { analysesPage, announcementsPage, videosPage } from './pages/content';
+import { ledgerAlarms } from '../../services/ledger';
 import { dashboardPage } from './pages/dashboard';
 import { subscriptionsPage, withdrawalsPage } from './pages/money';
 import { publishConfirmPage, publishPage } from './pages/publish';
@@ -188,7 +189,7 @@ export default async function consolePages(app: FastifyInstance, tools: PageTool
       market: e.market_type,
       text: (EVENT_TEXT[e.kind] ?? (() => e.kind))(e.target),
     }));
-    return dashboardPage(pc(req, noticeOf(req)), { ...figures, todayEvents });
+    return dashboardPage(pc(req, noticeOf(req)), { ...figures, todayEvents, ledger: await ledgerAlarms(db, now()) });
   });
 
   // ---- Publishing: the form, its preview and confirmation, then the publish itself.

@@ -20,6 +20,8 @@ export interface DashboardData {
   withdrawalsWaiting: { count: number; amount: number };
   /** Users with a subscription running now, and all users. */
   subscribers: { active: number; total: number };
+  /** The record's alarms: the signer's refusal still standing, and readers' reports of a rewritten record. */
+  ledger?: { refusal: { at: number; reason: string } | null; reports: number };
 }
 
 export function dashboardPage(ctx: PageContext, data: DashboardData): string {
@@ -35,11 +37,18 @@ export function dashboardPage(ctx: PageContext, data: DashboardData): string {
           }</td><td data-label="رویداد">${e.text}</td></tr>`,
       )}</tbody></table>`
     : html`<p class="muted">امروز رویدادی ثبت نشده است.</p>`;
+  const ledger = data.ledger;
+  const alarm = ledger?.refusal
+    ? html`<p class="ledger-alarm" role="alert">سرور از امضای دفتر نتایج خودداری کرده است (${when(ledger.refusal.at)}): دفتر با آخرین امضای خودش جور نیست. <span class="ltr">${ledger.refusal.reason}</span></p>`
+    : '';
+  const reports = ledger?.reports
+    ? html`<p class="ledger-alarm" role="alert">${ledger.reports} گزارش از گوشی‌ها در هفت روز گذشته: سر دفتری که دیده‌اند ادامه سری که نگه داشته‌اند نیست.</p>`
+    : '';
   return layout(
     ctx,
     'dashboard',
     'پیشخوان',
-    html`<dl class="stats">
+    html`${alarm}${reports}<dl class="stats">
 ${figure('سیگنال‌های باز فیوچرز', data.openSignals.futures, 'signals')}
 ${figure('سیگنال‌های باز اسپات', data.openSignals.spot, 'signals')}
 ${figure('تیکت‌های در انتظار پاسخ', data.ticketsWaiting, 'tickets')}
