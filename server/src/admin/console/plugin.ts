@@ -95,12 +95,12 @@ export default async function consolePlugin(app: FastifyInstance, opts: ConsoleO
 
   // ---- Sign-in and out.
 
+  // A new value with every sign-in page, never the one the request carried: a value planted in a
+  // victim's browser (by a sibling site, or over plain http) would give the planter a token that
+  // signs the victim into the planter's account.
   const preSignInToken = async (req: FastifyRequest, reply: FastifyReply) => {
-    let pre = req.cookies[PRE_SIGN_IN_COOKIE];
-    if (!pre || !/^[A-Za-z0-9_-]{43}$/.test(pre)) {
-      pre = randomBytes(32).toString('base64url');
-      reply.setCookie(PRE_SIGN_IN_COOKIE, pre, cookieSecure(req));
-    }
+    const pre = randomBytes(32).toString('base64url');
+    reply.setCookie(PRE_SIGN_IN_COOKIE, pre, cookieSecure(req));
     return csrfToken(`pre:${pre}`, await getSecret());
   };
 
@@ -167,7 +167,8 @@ export default async function consolePlugin(app: FastifyInstance, opts: ConsoleO
 
     scope.post('/console/signout', async (req, reply) => {
       const s = req.consoleSession!;
-      if (!csrfValid(fieldText((req.body ?? {}) as FormInput, CSRF_FIELD), s.id, await getSecret())) {
+      const form = await readForm(req, async (given) => csrfValid(given, s.id, await getSecret()));
+      if (!csrfValid(fieldText(form.fields, CSRF_FIELD), s.id, await getSecret())) {
         return sendPage(reply, refusedPage(pageContext(s), REFUSAL_MESSAGES.csrf), 403);
       }
       await audited(db, actorOf(s), 'signOut', now(), (trx) => endConsoleSession(trx, s.id), () => '');
@@ -176,7 +177,7 @@ export default async function consolePlugin(app: FastifyInstance, opts: ConsoleO
     });
 
     await scope.register(consolePages, {
-      readForm: (req: FastifyRequest) => readForm(req),
+      readForm: (req: FastifyRequest) => readForm(req, async (given) => csrfValid(given, req.consoleSession!.id, await getSecret())),
       csrfOk: async (req: FastifyRequest, form: ConsoleForm) => csrfValid(fieldText(form.fields, CSRF_FIELD), req.consoleSession!.id, await getSecret()),
       storePicture: (bytes: Buffer, kind: PictureKind) => storePicture(uploadsDir, bytes, kind),
       pictureStored: (path: string) => pictureStored(uploadsDir, path),
@@ -191,21 +192,45 @@ export default async function consolePlugin(app: FastifyInstance, opts: ConsoleO
   );
 }
 
-/** A form body, URL-encoded or multipart; a multipart one may carry one picture, read whole into memory. */
-async function readForm(req: FastifyRequest): Promise<ConsoleForm> {
+/** A body the multipart parser could not read to its end: cut short, without its boundary, or broken. */
+function malformedForm(err: unknown): Error {
+  const code = (err as { statusCode?: number }).statusCode;
+  // The parser's own refusals (too many parts, too large) keep their answer.
+  if (code !== undefined && code >= 400 && code < 500) return err as Error;
+  return Object.assign(new Error('malformed multipart form'), { statusCode: 400 });
+}
+
+/**
+ * A form body, URL-encoded or multipart; a multipart one may carry one picture, read whole into memory.
+ * Every console form sends its CSRF token as its first part, so a multipart body is read no further
+ * than a first part that is not a valid token: the form comes back without it and is refused.
+ */
+async function readForm(req: FastifyRequest, tokenOk: (given: string) => Promise<boolean>): Promise<ConsoleForm> {
   if (!req.isMultipart()) return { fields: (req.body ?? {}) as FormInput };
   const fields: Record<string, string | string[]> = {};
   let bytes: Buffer | undefined;
-  for await (const part of req.parts()) {
-    if (part.type === 'file') {
-      const buf = await part.toBuffer();
-      // A file input left empty still sends a part, with no name and no bytes.
-      if (part.filename || buf.length) bytes = buf;
-    } else {
-      const value = typeof part.value === 'string' ? part.value : String(part.value ?? '');
-      const had = fields[part.fieldname];
-      fields[part.fieldname] = had === undefined ? value : [...(Array.isArray(had) ? had : [had]), value];
+  let checked = false;
+  try {
+    for await (const part of req.parts()) {
+      if (!checked) {
+        if (part.type === 'file' || part.fieldname !== CSRF_FIELD || !(await tokenOk(String(part.value ?? '')))) {
+          if (part.type === 'file') part.file.destroy();
+          return { fields: {} };
+        }
+        checked = true;
+      }
+      if (part.type === 'file') {
+        const buf = await part.toBuffer();
+        // A file input left empty still sends a part, with no name and no bytes.
+        if (part.filename || buf.length) bytes = buf;
+      } else {
+        const value = typeof part.value === 'string' ? part.value : String(part.value ?? '');
+        const had = fields[part.fieldname];
+        fields[part.fieldname] = had === undefined ? value : [...(Array.isArray(had) ? had : [had]), value];
+      }
     }
+  } catch (err) {
+    throw malformedForm(err);
   }
   return { fields, bytes, picture: bytes ? checkPicture(bytes) : undefined };
 }
