@@ -85,7 +85,7 @@ export const volcoran = fp<AppConfig>(
     if (config.seed) await seedDemo(config.db, now(), ledger);
 
     // Security headers on every answer, before any route or the web build is registered.
-    securityHeaders(app, { publicUrl: config.publicUrl });
+    const plainHeaders = securityHeaders(app, { publicUrl: config.publicUrl });
 
     const corsOrigins = config.corsOrigins ?? DEFAULT_CORS_ORIGINS;
     await app.register(cors, { origin: corsOrigins, methods: ['GET', 'POST'] });
@@ -162,7 +162,7 @@ export const volcoran = fp<AppConfig>(
       });
     }
 
-    await events.attach(app.server, corsOrigins, config.redis);
+    await events.attach(app.server, corsOrigins, config.redis, plainHeaders);
     app.addHook('onReady', async () => {
       results.start();
     });
