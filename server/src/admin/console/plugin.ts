@@ -2,7 +2,7 @@
 // and every page (registered from pages.ts). Each action is the admin services' own.
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, stat, writeFile } from 'node:fs/promises';
+import { mkdir, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
@@ -27,6 +27,7 @@ import { csrfToken, csrfValid, hashPassword, SESSION_COOKIE, SESSION_IDLE_MS, se
 import { checkPicture, MAX_PICTURE_BYTES, type PictureKind } from './upload';
 import { fieldText, validateSignIn, type FormInput } from './validate';
 import consolePages from './pages-routes';
+import { sweepUploads, SWEEP_EVERY_MS } from './sweep';
 
 export interface ConsoleOptions {
   /** Uploaded pictures go to `dataDir/uploads`; instances that share a database must share it. */
@@ -40,7 +41,7 @@ export const PRE_SIGN_IN_COOKIE = 'console_pre';
 export const SIGN_IN_LIMITS = { perAccount: 5, perAddress: 20, windowMs: 15 * 60_000 } as const;
 
 export const UPLOADS_PATH = '/files/uploads';
-const UPLOAD_NAME = /^([A-Za-z0-9_-]{1,64})\.(png|jpg|webp)$/;
+export const UPLOAD_NAME = /^([A-Za-z0-9_-]{1,64})\.(png|jpg|webp)$/;
 const UPLOAD_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp' };
 
 const cookieSecure = (req: FastifyRequest) => sessionCookieOptions(`${req.protocol}://${req.host}`);
@@ -54,6 +55,20 @@ export default async function consolePlugin(app: FastifyInstance, opts: ConsoleO
   // Unknown names are checked against this, so they take as long as known ones.
   let dummy: Promise<string> | undefined;
   const dummyHash = () => (dummy ??= hashPassword(randomBytes(16).toString('hex')));
+
+  // Pictures of previews never published go after a day; every instance sharing the folder sweeps it.
+  let sweeper: NodeJS.Timeout | undefined;
+  const sweep = () =>
+    sweepUploads(db, uploadsDir, now(), UPLOAD_NAME).catch((err: Error) => {
+      app.log.warn({ err: err.message }, 'sweeping unused uploads failed');
+      return [];
+    });
+  app.addHook('onReady', async () => {
+    await sweep();
+    sweeper = setInterval(sweep, SWEEP_EVERY_MS);
+    sweeper.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   await app.register(cookie);
   await app.register(multipart, {
@@ -180,7 +195,7 @@ export default async function consolePlugin(app: FastifyInstance, opts: ConsoleO
       readForm: (req: FastifyRequest) => readForm(req, async (given) => csrfValid(given, req.consoleSession!.id, await getSecret())),
       csrfOk: async (req: FastifyRequest, form: ConsoleForm) => csrfValid(fieldText(form.fields, CSRF_FIELD), req.consoleSession!.id, await getSecret()),
       storePicture: (bytes: Buffer, kind: PictureKind) => storePicture(uploadsDir, bytes, kind),
-      pictureStored: (path: string) => pictureStored(uploadsDir, path),
+      pictureStored: (path: string) => pictureStored(uploadsDir, path, now()),
     });
   });
 
@@ -242,8 +257,11 @@ async function storePicture(dir: string, bytes: Buffer, kind: PictureKind): Prom
   return `${UPLOADS_PATH}/${name}`;
 }
 
-async function pictureStored(dir: string, path: string): Promise<boolean> {
+/** Whether the picture is there; its time moves to `now`, so the sweep leaves it for another day. */
+async function pictureStored(dir: string, path: string, now: number): Promise<boolean> {
   const name = path.startsWith(`${UPLOADS_PATH}/`) ? path.slice(UPLOADS_PATH.length + 1) : '';
   if (!UPLOAD_NAME.test(name)) return false;
-  return stat(join(dir, name)).then((s) => s.isFile(), () => false);
+  const file = join(dir, name);
+  if (!(await stat(file).then((s) => s.isFile(), () => false))) return false;
+  return utimes(file, now / 1000, now / 1000).then(() => true, () => false);
 }
