@@ -2,30 +2,11 @@
 // only once the preview is confirmed); one that nothing refers to a day later was left behind.
 import { readdir, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { DB } from '../../db/index';
+import type { DB } from '../../services/console';
+import { uploadReferenced } from '../../services/uploads';
 
 export const UNUSED_UPLOAD_MS = 86_400_000;
 export const SWEEP_EVERY_MS = 3_600_000;
-
-/** Whether any signal or analysis names the picture, as a path or an address on any host. */
-async function referenced(db: DB, name: string): Promise<boolean> {
-  // `_` matches any one character, so a near name can only keep a picture, never lose one.
-  const like = `%/uploads/${name}`;
-  const signal = await db
-    .selectFrom('signals')
-    .select('id')
-    .where((eb) => eb.or([eb('extraimg', 'like', like), eb('symbol_img', 'like', like)]))
-    .limit(1)
-    .executeTakeFirst();
-  if (signal) return true;
-  const analysis = await db
-    .selectFrom('analyses')
-    .select('id')
-    .where((eb) => eb.or([eb('analysis_image', 'like', like), eb('symbol_img', 'like', like)]))
-    .limit(1)
-    .executeTakeFirst();
-  return analysis !== undefined;
-}
 
 const mtimeOf = (file: string) => stat(file).then((s) => (s.isFile() ? s.mtimeMs : null), () => null);
 
@@ -46,7 +27,7 @@ export async function sweepUploads(db: DB, dir: string, now: number, names: RegE
     if (!names.test(name)) continue;
     const file = join(dir, name);
     const old = (t: number | null) => t !== null && now - t >= unusedMs;
-    if (!old(await mtimeOf(file)) || (await referenced(db, name)) || !old(await mtimeOf(file))) continue;
+    if (!old(await mtimeOf(file)) || (await uploadReferenced(db, name)) || !old(await mtimeOf(file))) continue;
     // Another instance sharing the folder may have taken it first.
     await unlink(file).then(
       () => removed.push(name),
