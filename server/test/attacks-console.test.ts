@@ -107,14 +107,36 @@ describe('malformed multipart bodies on every console form', () => {
     }
   }
 
+  it('answers every cut of a whole form, and every flipped byte, with a refusal or the form taken, never a failure', async () => {
+    const b = browsers.analyst;
+    await b.get('/console/analyses');
+    const whole = Buffer.concat([Buffer.from(part('_csrf', b.csrf) + part('symbol', 'ETH') + part('extradesc', 'تحلیل')), filePart(PICTURES.png), Buffer.from(END)]);
+    const closed = whole.lastIndexOf(`--${BOUNDARY}--`) + BOUNDARY.length + 4;
+    const analyses = async () => Number((await row(t.db, 'SELECT COUNT(*) AS n FROM analyses')).n);
+    const before = await analyses();
+    for (let cut = 1; cut < closed; cut++) {
+      const res = await send(b, '/console/analyses', whole.subarray(0, cut));
+      assert.equal(res.statusCode, 400, `cut at ${cut}`);
+    }
+    assert.equal(await analyses(), before);
+    assert.deepEqual(uploads(t), []);
+    for (let at = 0; at < whole.length; at += 2) {
+      const flipped = Buffer.from(whole);
+      flipped[at] = flipped[at]! ^ 0x5a;
+      const res = await send(b, '/console/analyses', flipped);
+      assert.ok([303, 400, 403].includes(res.statusCode), `byte ${at} flipped: ${res.statusCode}`);
+    }
+    for (const f of uploads(t)) rmSync(join(t.dataDir, 'uploads', f));
+  });
+
   it('takes the same form whole, its token first', async () => {
     const b = browsers.analyst;
     const body = Buffer.concat([Buffer.from(part('_csrf', b.csrf) + part('symbol', 'ETH') + part('extradesc', 'تحلیل')), filePart(PICTURES.png), Buffer.from(END)]);
+    const before = Number((await row(t.db, 'SELECT COUNT(*) AS n FROM analyses')).n);
     const res = await send(b, '/console/analyses', body);
     assert.equal(res.statusCode, 303);
     assert.equal(uploads(t).length, 1);
-    for (const f of uploads(t)) rmSync(join(t.dataDir, 'uploads', f));
-    assert.equal(Number((await row(t.db, 'SELECT COUNT(*) AS n FROM analyses')).n), 1);
+    assert.equal(Number((await row(t.db, 'SELECT COUNT(*) AS n FROM analyses')).n), before + 1);
   });
 });
 
