@@ -65,9 +65,9 @@ export interface AppConfig {
   webDir?: string;
   /**
    * Which peers may tell the client's address in `X-Forwarded-For`: their addresses or ranges
-   * (see `parseTrustProxy`). `true` trusts every peer and is for tests only.
+   * (a list, or one text comma separated; see `parseTrustProxy`). `true` trusts every peer and is for tests only.
    */
-  trustProxy?: boolean | string[];
+  trustProxy?: boolean | string | string[];
   logger?: FastifyServerOptions['logger'];
   sms?: SmsProvider;
   push?: PushProvider;
