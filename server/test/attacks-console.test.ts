@@ -1,6 +1,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { readdirSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { REFUSAL_MESSAGES } from '../src/admin/console/pages/refused';
 import { PRE_SIGN_IN_COOKIE } from '../src/admin/console/plugin';
@@ -127,6 +128,28 @@ describe('malformed multipart bodies on every console form', () => {
       assert.ok([303, 400, 403].includes(res.statusCode), `byte ${at} flipped: ${res.statusCode}`);
     }
     for (const f of uploads(t)) rmSync(join(t.dataDir, 'uploads', f));
+  });
+
+  it('answers 400 to a body shorter than its Content-Length, the client closing its side', async () => {
+    const b = browsers.analyst;
+    await b.get('/console/analyses');
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const cookie = [...b.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    const body = `${part('_csrf', b.csrf)}${part('symbol', 'ETH')}--${BOUNDARY}\r\nContent-Disposition: form-data; name="extradesc"\r\n\r\nتح`;
+    const status = await new Promise<string>((done, fail) => {
+      const socket = connect(Number(new URL(address).port), '127.0.0.1', () => {
+        socket.end(
+          `POST /console/analyses HTTP/1.1\r\nHost: 127.0.0.1\r\nCookie: ${cookie}\r\n` +
+            `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${Buffer.byteLength(body) + 500}\r\n\r\n${body}`,
+        );
+      });
+      let answer = '';
+      socket.on('data', (d) => (answer += d));
+      socket.on('close', () => done(answer.split('\r\n')[0]!));
+      socket.on('error', fail);
+    });
+    assert.equal(status, 'HTTP/1.1 400 Bad Request');
+    assert.deepEqual(uploads(t), []);
   });
 
   it('takes the same form whole, its token first', async () => {
