@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import { DEFAULT_CORS_ORIGINS, DEFAULT_LIMITS, type AppConfig } from './config';
 import type { AppContext } from './context';
 import { requireSignIn } from './http/auth';
+import { refuseNul } from './http/body';
 import { envelope } from './http/envelope';
 import { BadRequest, MSG, Refusal } from './http/errors';
 import { securityHeaders } from './http/security-headers';
@@ -86,6 +87,7 @@ export const volcoran = fp<AppConfig>(
 
     // Security headers on every answer, before any route or the web build is registered.
     const plainHeaders = securityHeaders(app, { publicUrl: config.publicUrl });
+    refuseNul(app);
 
     const corsOrigins = config.corsOrigins ?? DEFAULT_CORS_ORIGINS;
     await app.register(cors, { origin: corsOrigins, methods: ['GET', 'POST'] });

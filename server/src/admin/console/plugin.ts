@@ -24,6 +24,7 @@ import { bareRefusedPage, REFUSAL_MESSAGES, refusedPage } from './pages/refused'
 import { SIGN_IN_MESSAGES, signInPage } from './pages/signin';
 import { isRole } from './roles';
 import { csrfToken, csrfValid, hashPassword, SESSION_COOKIE, SESSION_IDLE_MS, sessionCookieOptions, verifyPassword } from './security';
+import { holdsNul } from '../../http/body';
 import { checkPicture, MAX_PICTURE_BYTES, type PictureKind } from './upload';
 import { fieldText, validateSignIn, type FormInput } from './validate';
 import consolePages from './pages-routes';
@@ -240,6 +241,7 @@ async function readForm(req: FastifyRequest, tokenOk: (given: string) => Promise
         if (part.filename || buf.length) bytes = buf;
       } else {
         const value = typeof part.value === 'string' ? part.value : String(part.value ?? '');
+        if (holdsNul(value) || holdsNul(part.fieldname)) throw Object.assign(new Error('U+0000 in a form field'), { statusCode: 400 });
         const had = fields[part.fieldname];
         fields[part.fieldname] = had === undefined ? value : [...(Array.isArray(had) ? had : [had]), value];
       }
