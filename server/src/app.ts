@@ -11,7 +11,7 @@ import type { AppContext } from './context';
 import { requireSignIn } from './http/auth';
 import { refuseNul } from './http/body';
 import { envelope } from './http/envelope';
-import { BadRequest, MSG, Refusal } from './http/errors';
+import { BadRequest, MSG, Refusal, refusedByDatabase } from './http/errors';
 import { securityHeaders } from './http/security-headers';
 import { ConsoleSms } from './services/sms';
 import { LogPush } from './services/push';
@@ -108,7 +108,9 @@ export const volcoran = fp<AppConfig>(
       if (err instanceof Refusal) {
         return reply.code(200).send(envelope(err.status, err.message, err.extra));
       }
-      const code = (err as FastifyError).statusCode ?? 500;
+      const sqlstate = refusedByDatabase(err);
+      if (sqlstate) req.log.warn({ sqlstate }, 'value refused by the database');
+      const code = sqlstate ? 400 : ((err as FastifyError).statusCode ?? 500);
       if (code >= 400 && code < 500) {
         return reply.code(code).send(envelope(0, err instanceof BadRequest ? err.message : MSG.badRequest));
       }

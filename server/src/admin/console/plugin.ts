@@ -25,6 +25,7 @@ import { SIGN_IN_MESSAGES, signInPage } from './pages/signin';
 import { isRole } from './roles';
 import { csrfToken, csrfValid, hashPassword, SESSION_COOKIE, SESSION_IDLE_MS, sessionCookieOptions, verifyPassword } from './security';
 import { holdsNul } from '../../http/body';
+import { refusedByDatabase } from '../../http/errors';
 import { checkPicture, MAX_PICTURE_BYTES, type PictureKind } from './upload';
 import { fieldText, validateSignIn, type FormInput } from './validate';
 import consolePages from './pages-routes';
@@ -80,7 +81,9 @@ export default async function consolePlugin(app: FastifyInstance, opts: ConsoleO
   app.decorateRequest('consoleSession', null);
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
-    const code = err.statusCode ?? 500;
+    const sqlstate = refusedByDatabase(err);
+    if (sqlstate) req.log.warn({ sqlstate }, 'value refused by the database');
+    const code = sqlstate ? 400 : (err.statusCode ?? 500);
     if (code >= 500) req.log.error({ err: { message: err.message, stack: err.stack } }, 'console request failed');
     const message = code === 413 ? 'حجم فرم بیش از اندازه است' : code < 500 ? 'درخواست نامعتبر است' : 'خطایی در سرور رخ داد؛ دوباره تلاش کنید';
     return sendPage(reply, bareRefusedPage(message), code >= 400 && code < 600 ? code : 500);
