@@ -9,8 +9,9 @@ import fastifyStatic from '@fastify/static';
 import { DEFAULT_CORS_ORIGINS, DEFAULT_LIMITS, type AppConfig } from './config';
 import type { AppContext } from './context';
 import { requireSignIn } from './http/auth';
+import { refuseNul } from './http/body';
 import { envelope } from './http/envelope';
-import { BadRequest, MSG, Refusal } from './http/errors';
+import { BadRequest, MSG, Refusal, refusedByDatabase } from './http/errors';
 import { securityHeaders } from './http/security-headers';
 import { ConsoleSms } from './services/sms';
 import { LogPush } from './services/push';
@@ -87,7 +88,8 @@ export const volcoran = fp<AppConfig>(
     if (config.seed) await seedDemo(config.db, now(), ledger);
 
     // Security headers on every answer, before any route or the web build is registered.
-    securityHeaders(app, { publicUrl: config.publicUrl });
+    const plainHeaders = securityHeaders(app, { publicUrl: config.publicUrl });
+    refuseNul(app);
 
     const corsOrigins = config.corsOrigins ?? DEFAULT_CORS_ORIGINS;
     await app.register(cors, { origin: corsOrigins, methods: ['GET', 'POST'] });
@@ -108,7 +110,9 @@ export const volcoran = fp<AppConfig>(
       if (err instanceof Refusal) {
         return reply.code(200).send(envelope(err.status, err.message, err.extra));
       }
-      const code = (err as FastifyError).statusCode ?? 500;
+      const sqlstate = refusedByDatabase(err);
+      if (sqlstate) req.log.warn({ sqlstate }, 'value refused by the database');
+      const code = sqlstate ? 400 : ((err as FastifyError).statusCode ?? 500);
       if (code >= 400 && code < 500) {
         return reply.code(code).send(envelope(0, err instanceof BadRequest ? err.message : MSG.badRequest));
       }
@@ -166,7 +170,7 @@ export const volcoran = fp<AppConfig>(
       });
     }
 
-    await events.attach(app.server, corsOrigins, config.redis);
+    await events.attach(app.server, corsOrigins, config.redis, plainHeaders);
     app.addHook('onReady', async () => {
       results.start();
     });

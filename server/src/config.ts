@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import type { FastifyServerOptions } from 'fastify';
 import type { DB } from './db/index';
 import type { SmsProvider } from './services/sms';
@@ -88,7 +89,11 @@ export interface AppConfig {
   corsOrigins?: string[];
   /** Folder of the client's web build; missing folder means no web client is served. */
   webDir?: string;
-  trustProxy?: boolean;
+  /**
+   * Which peers may tell the client's address in `X-Forwarded-For`: their addresses or ranges
+   * (a list, or one text comma separated; see `parseTrustProxy`). `true` trusts every peer and is for tests only.
+   */
+  trustProxy?: boolean | string | string[];
   logger?: FastifyServerOptions['logger'];
   sms?: SmsProvider;
   push?: PushProvider;
@@ -136,6 +141,51 @@ export function parsePublicUrl(text: string): string {
     throw new Error(`PUBLIC_URL must be a bare origin such as https://signals.example.com: ${text}`);
   }
   return url.origin;
+}
+
+/** Names proxy-addr knows for the loopback, link-local and private ranges. */
+const TRUSTED_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isAddressOrRange(text: string): boolean {
+  if (TRUSTED_RANGE_NAMES.has(text)) return true;
+  const slash = text.indexOf('/');
+  const address = slash < 0 ? text : text.slice(0, slash);
+  const family = isIP(address);
+  if (family === 0) return false;
+  if (slash < 0) return true;
+  const bits = text.slice(slash + 1);
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * TRUST_PROXY as Fastify takes it: off, or the addresses or ranges of the proxies (comma separated).
+ * Only the entries of `X-Forwarded-For` that those proxies wrote are believed: the client writes the
+ * rest. `true` (every peer a proxy, so the leftmost entry, the client's own, wins) is refused, and so
+ * is a count of hops (`1`, as the setting once read): it cannot tell the proxy from a client that
+ * connects directly, and Fastify trusts no one for it, which would put every client behind the
+ * proxy on one address.
+ */
+export function parseTrustProxy(text: string | undefined): false | string[] {
+  const value = (text ?? '').trim();
+  if (value === '' || value === '0' || value.toLowerCase() === 'false') return false;
+  if (/^(true|yes|on|all|\*|\d+)$/i.test(value)) {
+    throw new Error(
+      `TRUST_PROXY=${value} would believe any X-Forwarded-For a client writes, or none; set it to the proxy's address or range (TRUST_PROXY=10.0.0.2, 10.0.0.0/24 or loopback)`,
+    );
+  }
+  const entries = value.split(',').map((s) => s.trim()).filter(Boolean);
+  const wrong = entries.filter((e) => !isAddressOrRange(e));
+  if (wrong.length > 0) throw new Error(`TRUST_PROXY must list addresses or ranges (10.0.0.2, 10.0.0.0/24, loopback): ${wrong.join(', ')}`);
+  return entries;
+}
+
+/** The shortest admin key a production start takes: the key alone guards the whole admin API. */
+export const ADMIN_KEY_MIN_LENGTH = 32;
+
+/** Why ADMIN_KEY cannot be used, or null. Short keys are for trying the product out only. */
+export function adminKeyRefusal(key: string | undefined, production: boolean): string | null {
+  if (!key || !production || key.length >= ADMIN_KEY_MIN_LENGTH) return null;
+  return `Refusing to start with NODE_ENV=production: ADMIN_KEY must be at least ${ADMIN_KEY_MIN_LENGTH} characters (openssl rand -hex 32 makes one).`;
 }
 
 /** A provider for trying the product out: it takes no money, sends no SMS or no push. */

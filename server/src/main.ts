@@ -1,7 +1,7 @@
 // The only module that reads the environment.
 import { resolve, join } from 'node:path';
 import { buildApp } from './app';
-import { DEFAULT_CORS_ORIGINS, parsePublicUrl, parseExitPolicy, productionRefusal, testProvidersLine, testProvidersOn } from './config';
+import { adminKeyRefusal, DEFAULT_CORS_ORIGINS, parsePublicUrl, parseExitPolicy, parseTrustProxy, productionRefusal, testProvidersLine, testProvidersOn } from './config';
 import { isPostgresUrl, openDatabase } from './db/index';
 import { gatewaySettingsProblem } from './services/payment';
 import { createSms } from './services/sms';
@@ -39,6 +39,10 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
   const host = env.HOST ?? '127.0.0.1';
   const publicUrl = env.PUBLIC_URL ? parsePublicUrl(env.PUBLIC_URL) : undefined;
+  const trustProxy = parseTrustProxy(env.TRUST_PROXY);
+  const adminKey = env.ADMIN_KEY || undefined;
+  const keyRefusal = adminKeyRefusal(adminKey, env.NODE_ENV === 'production');
+  if (keyRefusal) throw new Error(keyRefusal);
 
   // Providers first: a wrong setting stops the start before the database is touched.
   const payment = {
@@ -90,11 +94,11 @@ async function main(): Promise<void> {
 
   const app = await buildApp({
     db,
-    adminKey: env.ADMIN_KEY || undefined,
+    adminKey,
     dataDir,
     corsOrigins: list(env.CORS_ORIGINS, DEFAULT_CORS_ORIGINS),
     webDir: resolve(SERVER_ROOT, env.WEB_DIR ?? '../app/dist'),
-    trustProxy: flag(env.TRUST_PROXY),
+    trustProxy,
     logger: { level: env.LOG_LEVEL ?? 'info' },
     sms,
     push,
@@ -131,7 +135,7 @@ async function main(): Promise<void> {
   const shownPort = typeof addr === 'object' && addr ? addr.port : port;
   console.log(`Volcoran server ready: open http://${shownHost}:${shownPort}/`);
   console.log(testProvidersLine(testProviders, payment.gateway === 'idpay' && payment.idpaySandbox));
-  if (!env.ADMIN_KEY) console.log('Admin API is off (set ADMIN_KEY to turn it on).');
+  if (!adminKey) console.log('Admin API is off (set ADMIN_KEY to turn it on).');
 }
 
 main().catch((err) => {

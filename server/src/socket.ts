@@ -1,7 +1,8 @@
-import type { Server as HttpServer } from 'node:http';
+import { ServerResponse, type IncomingMessage, type Server as HttpServer } from 'node:http';
 import { createAdapter } from '@socket.io/redis-adapter';
 import { createClient } from 'redis';
 import { Server } from 'socket.io';
+import type { HeadersMiddleware } from './http/security-headers';
 import type { PushProvider } from './services/push';
 import { persianDigits } from './services/jalali';
 
@@ -69,13 +70,30 @@ export class SignalEvents {
    * With `redis` every instance on that Redis shares its events, so a signal published through
    * one reaches the sockets of all.
    */
-  async attach(server: HttpServer, corsOrigins: string[], redis?: { url: string; channel?: string }): Promise<Server> {
+  async attach(
+    server: HttpServer,
+    corsOrigins: string[],
+    redis?: { url: string; channel?: string },
+    headers?: HeadersMiddleware,
+  ): Promise<Server> {
     const io = new Server(server, {
       path: '/socket.io',
       allowEIO3: true,
       serveClient: false,
       cors: { origin: corsOrigins },
     });
+    if (headers) {
+      // The engine takes its requests off the server before Fastify sees them, and its CORS step
+      // answers a preflight before any middleware of ours: set the headers ahead of its listener.
+      const ownPath = '/socket.io/';
+      server.prependListener('request', (req: IncomingMessage, res: ServerResponse) => {
+        if (req.url?.startsWith(ownPath)) headers(req, res, () => {});
+      });
+      // A WebSocket upgrade is no 'request'; the engine's middleware writes into its 101 answer.
+      io.engine.use((req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) =>
+        res instanceof ServerResponse ? next() : headers(req, res, next),
+      );
+    }
     if (redis) {
       let connected = false;
       const pub = createClient({

@@ -201,7 +201,7 @@ describe('card numbers', () => {
       ['60379912345678935', null], // 17 digits
       ['603799123456789x', null],
       ['   ', null],
-      ['9007199254740990', '9007199254740990'], // the largest that a JSON number holds exactly
+      ['9007199254740990', null], // passes Luhn and a JSON number holds it, but no Iranian bank issues it
       ['9999999999999995', null], // passes Luhn but would reach the client rounded
     ];
     for (const [text, want] of cases) assert.equal(normalCardNumber(text), want, text);

@@ -38,7 +38,8 @@ describe('tickets', () => {
     ['bidi overrides and isolates', '\u202e\u202d\u2066\u2067\u2068\u2069\u202c', false],
     ['marks of direction', '\u200e\u200f\u061c', false],
     ['a byte-order mark and a soft hyphen', '\ufeff\u00ad', false],
-    ['control characters', '\u0000\u0007\u001b\u007f', false],
+    // U+0000 is refused before, as a malformed request (see attacks-nul.test.ts).
+    ['control characters', '\u0001\u0007\u001b\u007f', false],
     ['a combining mark with nothing under it', '\u0301\u064b', false],
     ['variation selectors', '\ufe0f\ufe0e', false],
     ['letters drawn blank', '\u3164\u115f\u2800', false],

@@ -26,3 +26,15 @@ export class BadRequest extends Error {
     super(message);
   }
 }
+
+/**
+ * PostgreSQL's refusal of a value a request brought (SQLSTATE class 22, "data exception": a number
+ * past its column's range, text it cannot hold), as its SQLSTATE, or null: the request is malformed,
+ * whatever let the value through. SQLite takes such values, so without this the same request would
+ * be refused on one dialect and fail with a 500 on the other.
+ */
+export function refusedByDatabase(err: unknown): string | null {
+  const e = err as { code?: unknown; severity?: unknown } | null;
+  const state = e?.code;
+  return typeof state === 'string' && typeof e?.severity === 'string' && /^22[0-9A-Z]{3}$/.test(state) ? state : null;
+}

@@ -1,8 +1,13 @@
 import type { FastifyRequest } from 'fastify';
 
-/** The origin the client used to reach us, so that addresses work on any host and port. */
+/**
+ * The origin that addresses in answers are built on: PUBLIC_URL when it is set (always in
+ * production), so a request's Host or X-Forwarded-Host, which its sender chooses, never reaches
+ * an answer or the answers kept for others. Without it (a local run), the origin the client used,
+ * so a phone on the LAN or an emulator gets addresses it can reach.
+ */
 export function origin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`;
+  return req.server.ctx.config.publicUrl ?? `${req.protocol}://${req.host}`;
 }
 
 /** Stored addresses are either absolute or paths on this server. */

@@ -55,7 +55,14 @@ export function webDirectives(options: SecurityOptions): Record<string, string[]
   };
 }
 
-export function securityHeaders(app: FastifyInstance, options: SecurityOptions): void {
+/** Sets the headers of every answer on a Node response; what Socket.IO's engine runs on its own answers. */
+export type HeadersMiddleware = ReturnType<typeof helmet>;
+
+/**
+ * The headers on every answer of the app; answers the middleware of the plain set, for the answers
+ * Fastify does not make (Socket.IO's engine takes its requests off the server before Fastify sees them).
+ */
+export function securityHeaders(app: FastifyInstance, options: SecurityOptions): HeadersMiddleware {
   const https = options.publicUrl?.startsWith('https://') ?? false;
   const config: HelmetOptions = {
     contentSecurityPolicy: { useDefaults: false, directives: webDirectives(options) },
@@ -73,6 +80,7 @@ export function securityHeaders(app: FastifyInstance, options: SecurityOptions):
     const headers = req.routeOptions.config.framed ? framedPage : everyAnswer;
     headers(req.raw, reply.raw, (error?: unknown) => done(error instanceof Error ? error : undefined));
   });
+  return everyAnswer;
 }
 
 /** Route options of a page the web build shows in a frame: its CSP names who may frame it instead. */

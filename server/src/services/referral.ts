@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { getBankNameFromCardNumber } from '@persian-tools/persian-tools';
 import { lockedForUpdate, type DB } from '../db/index';
 import type { WithdrawalRow } from '../db/schema';
 import { hasActiveSubscription } from './subscription';
@@ -26,15 +27,17 @@ export function luhnValid(digits: string): boolean {
 /**
  * The card number as 16 ASCII digits, or null. Persian and Arabic-Indic digits count as
  * digits (phone keyboards type them), and the spaces or dashes of a card's printed
- * grouping are dropped. The number goes back to the client as a JSON integer, so one
- * that a double cannot hold exactly is refused rather than shown wrong.
+ * grouping are dropped. Payouts go to Iranian bank cards only: the first six digits must
+ * name a bank or credit institution of the Shetab network, and the last is the Luhn check
+ * (sixteen zeros pass Luhn alone). The number goes back to the client as a JSON integer,
+ * so one that a double cannot hold exactly is refused rather than shown wrong.
  */
 export function normalCardNumber(text: string): string | null {
   const digits = text
     .replace(/[\u06f0-\u06f9]/g, (c) => String(c.charCodeAt(0) - 0x06f0))
     .replace(/[\u0660-\u0669]/g, (c) => String(c.charCodeAt(0) - 0x0660))
     .replace(/[\s-]/g, '');
-  if (!/^\d{16}$/.test(digits) || !luhnValid(digits)) return null;
+  if (!/^\d{16}$/.test(digits) || !luhnValid(digits) || getBankNameFromCardNumber(digits) === null) return null;
   if (Number(digits) > Number.MAX_SAFE_INTEGER) return null;
   return digits;
 }

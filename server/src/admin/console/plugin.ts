@@ -2,7 +2,7 @@
 // and every page (registered from pages.ts). Each action is the admin services' own.
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, stat, writeFile } from 'node:fs/promises';
+import { mkdir, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
@@ -24,9 +24,12 @@ import { bareRefusedPage, REFUSAL_MESSAGES, refusedPage } from './pages/refused'
 import { SIGN_IN_MESSAGES, signInPage } from './pages/signin';
 import { isRole } from './roles';
 import { csrfToken, csrfValid, hashPassword, SESSION_COOKIE, SESSION_IDLE_MS, sessionCookieOptions, verifyPassword } from './security';
+import { holdsNul } from '../../http/body';
+import { refusedByDatabase } from '../../http/errors';
 import { checkPicture, MAX_PICTURE_BYTES, type PictureKind } from './upload';
 import { fieldText, validateSignIn, type FormInput } from './validate';
 import consolePages from './pages-routes';
+import { sweepUploads, SWEEP_EVERY_MS } from './sweep';
 
 export interface ConsoleOptions {
   /** Uploaded pictures go to `dataDir/uploads`; instances that share a database must share it. */
@@ -40,7 +43,7 @@ export const PRE_SIGN_IN_COOKIE = 'console_pre';
 export const SIGN_IN_LIMITS = { perAccount: 5, perAddress: 20, windowMs: 15 * 60_000 } as const;
 
 export const UPLOADS_PATH = '/files/uploads';
-const UPLOAD_NAME = /^([A-Za-z0-9_-]{1,64})\.(png|jpg|webp)$/;
+export const UPLOAD_NAME = /^([A-Za-z0-9_-]{1,64})\.(png|jpg|webp)$/;
 const UPLOAD_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp' };
 
 const cookieSecure = (req: FastifyRequest) => sessionCookieOptions(`${req.protocol}://${req.host}`);
@@ -55,6 +58,20 @@ export default async function consolePlugin(app: FastifyInstance, opts: ConsoleO
   let dummy: Promise<string> | undefined;
   const dummyHash = () => (dummy ??= hashPassword(randomBytes(16).toString('hex')));
 
+  // Pictures of previews never published go after a day; every instance sharing the folder sweeps it.
+  let sweeper: NodeJS.Timeout | undefined;
+  const sweep = () =>
+    sweepUploads(db, uploadsDir, now(), UPLOAD_NAME).catch((err: Error) => {
+      app.log.warn({ err: err.message }, 'sweeping unused uploads failed');
+      return [];
+    });
+  app.addHook('onReady', async () => {
+    await sweep();
+    sweeper = setInterval(sweep, SWEEP_EVERY_MS);
+    sweeper.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(sweeper));
+
   await app.register(cookie);
   await app.register(multipart, {
     // One byte past the bound, so a picture that is too large is seen to be so.
@@ -64,7 +81,9 @@ export default async function consolePlugin(app: FastifyInstance, opts: ConsoleO
   app.decorateRequest('consoleSession', null);
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
-    const code = err.statusCode ?? 500;
+    const sqlstate = refusedByDatabase(err);
+    if (sqlstate) req.log.warn({ sqlstate }, 'value refused by the database');
+    const code = sqlstate ? 400 : (err.statusCode ?? 500);
     if (code >= 500) req.log.error({ err: { message: err.message, stack: err.stack } }, 'console request failed');
     const message = code === 413 ? 'حجم فرم بیش از اندازه است' : code < 500 ? 'درخواست نامعتبر است' : 'خطایی در سرور رخ داد؛ دوباره تلاش کنید';
     return sendPage(reply, bareRefusedPage(message), code >= 400 && code < 600 ? code : 500);
@@ -95,12 +114,12 @@ export default async function consolePlugin(app: FastifyInstance, opts: ConsoleO
 
   // ---- Sign-in and out.
 
+  // A new value with every sign-in page, never the one the request carried: a value planted in a
+  // victim's browser (by a sibling site, or over plain http) would give the planter a token that
+  // signs the victim into the planter's account.
   const preSignInToken = async (req: FastifyRequest, reply: FastifyReply) => {
-    let pre = req.cookies[PRE_SIGN_IN_COOKIE];
-    if (!pre || !/^[A-Za-z0-9_-]{43}$/.test(pre)) {
-      pre = randomBytes(32).toString('base64url');
-      reply.setCookie(PRE_SIGN_IN_COOKIE, pre, cookieSecure(req));
-    }
+    const pre = randomBytes(32).toString('base64url');
+    reply.setCookie(PRE_SIGN_IN_COOKIE, pre, cookieSecure(req));
     return csrfToken(`pre:${pre}`, await getSecret());
   };
 
@@ -167,7 +186,8 @@ export default async function consolePlugin(app: FastifyInstance, opts: ConsoleO
 
     scope.post('/console/signout', async (req, reply) => {
       const s = req.consoleSession!;
-      if (!csrfValid(fieldText((req.body ?? {}) as FormInput, CSRF_FIELD), s.id, await getSecret())) {
+      const form = await readForm(req, async (given) => csrfValid(given, s.id, await getSecret()));
+      if (!csrfValid(fieldText(form.fields, CSRF_FIELD), s.id, await getSecret())) {
         return sendPage(reply, refusedPage(pageContext(s), REFUSAL_MESSAGES.csrf), 403);
       }
       await audited(db, actorOf(s), 'signOut', now(), (trx) => endConsoleSession(trx, s.id), () => '');
@@ -176,10 +196,10 @@ export default async function consolePlugin(app: FastifyInstance, opts: ConsoleO
     });
 
     await scope.register(consolePages, {
-      readForm: (req: FastifyRequest) => readForm(req),
+      readForm: (req: FastifyRequest) => readForm(req, async (given) => csrfValid(given, req.consoleSession!.id, await getSecret())),
       csrfOk: async (req: FastifyRequest, form: ConsoleForm) => csrfValid(fieldText(form.fields, CSRF_FIELD), req.consoleSession!.id, await getSecret()),
       storePicture: (bytes: Buffer, kind: PictureKind) => storePicture(uploadsDir, bytes, kind),
-      pictureStored: (path: string) => pictureStored(uploadsDir, path),
+      pictureStored: (path: string) => pictureStored(uploadsDir, path, now()),
     });
   });
 
@@ -191,21 +211,46 @@ export default async function consolePlugin(app: FastifyInstance, opts: ConsoleO
   );
 }
 
-/** A form body, URL-encoded or multipart; a multipart one may carry one picture, read whole into memory. */
-async function readForm(req: FastifyRequest): Promise<ConsoleForm> {
+/** A body the multipart parser could not read to its end: cut short, without its boundary, or broken. */
+function malformedForm(err: unknown): Error {
+  const code = (err as { statusCode?: number }).statusCode;
+  // The parser's own refusals (too many parts, too large) keep their answer.
+  if (code !== undefined && code >= 400 && code < 500) return err as Error;
+  return Object.assign(new Error('malformed multipart form'), { statusCode: 400 });
+}
+
+/**
+ * A form body, URL-encoded or multipart; a multipart one may carry one picture, read whole into memory.
+ * Every console form sends its CSRF token as its first part, so a multipart body is read no further
+ * than a first part that is not a valid token: the form comes back without it and is refused.
+ */
+async function readForm(req: FastifyRequest, tokenOk: (given: string) => Promise<boolean>): Promise<ConsoleForm> {
   if (!req.isMultipart()) return { fields: (req.body ?? {}) as FormInput };
   const fields: Record<string, string | string[]> = {};
   let bytes: Buffer | undefined;
-  for await (const part of req.parts()) {
-    if (part.type === 'file') {
-      const buf = await part.toBuffer();
-      // A file input left empty still sends a part, with no name and no bytes.
-      if (part.filename || buf.length) bytes = buf;
-    } else {
-      const value = typeof part.value === 'string' ? part.value : String(part.value ?? '');
-      const had = fields[part.fieldname];
-      fields[part.fieldname] = had === undefined ? value : [...(Array.isArray(had) ? had : [had]), value];
+  let checked = false;
+  try {
+    for await (const part of req.parts()) {
+      if (!checked) {
+        if (part.type === 'file' || part.fieldname !== CSRF_FIELD || !(await tokenOk(String(part.value ?? '')))) {
+          if (part.type === 'file') part.file.destroy();
+          return { fields: {} };
+        }
+        checked = true;
+      }
+      if (part.type === 'file') {
+        const buf = await part.toBuffer();
+        // A file input left empty still sends a part, with no name and no bytes.
+        if (part.filename || buf.length) bytes = buf;
+      } else {
+        const value = typeof part.value === 'string' ? part.value : String(part.value ?? '');
+        if (holdsNul(value) || holdsNul(part.fieldname)) throw Object.assign(new Error('U+0000 in a form field'), { statusCode: 400 });
+        const had = fields[part.fieldname];
+        fields[part.fieldname] = had === undefined ? value : [...(Array.isArray(had) ? had : [had]), value];
+      }
     }
+  } catch (err) {
+    throw malformedForm(err);
   }
   return { fields, bytes, picture: bytes ? checkPicture(bytes) : undefined };
 }
@@ -217,8 +262,11 @@ async function storePicture(dir: string, bytes: Buffer, kind: PictureKind): Prom
   return `${UPLOADS_PATH}/${name}`;
 }
 
-async function pictureStored(dir: string, path: string): Promise<boolean> {
+/** Whether the picture is there; its time moves to `now`, so the sweep leaves it for another day. */
+async function pictureStored(dir: string, path: string, now: number): Promise<boolean> {
   const name = path.startsWith(`${UPLOADS_PATH}/`) ? path.slice(UPLOADS_PATH.length + 1) : '';
   if (!UPLOAD_NAME.test(name)) return false;
-  return stat(join(dir, name)).then((s) => s.isFile(), () => false);
+  const file = join(dir, name);
+  if (!(await stat(file).then((s) => s.isFile(), () => false))) return false;
+  return utimes(file, now / 1000, now / 1000).then(() => true, () => false);
 }

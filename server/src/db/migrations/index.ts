@@ -6,6 +6,7 @@ import * as support from './004_support';
 import * as hardening from './005_hardening';
 import * as results from './006_results';
 import * as console_ from './007_console';
+import * as auditGuard from './008_audit_guard';
 import * as ledgerTree from './009_ledger_tree';
 import * as resultsPolicy from './010_results_policy';
 
@@ -22,6 +23,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '005_hardening': hardening,
   '006_results': results,
   '007_console': console_,
+  '008_audit_guard': auditGuard,
   '009_ledger_tree': ledgerTree,
   '010_results_policy': resultsPolicy,
 };
