@@ -5,14 +5,17 @@ import "./mocks/socket";
 import "./mocks/fileSystem";
 
 jest.mock("@react-native-community/netinfo", () => {
-  const state = { type: "wifi" as string };
+  // What NetInfo answers: a type and its two verdicts, null while it does not know yet.
+  const state: { type: string; isConnected: boolean | null; isInternetReachable: boolean | null } = {
+    type: "wifi",
+    isConnected: true,
+    isInternetReachable: true,
+  };
   return {
     __esModule: true,
-    __setType: (type: string) => {
-      state.type = type;
-    },
+    __setState: (next: typeof state) => Object.assign(state, next),
     default: {
-      fetch: jest.fn(async () => ({ type: state.type, isConnected: state.type !== "none" })),
+      fetch: jest.fn(async () => ({ ...state, details: null })),
       addEventListener: jest.fn(() => () => {}),
     },
   };

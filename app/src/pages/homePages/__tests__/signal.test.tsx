@@ -264,7 +264,7 @@ describe("signals tab: stale and overlapping answers", () => {
       "/v3/getwarnings": { status: 1, result: [] },
     });
     // The announcements find no network; their dialog's retry asks for the signals again.
-    jest.mocked(NetInfo.fetch).mockResolvedValueOnce({ type: "none" } as never);
+    jest.mocked(NetInfo.fetch).mockResolvedValueOnce({ type: "none", isConnected: false, isInternetReachable: false } as never);
     renderTab("signals");
     await settle();
     expect(pending).toHaveLength(1);
