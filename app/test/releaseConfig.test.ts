@@ -44,7 +44,8 @@ const REAL: Env = {
 
 function envOf(settings: Env): NodeJS.ProcessEnv {
   const env: Record<string, string | undefined> = Object.fromEntries(Object.entries(process.env).filter(([name]) => !SETTINGS.includes(name)));
-  return { ...env, EXPO_OFFLINE: "1", CI: "1", EXPO_NO_TELEMETRY: "1", ...settings } as NodeJS.ProcessEnv;
+  const all: Record<string, string | undefined> = { ...env, EXPO_OFFLINE: "1", CI: "1", EXPO_NO_TELEMETRY: "1", ...settings };
+  return all as NodeJS.ProcessEnv;
 }
 
 type Outcome = { ok: true; config: Record<string, any> } | { ok: false; message: string };
