@@ -75,11 +75,30 @@ jest.mock("expo-clipboard", () => ({
 
 jest.mock(
   "@react-native-firebase/messaging",
-  () => ({
-    __esModule: true,
-    getMessaging: jest.fn(() => ({})),
-    subscribeToTopic: jest.fn(async () => {}),
-  }),
+  () => {
+    // The messaging module's three ways in: the notification that started the app, a tap that
+    // brought it back, and a message while it is in front. A test plays them with `__emit`.
+    type MockListener = (mockMessage: unknown) => void;
+    const listeners = { opened: [] as MockListener[], message: [] as MockListener[] };
+    const state = { initial: null as unknown };
+    const on = (list: MockListener[]) => (_messaging: unknown, listener: MockListener) => {
+      list.push(listener);
+      return () => list.splice(list.indexOf(listener) >>> 0, 1);
+    };
+    return {
+      __esModule: true,
+      __setInitial: (message: unknown) => {
+        state.initial = message;
+      },
+      __emit: (kind: "opened" | "message", message: unknown) => [...listeners[kind]].forEach((l) => l(message)),
+      __listeners: listeners,
+      getMessaging: jest.fn(() => ({})),
+      subscribeToTopic: jest.fn(async () => {}),
+      getInitialNotification: jest.fn(async () => state.initial),
+      onNotificationOpenedApp: jest.fn(on(listeners.opened)),
+      onMessage: jest.fn(on(listeners.message)),
+    };
+  },
   { virtual: true },
 );
 
