@@ -106,6 +106,8 @@ const settings = (config: Partial<ExpoConfig>, env: NodeJS.ProcessEnv, firebase:
     sibAppUrl: env.SIB_APP_URL ?? "https://sibapp.com/applications/volcoran",
     supportChatUrl: env.SUPPORT_CHAT_URL ?? "https://t.me/signals_support",
     marketMapUrl: env.MARKET_MAP_URL ?? "",
+    // Error reports go out only when the build has a DSN.
+    sentryDsn: env.SENTRY_DSN ?? "",
   },
 });
 

@@ -5,6 +5,7 @@ import { Dimensions, StyleSheet, View } from "react-native";
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from "react-native-safe-area-context";
 
 import { useAppFonts } from "./global/appFonts";
+import { startCrashReports } from "./global/crashReports";
 import { DialogHost } from "./global/notification";
 import { lockPortrait } from "./global/orientation";
 import { colors } from "./global/theme";
@@ -46,6 +47,8 @@ export function MyApp() {
 
 /** The entry point: starts the toolkit with the root and awaits nothing. */
 export function main(): void {
+  // Off, and never loaded, without a DSN in the build.
+  startCrashReports().catch((error: unknown) => console.warn(`error reports not started: ${String(error)}`));
   registerRootComponent(MyApp);
 }
 
