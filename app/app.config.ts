@@ -71,7 +71,10 @@ const settings = (config: Partial<ExpoConfig>, env: NodeJS.ProcessEnv, firebase:
   web: { favicon: "./assets/favicon.png", output: "single", bundler: "metro" },
   plugins: [
     ["expo-screen-orientation", { initialOrientation: "PORTRAIT_UP" }],
-    ["expo-font", { fonts: ["./assets/fonts/iransans.ttf", "./assets/fonts/iransans-bold.ttf"] }],
+    // The product's art on white on both platforms, held until the first screen is drawn with its
+    // fonts in. The fonts themselves are not linked into the native projects: they ship once, in
+    // the bundle, and load under the one family name the styles use, on both platforms.
+    ["expo-splash-screen", { image: "./assets/splash-icon.png", imageWidth: 160, resizeMode: "contain", backgroundColor: "#FFFFFF" }],
     // The session store uses no biometrics, so no Face ID usage text.
     ["expo-secure-store", { faceIDPermission: false }],
     // Holds the light style on Android too, where the system would otherwise follow its dark mode.

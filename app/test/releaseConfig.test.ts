@@ -197,6 +197,17 @@ describe("prebuild", () => {
     const plist = readFileSync(all.find((f) => /ios\/[^/]+\/Info\.plist$/.test(f))!, "utf8");
     expect(plist).toMatch(/<key>CFBundleVersion<\/key>\s*<string>\d+<\/string>/);
     expect(readFileSync(path.join(root, "android/app/src/main/AndroidManifest.xml"), "utf8")).not.toContain("com.example");
+
+    // The launch screen is the product's art on both platforms, not the template's.
+    const androidLogos = all.filter((f) => /android\/app\/src\/main\/res\/drawable-[a-z]+\/splashscreen_logo\.png$/.test(f));
+    expect(androidLogos.length).toBeGreaterThan(0);
+    const iosLogos = all.filter((f) => /SplashScreenLogo\.imageset\/.+\.png$/.test(f));
+    expect(iosLogos.length).toBeGreaterThan(0);
+    expect(readFileSync(all.find((f) => f.endsWith("SplashScreen.storyboard"))!, "utf8")).toContain("SplashScreenLogo");
+    // The fonts ship once, in the bundle: none linked into either native project.
+    const native = [...files(path.join(root, "android")), ...files(path.join(root, "ios"))];
+    expect(native.filter((f) => /\.(ttf|otf)$/.test(f))).toEqual([]);
+    expect(plist).not.toContain("UIAppFonts");
   }, 120_000);
 
   it("without a release key outside production: the template's signing is left as it is", async () => {

@@ -55,6 +55,12 @@ jest.mock("expo-font", () => ({
   isLoaded: () => true,
 }));
 
+jest.mock("expo-splash-screen", () => ({
+  __esModule: true,
+  preventAutoHideAsync: jest.fn(async () => true),
+  hideAsync: jest.fn(async () => {}),
+}));
+
 jest.mock("expo-screen-capture", () => ({
   __esModule: true,
   preventScreenCaptureAsync: jest.fn(async () => {}),
