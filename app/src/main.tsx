@@ -6,6 +6,7 @@ import { SafeAreaProvider, initialWindowMetrics, type Metrics } from "react-nati
 
 import { useAppFonts } from "./global/appFonts";
 import { startCrashReports } from "./global/crashReports";
+import { KeyboardRoot } from "./global/keyboard";
 import { hideLaunchScreen, holdLaunchScreen } from "./global/launchScreen";
 import { DialogHost } from "./global/notification";
 import { lockPortrait } from "./global/orientation";
@@ -39,13 +40,15 @@ export function MyApp() {
   return (
     <RootView style={styles.fill}>
       <SafeAreaProvider initialMetrics={startMetrics()}>
-        {/* The dialog host draws the dialogs and action sheets itself, above every screen. */}
-        <View style={styles.fill} onLayout={() => setDrawn(true)}>
-          {/* Dark clock and icons over the white screens, whatever the system's own style. */}
-          <StatusBar style="dark" />
-          <NavigatorHost />
-          <DialogHost />
-        </View>
+        <KeyboardRoot>
+          {/* The dialog host draws the dialogs and action sheets itself, above every screen. */}
+          <View style={styles.fill} onLayout={() => setDrawn(true)}>
+            {/* Dark clock and icons over the white screens, whatever the system's own style. */}
+            <StatusBar style="dark" />
+            <NavigatorHost />
+            <DialogHost />
+          </View>
+        </KeyboardRoot>
       </SafeAreaProvider>
     </RootView>
   );

@@ -55,6 +55,9 @@ jest.mock("expo-font", () => ({
   isLoaded: () => true,
 }));
 
+// The library's own stand-in: no native keyboard events under Jest.
+jest.mock("react-native-keyboard-controller", () => jest.requireActual("react-native-keyboard-controller/jest"));
+
 jest.mock("expo-splash-screen", () => ({
   __esModule: true,
   preventAutoHideAsync: jest.fn(async () => true),
