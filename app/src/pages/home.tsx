@@ -2,6 +2,7 @@ import React, { useEffect, useState } from "react";
 import { AppState, StyleSheet, View } from "react-native";
 
 import { afterPaint } from "../global/afterPaint";
+import { returnedToFront } from "../global/foreground";
 import { showNotification, type DialogHandle } from "../global/notification";
 import { ensureNotificationPermission } from "../global/permissions";
 import { keepSubscribed, listenToPush } from "../global/push";
@@ -104,8 +105,6 @@ function onReturn(back: () => void): () => void {
 
 export function HomePage() {
   const [index, setIndex] = useState(FIRST_TAB);
-  // Bumped on a return to the front: the tab shown is built afresh and loads again.
-  const [generation, setGeneration] = useState(0);
 
   useEffect(() => {
     // In the browser, once the first frame is out: the tab's own request (sent by its effect, which
@@ -129,7 +128,7 @@ export function HomePage() {
       stops.push(
         onReturn(() => {
           live?.reconnect();
-          setGeneration((g) => g + 1);
+          returnedToFront();
         }),
       );
     });
@@ -147,7 +146,7 @@ export function HomePage() {
   const TabScreen = tabs[index].screen;
   return (
     <Screen safe={["top", "left", "right", "bottom"]} testID="home">
-      <View style={styles.body} key={`${index}.${generation}`} testID={`home.body.${index}`}>
+      <View style={styles.body} key={index} testID={`home.body.${index}`}>
         <TabScreen />
       </View>
       {wBottomNavigation()}

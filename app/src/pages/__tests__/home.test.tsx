@@ -11,6 +11,7 @@ import { clearAndPush, push } from "../../global/navigation";
 const mockLife: string[] = [];
 function mockTab(name: string) {
   return function MockTab() {
+    jest.requireActual<typeof import("../../global/foreground")>("../../global/foreground").useOnReturn(() => mockLife.push(`refresh ${name}`));
     useEffect(() => {
       mockLife.push(`+${name}`);
       return () => {
@@ -259,7 +260,7 @@ describe("back in the front", () => {
     ["29 s", 29_000, false],
     ["30 s", 30_000, true],
     ["an hour", 3_600_000, true],
-  ])("after %s away: the shown tab is built afresh %s, and a dropped connection opened again", async (_what, away, refreshed) => {
+  ])("after %s away: the shown tab refreshes in place (%s), and a dropped connection opens again", async (_what, away, refreshed) => {
     jest.useFakeTimers();
     const change = appState();
     await open();
@@ -270,7 +271,7 @@ describe("back in the front", () => {
     await settle(away);
     change("active");
     await settle();
-    expect(mockLife).toEqual(refreshed ? ["-prices", "+prices"] : []);
+    expect(mockLife).toEqual(refreshed ? ["refresh prices"] : []);
     expect(socket.connected).toBe(refreshed);
   });
 
