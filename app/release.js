@@ -46,9 +46,11 @@ function releaseProblems(env) {
   const problems = [];
   if (isPlaceholderId(env.ANDROID_PACKAGE)) problems.push(`ANDROID_PACKAGE: the Android package is the placeholder ${env.ANDROID_PACKAGE || PLACEHOLDER_ID}`);
   if (isPlaceholderId(env.IOS_BUNDLE_ID)) problems.push(`IOS_BUNDLE_ID: the iOS bundle id is the placeholder ${env.IOS_BUNDLE_ID || PLACEHOLDER_ID}`);
-  const api = env.NATIVE_API_URL;
-  if (!api || isPlaceholderAddress(api)) problems.push(`NATIVE_API_URL: the API address is the placeholder ${api || PLACEHOLDER_API_URL}`);
-  else if (!api.startsWith("https://")) problems.push(`NATIVE_API_URL: the API address ${api} is not https`);
+  // The phones call API_URL when it is set, NATIVE_API_URL otherwise.
+  const apiSetting = env.API_URL ? "API_URL" : "NATIVE_API_URL";
+  const api = env[apiSetting];
+  if (!api || isPlaceholderAddress(api)) problems.push(`${apiSetting}: the API address is the placeholder ${api || PLACEHOLDER_API_URL}`);
+  else if (!api.startsWith("https://")) problems.push(`${apiSetting}: the API address ${api} is not https`);
   const store = env.GOOGLE_PLAY_URL;
   if (!store || store.includes("com.example")) problems.push(`GOOGLE_PLAY_URL: the store page is the placeholder ${store || googlePlayPage(PLACEHOLDER_ID)}`);
   const missing = SIGNING.filter((name) => !env[name]);
