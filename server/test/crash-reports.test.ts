@@ -22,11 +22,24 @@ test('scrubbing: phone numbers, tokens, codes and cards go, other text stays', (
     [`card ${CARD} and 6037991122334455`, 'card [card] and [card]'],
     ['code: 48213 expired', 'code: [code] expired'],
     ['order 12345 of 2025', 'order 12345 of 2025'],
+    // A session token as the server makes it; the tracker's own 32-digit ids stay.
+    [`session ${'ab'.repeat(32)}`, 'session [token]'],
+    ['event 0123456789abcdef0123456789abcdef', 'event 0123456789abcdef0123456789abcdef'],
   ];
   for (const [text, scrubbed] of cases) assert.equal(scrubText(text), scrubbed, text);
-  assert.deepEqual(scrub({ request: { headers: { 'x-access-token': 'abc', 'user-agent': 'okhttp' }, data: { phone: PHONE, code: 48213, note: 'hi' } } }), {
-    request: { headers: { 'x-access-token': '[redacted]', 'user-agent': 'okhttp' }, data: { phone: '[redacted]', code: '[redacted]', note: 'hi' } },
-  });
+  assert.deepEqual(
+    scrub({
+      request: { headers: { 'x-access-token': 'abc', 'x-access-loginid': 'def', 'user-agent': 'okhttp' }, data: { phone: PHONE, code: 48213, note: 'hi' } },
+      contexts: { response: { status_code: 500 } },
+    }),
+    {
+      request: {
+        headers: { 'x-access-token': '[redacted]', 'x-access-loginid': '[redacted]', 'user-agent': 'okhttp' },
+        data: { phone: '[redacted]', code: '[redacted]', note: 'hi' },
+      },
+      contexts: { response: { status_code: 500 } },
+    },
+  );
 });
 
 test('off without a DSN: nothing is loaded, nothing sent', async () => {

@@ -1,12 +1,13 @@
 // What never leaves for the error tracker: phone numbers, session tokens, one-time codes and bank
 // card numbers, wherever they sit in a report (messages, stack frames, request data, headers).
 
-const SECRET_KEY = /token|authorization|cookie|password|secret|phone|mobile|code|card|sheba|loginid|session/i;
+// Fields named for a secret; a plain "code" only as the whole name (not status_code or errorCode).
+const SECRET_KEY = /token|authorization|cookie|password|secret|phone|mobile|loginid|card|sheba|^(code|otp|verify_?code)$/i;
 
 const PATTERNS: [RegExp, string][] = [
-  // JSON web tokens and long opaque hex or base64 tokens.
+  // JSON web tokens, and session tokens as the server makes them (64 hex digits; the tracker's own ids have 32).
   [/eyJ[\w-]+\.[\w-]+\.[\w-]+/g, "[token]"],
-  [/\b[a-f0-9]{32,}\b/gi, "[token]"],
+  [/\b[a-f0-9]{40,}\b/gi, "[token]"],
   // Bank cards: 16 digits, grouped or not.
   [/(?<!\d)(?:\d{4}[ -]?){3}\d{4}(?!\d)/g, "[card]"],
   // Iranian mobile numbers in their usual spellings.
