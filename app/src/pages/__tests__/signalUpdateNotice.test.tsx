@@ -127,6 +127,18 @@ describe("the passing notice", () => {
     expect(server.callsTo("/v3/getsignal").map((c) => c.fields)).toEqual([expect.objectContaining({ market_type: "spot" })]);
   });
 
+  it("its close button puts it away and opens nothing", async () => {
+    const server = fakeServer({ "/v3/getsignal": { status: 1, result: [] } });
+    event({ market: "spot", id: "s7" });
+    fireEvent.press(screen.getByTestId("toast.close"));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(shownToast()).toBeUndefined();
+    expect(server.calls).toHaveLength(0);
+    expect(openDialogs()).toEqual([]);
+  });
+
   it("is read out by a screen reader, and can be put away by its action", () => {
     const announce = jest.spyOn(AccessibilityInfo, "announceForAccessibility").mockImplementation(() => {});
     event();
