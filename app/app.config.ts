@@ -1,7 +1,9 @@
 import type { ExpoConfig, ConfigContext } from "expo/config";
 import { withGradleProperties, withPodfileProperties, type ConfigPlugin } from "expo/config-plugins";
 
+import { version } from "./package.json";
 import { PROPERTY, firebaseFromEnv } from "./pushBuild";
+import { assertRelease, buildNumber, googlePlayPage, PLACEHOLDER_API_URL, PLACEHOLDER_ID, withReleaseSigningPlugin } from "./release";
 
 /** Writes prebuild's Firebase decision into both generated projects, where later native steps read it. */
 const withFirebaseDecision: ConfigPlugin<boolean> = (config, firebase) => {
@@ -19,24 +21,30 @@ const withFirebaseDecision: ConfigPlugin<boolean> = (config, firebase) => {
 
 const settings = (config: Partial<ExpoConfig>, env: NodeJS.ProcessEnv, firebase: boolean): ExpoConfig => ({
   ...config,
-  name: "سیگنال",
+  name: env.APP_NAME || "سیگنال",
   slug: "signals-client",
-  version: "6.0.3",
+  version,
   orientation: "portrait",
   icon: "./assets/icon.png",
   userInterfaceStyle: "light",
   backgroundColor: "#FFFFFF",
   scheme: "signals",
   ios: {
-    bundleIdentifier: env.IOS_BUNDLE_ID ?? "com.example.signals",
+    bundleIdentifier: env.IOS_BUNDLE_ID || PLACEHOLDER_ID,
+    buildNumber: String(buildNumber(version, env)),
     supportsTablet: false,
     requireFullScreen: true,
     // "portrait" alone also lets iOS turn the app upside down.
-    infoPlist: { UISupportedInterfaceOrientations: ["UIInterfaceOrientationPortrait"] },
+    infoPlist: {
+      UISupportedInterfaceOrientations: ["UIInterfaceOrientationPortrait"],
+      // HTTPS only, which the export rules exempt: no question at every upload.
+      ITSAppUsesNonExemptEncryption: false,
+    },
     ...(firebase ? { googleServicesFile: env.IOS_GOOGLE_SERVICES_FILE } : {}),
   },
   android: {
-    package: env.ANDROID_PACKAGE ?? "com.example.signals",
+    package: env.ANDROID_PACKAGE || PLACEHOLDER_ID,
+    versionCode: buildNumber(version, env),
     adaptiveIcon: {
       backgroundColor: "#FFFFFF",
       foregroundImage: "./assets/android-icon-foreground.png",
@@ -63,7 +71,10 @@ const settings = (config: Partial<ExpoConfig>, env: NodeJS.ProcessEnv, firebase:
   web: { favicon: "./assets/favicon.png", output: "single", bundler: "metro" },
   plugins: [
     ["expo-screen-orientation", { initialOrientation: "PORTRAIT_UP" }],
-    ["expo-font", { fonts: ["./assets/fonts/iransans.ttf", "./assets/fonts/iransans-bold.ttf"] }],
+    // The product's art on white on both platforms, held until the first screen is drawn with its
+    // fonts in. The fonts themselves are not linked into the native projects: they ship once, in
+    // the bundle, and load under the one family name the styles use, on both platforms.
+    ["expo-splash-screen", { image: "./assets/splash-icon.png", imageWidth: 160, resizeMode: "contain", backgroundColor: "#FFFFFF" }],
     // The session store uses no biometrics, so no Face ID usage text.
     ["expo-secure-store", { faceIDPermission: false }],
     // Holds the light style on Android too, where the system would otherwise follow its dark mode.
@@ -92,20 +103,26 @@ const settings = (config: Partial<ExpoConfig>, env: NodeJS.ProcessEnv, firebase:
   extra: {
     // Empty apiUrl on the web means "the origin that served this page" + "/api".
     apiUrl: env.API_URL ?? "",
-    nativeApiUrl: env.NATIVE_API_URL ?? "https://signals.example.com/api",
-    googlePlayUrl: env.GOOGLE_PLAY_URL ?? "https://play.google.com/store/apps/details?id=com.example.signals",
+    nativeApiUrl: env.NATIVE_API_URL || PLACEHOLDER_API_URL,
+    googlePlayUrl: env.GOOGLE_PLAY_URL || googlePlayPage(env.ANDROID_PACKAGE || PLACEHOLDER_ID),
     // iOS users here install from the Sib App store.
     sibAppUrl: env.SIB_APP_URL ?? "https://sibapp.com/applications/volcoran",
     supportChatUrl: env.SUPPORT_CHAT_URL ?? "https://t.me/signals_support",
     marketMapUrl: env.MARKET_MAP_URL ?? "",
+    // Error reports go out only when the build has a DSN.
+    sentryDsn: env.SENTRY_DSN ?? "",
   },
 });
 
 // Every build setting comes from the environment at build time, so one source tree
 // serves the local demo, a staging server and the stores.
+// EAS names the profile it builds in EAS_BUILD_PROFILE; a production build refuses placeholders.
 export function appConfig(config: Partial<ExpoConfig>, env: NodeJS.ProcessEnv): ExpoConfig {
+  assertRelease(env.EAS_BUILD_PROFILE, env);
   const firebase = firebaseFromEnv(env);
-  return withFirebaseDecision(settings(config, env, firebase), firebase);
+  const app = withFirebaseDecision(settings(config, env, firebase), firebase);
+  // Release signing is written in only where a release key is given (always, for production).
+  return env.ANDROID_KEYSTORE_FILE || env.EAS_BUILD_PROFILE === "production" ? withReleaseSigningPlugin(app) : app;
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => appConfig(config, process.env);

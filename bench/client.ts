@@ -381,13 +381,13 @@ const PUSHES: { tab: keyof typeof TABS; open: string; then?: string }[] = [
 ];
 
 /**
- * Taps away the passing notice of a signal's event, if one is shown: the server replays events, and
- * a notice at the top covers the app bar's back button until it goes, as a user would tap it away.
+ * Closes the passing notice of a signal's event, if one is shown, as a user would put it away: the
+ * server replays events, and a tap on the notice itself would open its signal.
  */
 async function clearToast(p: Probe): Promise<void> {
   const toast = p.page.getByTestId("toast");
   if ((await toast.count()) === 0) return;
-  await toast.click({ timeout: 2_000 }).catch(() => undefined);
+  await p.page.getByTestId("toast.close").click({ timeout: 2_000 }).catch(() => undefined);
   await p.page.waitForSelector(id("toast"), { state: "detached", timeout: 2_000 }).catch(() => undefined);
 }
 

@@ -1,10 +1,13 @@
 import { registerRootComponent } from "expo";
 import { StatusBar } from "expo-status-bar";
-import React from "react";
+import React, { useEffect, useState } from "react";
 import { Dimensions, StyleSheet, View } from "react-native";
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from "react-native-safe-area-context";
 
 import { useAppFonts } from "./global/appFonts";
+import { startCrashReports } from "./global/crashReports";
+import { KeyboardRoot } from "./global/keyboard";
+import { hideLaunchScreen, holdLaunchScreen } from "./global/launchScreen";
 import { DialogHost } from "./global/notification";
 import { lockPortrait } from "./global/orientation";
 import { colors } from "./global/theme";
@@ -27,18 +30,25 @@ function startMetrics(): Metrics {
 /** The root: portrait lock, fonts, providers, the navigator and the dialog host above it. */
 export function MyApp() {
   lockPortrait();
-  // Text renders at once in the system font and switches when the font is in.
-  useAppFonts();
+  const fontsIn = useAppFonts();
+  const [drawn, setDrawn] = useState(false);
+  // The launch screen goes once the first frame is laid out with the fonts in: no white flash,
+  // no text in the system font.
+  useEffect(() => {
+    if (fontsIn && drawn) hideLaunchScreen();
+  }, [fontsIn, drawn]);
   return (
     <RootView style={styles.fill}>
       <SafeAreaProvider initialMetrics={startMetrics()}>
-        {/* The dialog host draws the dialogs and action sheets itself, above every screen. */}
-        <View style={styles.fill}>
-          {/* Dark clock and icons over the white screens, whatever the system's own style. */}
-          <StatusBar style="dark" />
-          <NavigatorHost />
-          <DialogHost />
-        </View>
+        <KeyboardRoot>
+          {/* The dialog host draws the dialogs and action sheets itself, above every screen. */}
+          <View style={styles.fill} onLayout={() => setDrawn(true)}>
+            {/* Dark clock and icons over the white screens, whatever the system's own style. */}
+            <StatusBar style="dark" />
+            <NavigatorHost />
+            <DialogHost />
+          </View>
+        </KeyboardRoot>
       </SafeAreaProvider>
     </RootView>
   );
@@ -46,6 +56,9 @@ export function MyApp() {
 
 /** The entry point: starts the toolkit with the root and awaits nothing. */
 export function main(): void {
+  // Off, and never loaded, without a DSN in the build.
+  holdLaunchScreen();
+  startCrashReports().catch((error: unknown) => console.warn(`error reports not started: ${String(error)}`));
   registerRootComponent(MyApp);
 }
 

@@ -3,11 +3,15 @@ import { createStackNavigator } from "@react-navigation/stack";
 import React from "react";
 
 import { navigationRef } from "./global/navigation";
+import { withBoundary } from "./global/screenBoundary";
 import { transitionFor } from "./global/stackTransitions";
 import { colors, theme } from "./global/theme";
 import { screens, type RouteName } from "./pages/routes";
 
 const Stack = createStackNavigator();
+
+// Each screen inside its own error boundary, made once.
+const bounded = Object.fromEntries((Object.keys(screens) as RouteName[]).map((name) => [name, withBoundary(screens[name])])) as Record<RouteName, React.ComponentType>;
 
 /** The global navigator key as the library's container takes it: the container fills the whole handle the app asks for. */
 export const containerRef = navigationRef as React.RefObject<NavigationContainerRef<Record<string, object | undefined>> | null>;
@@ -28,7 +32,7 @@ export function AppNavigator({ initialRoute = "SplashPage", initialParams }: { i
           <Stack.Screen
             key={name}
             name={name}
-            component={screens[name]}
+            component={bounded[name]}
             initialParams={name === initialRoute ? initialParams : undefined}
           />
         ))}

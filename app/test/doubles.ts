@@ -1,8 +1,15 @@
 // Handles on the native doubles of the setup file; free of any screen, so the per-test resets can use them.
 
-/** Sets the connection type the connectivity check reports ("wifi", "cellular", "ethernet", "none"). */
-export function setConnection(type: string): void {
-  (jest.requireMock("@react-native-community/netinfo") as { __setType: (t: string) => void }).__setType(type);
+export type ConnectionState = { type: string; isConnected: boolean | null; isInternetReachable: boolean | null };
+
+/**
+ * Sets what the connectivity query answers. A type alone reads as NetInfo reports a settled state:
+ * "none" not connected, any other type connected and reachable; `over` changes either verdict.
+ */
+export function setConnection(type: string, over: Partial<Omit<ConnectionState, "type">> = {}): void {
+  const connected = type !== "none";
+  const state: ConnectionState = { type, isConnected: connected, isInternetReachable: connected, ...over };
+  (jest.requireMock("@react-native-community/netinfo") as { __setState: (s: ConnectionState) => void }).__setState(state);
 }
 
 /** The key-value store double's contents, by key. */

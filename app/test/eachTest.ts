@@ -78,6 +78,19 @@ afterAll(() => {
   intervals.clear();
 });
 
+/** The messaging double as at start-up: no notification started the app, nobody listens. */
+function resetMessaging(): void {
+  let messaging: { __setInitial?: (m: unknown) => void; __listeners?: Record<string, unknown[]> };
+  try {
+    messaging = jest.requireMock("@react-native-firebase/messaging");
+  } catch {
+    // A test file's own double of a build whose package does not load.
+    return;
+  }
+  messaging.__setInitial?.(null);
+  for (const list of Object.values(messaging.__listeners ?? {})) list.length = 0;
+}
+
 beforeEach(() => {
   jest.useRealTimers();
   trackLongTimers();
@@ -87,6 +100,7 @@ beforeEach(() => {
   installBackKey();
   jest.requireActual<typeof import("../src/global/notification")>("../src/global/notification").closeAllDialogs();
   setConnection("wifi");
+  resetMessaging();
   secureStoreContents().clear();
   const kept = keptStoreContents();
   for (const key of Object.keys(kept)) delete kept[key];

@@ -5,7 +5,8 @@ import { request } from "node:http";
 export function nodeFetch(input: string, init: RequestInit = {}): Promise<Response> {
   return new Promise((resolve, reject) => {
     const target = new URL(input);
-    const body = typeof init.body === "string" ? Buffer.from(init.body, "utf8") : undefined;
+    const body =
+      typeof init.body === "string" ? Buffer.from(init.body, "utf8") : init.body instanceof Uint8Array ? Buffer.from(init.body) : undefined;
     const req = request(
       {
         method: init.method ?? "GET",

@@ -5,14 +5,17 @@ import "./mocks/socket";
 import "./mocks/fileSystem";
 
 jest.mock("@react-native-community/netinfo", () => {
-  const state = { type: "wifi" as string };
+  // What NetInfo answers: a type and its two verdicts, null while it does not know yet.
+  const state: { type: string; isConnected: boolean | null; isInternetReachable: boolean | null } = {
+    type: "wifi",
+    isConnected: true,
+    isInternetReachable: true,
+  };
   return {
     __esModule: true,
-    __setType: (type: string) => {
-      state.type = type;
-    },
+    __setState: (next: typeof state) => Object.assign(state, next),
     default: {
-      fetch: jest.fn(async () => ({ type: state.type, isConnected: state.type !== "none" })),
+      fetch: jest.fn(async () => ({ ...state, details: null })),
       addEventListener: jest.fn(() => () => {}),
     },
   };
@@ -52,6 +55,15 @@ jest.mock("expo-font", () => ({
   isLoaded: () => true,
 }));
 
+// The library's own stand-in: no native keyboard events under Jest.
+jest.mock("react-native-keyboard-controller", () => jest.requireActual("react-native-keyboard-controller/jest"));
+
+jest.mock("expo-splash-screen", () => ({
+  __esModule: true,
+  preventAutoHideAsync: jest.fn(async () => true),
+  hideAsync: jest.fn(async () => {}),
+}));
+
 jest.mock("expo-screen-capture", () => ({
   __esModule: true,
   preventScreenCaptureAsync: jest.fn(async () => {}),
@@ -72,11 +84,30 @@ jest.mock("expo-clipboard", () => ({
 
 jest.mock(
   "@react-native-firebase/messaging",
-  () => ({
-    __esModule: true,
-    getMessaging: jest.fn(() => ({})),
-    subscribeToTopic: jest.fn(async () => {}),
-  }),
+  () => {
+    // The messaging module's three ways in: the notification that started the app, a tap that
+    // brought it back, and a message while it is in front. A test plays them with `__emit`.
+    type MockListener = (mockMessage: unknown) => void;
+    const listeners = { opened: [] as MockListener[], message: [] as MockListener[] };
+    const state = { initial: null as unknown };
+    const on = (list: MockListener[]) => (_messaging: unknown, listener: MockListener) => {
+      list.push(listener);
+      return () => list.splice(list.indexOf(listener) >>> 0, 1);
+    };
+    return {
+      __esModule: true,
+      __setInitial: (message: unknown) => {
+        state.initial = message;
+      },
+      __emit: (kind: "opened" | "message", message: unknown) => [...listeners[kind]].forEach((l) => l(message)),
+      __listeners: listeners,
+      getMessaging: jest.fn(() => ({})),
+      subscribeToTopic: jest.fn(async () => {}),
+      getInitialNotification: jest.fn(async () => state.initial),
+      onNotificationOpenedApp: jest.fn(on(listeners.opened)),
+      onMessage: jest.fn(on(listeners.message)),
+    };
+  },
   { virtual: true },
 );
 

@@ -192,6 +192,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     pluginTimeout: 120_000,
   });
   try {
+    config.instrument?.(app);
     await app.register(volcoran, config);
     await app.ready();
   } catch (err) {

@@ -83,6 +83,8 @@ export interface PaymentSettings {
 
 /** Everything `buildApp` needs. Only main.ts fills this from the environment; tests fill it by hand. */
 export interface AppConfig {
+  /** Runs on the bare instance before anything is registered (the error tracker's hook). */
+  instrument?: (app: import('fastify').FastifyInstance) => void;
   db: DB;
   now?: () => number;
   adminKey?: string;

@@ -12,6 +12,7 @@ import type { FeedLog } from './market/binance';
 import { loadLedgerKey } from './results/ledger';
 import { checkCodeSecret, codeSecretInDatabase, codeSecretInFile } from './services/code-secret';
 import type { SessionLimits } from './services/users';
+import { flushCrashReports, reportError, reportServerErrors, startCrashReports } from './services/crash-reports';
 
 const SERVER_ROOT = resolve(import.meta.dirname, '..');
 const DAY = 86_400_000;
@@ -35,6 +36,8 @@ function positiveInt(name: string, value: string): number {
 
 async function main(): Promise<void> {
   const env = process.env;
+  // First, so that a failing start is reported too.
+  await startCrashReports(env.SENTRY_DSN || undefined, { environment: env.SENTRY_ENVIRONMENT || env.NODE_ENV, release: env.SENTRY_RELEASE || undefined });
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
   const host = env.HOST ?? '127.0.0.1';
@@ -93,6 +96,7 @@ async function main(): Promise<void> {
     givenCodeSecret ?? (databaseUrl ? await codeSecretInDatabase(db) : codeSecretInFile(join(dataDir, 'code-secret')));
 
   const app = await buildApp({
+    instrument: reportServerErrors,
     db,
     adminKey,
     dataDir,
@@ -138,7 +142,9 @@ async function main(): Promise<void> {
   if (!adminKey) console.log('Admin API is off (set ADMIN_KEY to turn it on).');
 }
 
-main().catch((err) => {
+main().catch(async (err) => {
   console.error(err instanceof Error ? err.message : err);
+  reportError(err);
+  await flushCrashReports();
   process.exit(1);
 });

@@ -3,4 +3,6 @@
  * is up (`loadStartFonts`): the page redraws its texts by itself when a font comes in, so there is
  * no state to keep here (a state would redraw the whole root in the middle of start-up).
  */
-export function useAppFonts(): void {}
+export function useAppFonts(): boolean {
+  return true;
+}

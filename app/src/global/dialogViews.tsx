@@ -4,7 +4,7 @@ import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 
 import { Emblem } from "./emblems";
 import { EntranceView } from "./entrance";
-import type { ChoiceOptions, DialogEntry, NotificationOptions, SheetOptions, Toast } from "./notification";
+import type { ChoiceOptions, DialogEntry, NotificationOptions, SheetOptions } from "./notification";
 import { useUnits } from "./sizing";
 import { colors, fontFamily } from "./theme";
 import { AppText, BoldText } from "./ui";
@@ -136,29 +136,6 @@ export function ActionSheet({ message, options, cancelButtonIndex, messageTextSt
 }
 
 /** The passing notice shown at the top. */
-export function ToastCard({ toast, hide }: { toast: Toast; hide: () => void }) {
-  const insets = useContext(SafeAreaInsetsContext);
-  const u = useUnits();
-  return (
-    <View style={[styles.toastLayer, { paddingTop: (insets?.top ?? 0) + u.h(1) }]} pointerEvents="box-none">
-      <Pressable
-        testID="toast"
-        accessibilityRole="alert"
-        accessibilityLabel={`${toast.title}. ${toast.description}`}
-        onPress={() => hide()}
-        style={[styles.toast, { paddingHorizontal: u.w(4), paddingVertical: u.h(1.2) }]}
-      >
-        <BoldText testID="toast.title" style={[styles.toastTitle, { fontSize: u.t(13) }]}>
-          {toast.title}
-        </BoldText>
-        <AppText testID="toast.description" style={[styles.toastText, { fontSize: u.t(11.5) }]}>
-          {toast.description}
-        </AppText>
-      </Pressable>
-    </View>
-  );
-}
-
 /** The open dialogs, the latest on top, each over its own dimmed backdrop. */
 export function DialogLayers({ stack, dismiss, remove }: { stack: DialogEntry[]; dismiss: (entry: DialogEntry) => void; remove: (id: number) => void }) {
   return (
@@ -208,8 +185,4 @@ const styles = StyleSheet.create({
   sheetMessage: { color: colors.black },
   sheetText: { fontFamily, color: colors.black },
   centred: { textAlign: "center", alignSelf: "stretch" },
-  toastLayer: { position: "absolute", top: 0, left: 0, right: 0, alignItems: "center" },
-  toast: { backgroundColor: colors.white, borderRadius: 10, width: "92%", elevation: 6, shadowColor: colors.black, shadowOpacity: 0.2, shadowRadius: 8, shadowOffset: { width: 0, height: 2 } },
-  toastTitle: { color: colors.black, textAlign: "right", writingDirection: "rtl" },
-  toastText: { color: colors.mutedText, textAlign: "right", writingDirection: "rtl", marginTop: 2 },
 });

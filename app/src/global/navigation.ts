@@ -88,6 +88,22 @@ export function clearAndPush(name: RouteName, params?: object, transition: Trans
   navigator()?.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: { ...(params ?? {}), __transition: transition } }] }));
 }
 
+/**
+ * Removes every screen and shows `name` with `below` beneath it: the back key and the iOS swipe
+ * return to `below`, built afresh.
+ */
+export function clearAndPushOver<N extends RouteName>(below: RouteName, name: N, ...[params]: Args<N>): void {
+  navigator()?.dispatch(
+    CommonActions.reset({
+      index: 1,
+      routes: [
+        { name: below, params: { __transition: "zoom" } },
+        { name, params: { ...(params ?? {}), __transition: "zoom" } },
+      ],
+    }),
+  );
+}
+
 /** Removes the top screen, but never the only one. */
 export function back(): void {
   const nav = navigator();

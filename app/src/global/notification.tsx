@@ -2,8 +2,10 @@ import React, { useEffect } from "react";
 import { BackHandler, Keyboard, type TextStyle } from "react-native";
 import { create } from "zustand";
 
-import { ActionSheet, ChoiceDialog, DialogLayers, MessageDialog, ToastCard } from "./dialogViews";
+import { ActionSheet, ChoiceDialog, DialogLayers, MessageDialog } from "./dialogViews";
+import { persianDigits } from "./digits";
 import type { DialogKind } from "./emblems";
+import { LiveNoticeCard } from "./liveNotice";
 import { Spinner } from "./spinner";
 
 export type { DialogKind } from "./emblems";
@@ -149,39 +151,71 @@ export function showActionSheet(options: SheetOptions, onChoose: (index: number)
 /** Closes every dialog, for a test's clean slate or a sign-out. */
 export function closeAllDialogs(): void {
   useDialogStore.setState({ stack: [] });
+  useToastStore.setState({ toast: null });
 }
 
-export type Toast = { id: number; title: string; description: string };
+export type Toast = {
+  id: number;
+  title: string;
+  description: string;
+  /** How many notices this one stands for. */
+  count: number;
+  /** What a tap on it opens. */
+  open?: () => void;
+  ms: number;
+};
 
 const useToastStore = create<{ toast: Toast | null }>(() => ({ toast: null }));
-let toastTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Notices this close to the one before are merged into it. */
+export const MERGE_MS = 3000;
+let lastToastAt = 0;
 
 /**
- * A passing notice at the top of the screen: it blocks nothing, the newest replaces the one shown,
- * and it goes by itself after `ms` or at a tap. For news that asks for no answer, which may come
- * often (a signal's events), so that it never stacks dialogs over the screen the user is reading.
+ * A passing notice at the foot of the window: it blocks nothing and covers nothing, waits while a
+ * dialog is up, and goes by itself `ms` after it was shown, at a tap (which runs `open`) or a swipe.
+ * Notices that come within a few seconds of each other are one notice that counts them, opening
+ * the newest; a later one takes the place of the one shown. For news that asks for no answer and
+ * may come often (a signal's events).
  */
-export function showToast(texts: { title: string; description: string }, ms = 6000): void {
-  if (toastTimer) clearTimeout(toastTimer);
+export function showToast(texts: { title: string; description: string }, { open, ms = 6000 }: { open?: () => void; ms?: number } = {}): void {
+  const now = Date.now();
+  const shown = useToastStore.getState().toast;
   const id = nextId++;
-  useToastStore.setState({ toast: { id, ...texts } });
-  toastTimer = setTimeout(() => hideToast(id), ms);
+  if (shown && now - lastToastAt < MERGE_MS) {
+    const count = shown.count + 1;
+    useToastStore.setState({
+      toast: { id, count, title: `${persianDigits(String(count))} رویداد تازه`, description: `${texts.title}: ${texts.description}`, open, ms },
+    });
+  } else {
+    useToastStore.setState({ toast: { id, count: 1, ...texts, open, ms } });
+  }
+  lastToastAt = now;
 }
 
 function hideToast(id?: number): void {
   if (id !== undefined && useToastStore.getState().toast?.id !== id) return;
-  if (toastTimer) clearTimeout(toastTimer);
-  toastTimer = undefined;
   useToastStore.setState({ toast: null });
 }
 
 function ToastView() {
   const toast = useToastStore((s) => s.toast);
-  if (!toast) return null;
-  return <ToastCard toast={toast} hide={hideToast} />;
+  // Never over a dialog: it waits below until the dialogs are gone, and its time starts then.
+  const dialogOpen = useDialogStore((s) => s.stack.length > 0);
+  const visible = toast !== null && !dialogOpen;
+  useEffect(() => {
+    if (!visible || !toast) return;
+    const timer = setTimeout(() => hideToast(toast.id), toast.ms);
+    return () => clearTimeout(timer);
+  }, [visible, toast]);
+  if (!visible) return null;
+  return <LiveNoticeCard toast={toast} hide={() => hideToast(toast.id)} />;
 }
 
-/** Mounted once, above the navigator, so a dialog or a passing notice shows over whatever screen is on top. */
+/**
+ * Mounted once, after the navigator in the window's column: the dialogs stand over whatever screen
+ * is on top, the passing notice takes its own room below it.
+ */
 export function DialogHost() {
   return (
     <>

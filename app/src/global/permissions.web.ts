@@ -1,6 +1,9 @@
+import type { PermissionOutcome } from "./permissions";
 import { unsupportedOnce } from "./platformNotice";
 
-export async function ensureNotificationPermission(): Promise<boolean> {
+export type { PermissionOutcome } from "./permissions";
+
+export async function ensureNotificationPermission(): Promise<PermissionOutcome> {
   unsupportedOnce("notification permission");
-  return false;
+  return "denied";
 }

@@ -8,6 +8,7 @@ type Extra = {
   sibAppUrl?: string;
   supportChatUrl?: string;
   marketMapUrl?: string;
+  sentryDsn?: string;
 };
 
 const extra: Extra = (Constants.expoConfig?.extra as Extra | undefined) ?? {};
@@ -36,4 +37,6 @@ export const settings = {
   sibAppUrl: extra.sibAppUrl ?? "",
   supportChatUrl: extra.supportChatUrl ?? "",
   marketMapUrl: extra.marketMapUrl ? extra.marketMapUrl : `${socketOrigin}/market-map`,
+  /** The error tracker's address; empty turns the reports off. */
+  sentryDsn: extra.sentryDsn ?? "",
 };

@@ -2,6 +2,7 @@ import { socketOrigin } from "./settings";
 
 /** The part of a Socket.IO 2 client socket the app uses. */
 export type LiveSocket = {
+  readonly connected: boolean;
   connect: () => LiveSocket;
   disconnect: () => LiveSocket;
   on: (event: string, handler: (...args: unknown[]) => void) => LiveSocket;

@@ -1,6 +1,6 @@
-import React from "react";
-import type { StyleProp, ViewStyle } from "react-native";
-import { WebView as NativeWebView } from "react-native-webview";
+import React, { useEffect, useRef, useState } from "react";
+import { BackHandler, type StyleProp, type ViewStyle } from "react-native";
+import { WebView as NativeWebView, type WebViewNavigation } from "react-native-webview";
 
 import { useWebAddress } from "./webAddress";
 
@@ -8,12 +8,28 @@ export type WebViewProps = { uri: string; style?: StyleProp<ViewStyle>; testID?:
 
 /**
  * An outside page, with its scripts on and no reach into the device's files. Only http and https
- * addresses are loaded: anything else shows nothing and says so on the console.
+ * addresses are loaded: anything else shows nothing and says so on the console. Back goes through
+ * the page's own history first: Android's back key while the page can go back, and on iOS the
+ * page's own edge swipe.
  */
 export function WebView({ uri, style, testID }: WebViewProps) {
+  const page = useRef<NativeWebView>(null);
+  const [canGoBack, setCanGoBack] = useState(false);
+
+  useEffect(() => {
+    if (!canGoBack) return;
+    // Registered after the navigator's own handler, so it is asked first.
+    const sub = BackHandler.addEventListener("hardwareBackPress", () => {
+      page.current?.goBack();
+      return true;
+    });
+    return () => sub.remove();
+  }, [canGoBack]);
+
   if (!useWebAddress(uri)) return null;
   return (
     <NativeWebView
+      ref={page}
       testID={testID}
       style={style}
       source={{ uri }}
@@ -22,6 +38,8 @@ export function WebView({ uri, style, testID }: WebViewProps) {
       allowFileAccess={false}
       allowFileAccessFromFileURLs={false}
       allowUniversalAccessFromFileURLs={false}
+      allowsBackForwardNavigationGestures
+      onNavigationStateChange={(state: WebViewNavigation) => setCanGoBack(state.canGoBack)}
     />
   );
 }

@@ -1,10 +1,11 @@
 import React, { useEffect, useState } from "react";
-import { StyleSheet, View } from "react-native";
+import { AppState, StyleSheet, View } from "react-native";
 
 import { afterPaint } from "../global/afterPaint";
-import { showNotification } from "../global/notification";
+import { returnedToFront } from "../global/foreground";
+import { showNotification, type DialogHandle } from "../global/notification";
 import { ensureNotificationPermission } from "../global/permissions";
-import { subscribeToTopic } from "../global/push";
+import { keepSubscribed, listenToPush } from "../global/push";
 import { createLiveSocket, type LiveSocket } from "../global/socket";
 import { colors } from "../global/theme";
 import { Screen } from "../global/ui";
@@ -12,6 +13,7 @@ import { DigitalCurrency } from "./homePages/digital_currency_page";
 import { ProfilePage } from "./homePages/profile";
 import { SignalPage } from "./homePages/signal";
 import { TahlilPage } from "./homePages/tahlil_page";
+import { openPushedSignal } from "./pushOpen";
 import { showSignalUpdateNotice } from "./signalUpdateNotice";
 import { TabBar } from "./tabBar";
 import type { TabItem } from "./tabBarShape";
@@ -28,20 +30,30 @@ const tabs: Tab[] = [
 
 const FIRST_TAB = 1;
 
-export function setFirebase(): void {
-  subscribeToTopic("signal1").catch((error: unknown) => {
-    console.warn(`push topic not subscribed: ${error instanceof Error ? error.message : String(error)}`);
-  });
+const TOPIC = "signal1";
+
+/** Subscribes to the topic, retrying until it holds; answers the stop of the retries. */
+export function setFirebase(): () => void {
+  return keepSubscribed(TOPIC);
 }
 
-export function setupPermission(): void {
-  ensureNotificationPermission().catch((error: unknown) => {
-    console.warn(`notification permission not checked: ${error instanceof Error ? error.message : String(error)}`);
-  });
+/** Checks the notification permission; `granted` runs when the user grants it now. */
+export function setupPermission(granted: () => void = () => {}): void {
+  ensureNotificationPermission()
+    .then((outcome) => {
+      if (outcome === "granted") granted();
+    })
+    .catch((error: unknown) => {
+      console.warn(`notification permission not checked: ${error instanceof Error ? error.message : String(error)}`);
+    });
 }
 
-function showSignalNotice(): void {
-  showNotification({
+let signalNotice: DialogHandle | null = null;
+
+/** The new-signal notice: one at a time, however many signals come while it is up. */
+export function showSignalNotice(): void {
+  if (signalNotice?.isOpen) return;
+  signalNotice = showNotification({
     kind: "warning",
     title: "سیگنال جدید",
     description: "صفحه سیگنال را بروز رسانی کنید",
@@ -50,18 +62,45 @@ function showSignalNotice(): void {
   });
 }
 
-/** Opens this home screen's live connection; the returned function closes it and drops the handler. */
-export function setupSocketIO(): () => void {
+type Live = { close: () => void; reconnect: () => void };
+
+/** Opens this home screen's live connection; `close` closes it and drops the handlers. */
+export function setupSocketIO(): Live {
   const socket: LiveSocket = createLiveSocket();
   socket.connect();
   const onSignal = () => showSignalNotice();
   socket.on("signal", onSignal);
   socket.on("signal_update", showSignalUpdateNotice);
-  return () => {
-    socket.off("signal", onSignal);
-    socket.off("signal_update", showSignalUpdateNotice);
-    socket.disconnect();
+  return {
+    close: () => {
+      socket.off("signal", onSignal);
+      socket.off("signal_update", showSignalUpdateNotice);
+      socket.disconnect();
+    },
+    // A phone that was away may hold a connection that died without a word: a fresh one.
+    reconnect: () => {
+      if (socket.connected) return;
+      socket.disconnect();
+      socket.connect();
+    },
   };
+}
+
+/** How long the app must have been away before its return refreshes what is shown. */
+export const AWAY_MS = 30_000;
+
+/** Calls `back` when the app comes to the front after at least `AWAY_MS` in the background. */
+function onReturn(back: () => void): () => void {
+  let leftAt: number | null = null;
+  const sub = AppState.addEventListener("change", (state) => {
+    if (state === "background") leftAt ??= Date.now();
+    else if (state === "active") {
+      const away = leftAt === null ? 0 : Date.now() - leftAt;
+      leftAt = null;
+      if (away >= AWAY_MS) back();
+    }
+  });
+  return () => sub.remove();
 }
 
 export function HomePage() {
@@ -70,16 +109,34 @@ export function HomePage() {
   useEffect(() => {
     // In the browser, once the first frame is out: the tab's own request (sent by its effect, which
     // runs first) then gets its answer drawn without waiting for the connection to be set up.
-    let closeSocket: (() => void) | undefined;
+    let live: Live | undefined;
+    const stops: (() => void)[] = [];
     const cancel = afterPaint(() => {
-      setFirebase();
-      closeSocket = setupSocketIO();
-      setupPermission();
+      stops.push(setFirebase());
+      live = setupSocketIO();
+      // A permission granted now may be what the subscription was waiting for.
+      setupPermission(() => stops.push(setFirebase()));
+      stops.push(
+        listenToPush({
+          opened: (signal) => void openPushedSignal(signal),
+          // In front the system shows nothing: the same notices as the live connection's.
+          received: (signal) => {
+            if (!signal.event) showSignalNotice();
+          },
+        }),
+      );
+      stops.push(
+        onReturn(() => {
+          live?.reconnect();
+          returnedToFront();
+        }),
+      );
     });
     // A home screen that is gone must not show notices, nor keep a second connection open.
     return () => {
       cancel();
-      closeSocket?.();
+      live?.close();
+      stops.forEach((stop) => stop());
     };
   }, []);
 

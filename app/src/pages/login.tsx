@@ -2,7 +2,7 @@ import React, { useEffect, useState } from "react";
 import { Keyboard, StyleSheet, View } from "react-native";
 
 import { Icon } from "../global/icons";
-import { clearAndPush, push } from "../global/navigation";
+import { clearAndPushOver, push } from "../global/navigation";
 import { showNotification } from "../global/notification";
 import { refusedDialog, request, useRequests } from "../global/request";
 import { useUnits } from "../global/sizing";
@@ -35,7 +35,8 @@ export function LoginPage() {
         progress: "afterCheck",
         timeoutCloseText: "Close",
         isCurrent: mounted,
-        onSuccess: () => clearAndPush("CodePage", { phone }),
+        // A new sign-in screen under the code screen, where its text sends the user back to.
+        onSuccess: () => clearAndPushOver("LoginPage", "CodePage", { phone }),
         onFailure: (env) => refusedDialog(env),
       }),
   }));

@@ -3,6 +3,7 @@ import React from "react";
 import { Keyboard, Pressable, StyleSheet, TextInput, View, type KeyboardTypeOptions } from "react-native";
 
 import { Icon, type FeatherCode } from "../global/icons";
+import { AvoidKeyboard } from "../global/keyboard";
 import { useUnits } from "../global/sizing";
 import { colors, fontFamily, fontFamilyBold } from "../global/theme";
 import { AppText, BoldText, MAX_FONT_SCALE, Screen } from "../global/ui";
@@ -12,9 +13,11 @@ export function SignInScreen({ testID, backgroundTestID, children }: { testID: s
   return (
     <Screen safe testID={testID}>
       <Pressable testID={backgroundTestID} accessible={false} style={StyleSheet.absoluteFill} onPress={Keyboard.dismiss} />
-      <View style={styles.column} pointerEvents="box-none">
-        {children}
-      </View>
+      <AvoidKeyboard testID={`${testID}.body`}>
+        <View style={styles.column} pointerEvents="box-none">
+          {children}
+        </View>
+      </AvoidKeyboard>
     </Screen>
   );
 }

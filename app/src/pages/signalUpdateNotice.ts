@@ -1,6 +1,7 @@
 import { persianDigits } from "../global/digits";
 import { showToast } from "../global/notification";
 import { SignalUpdateModel, type SignalEventKind } from "../models/signal_event";
+import { openPushedSignal } from "./pushOpen";
 
 const titles: Record<SignalEventKind, string> = {
   entry: "ورود سیگنال",
@@ -30,8 +31,9 @@ export function signalUpdateTexts(update: SignalUpdateModel): { title: string; d
 }
 
 /**
- * Shows the notice of a signal's event as a passing notice: events come often while the market moves,
- * and a dialog for each would stack over the screen. A notice that does not read is dropped.
+ * Shows the notice of a signal's event as a passing notice, whose tap opens the signal: events come
+ * often while the market moves, and a dialog for each would stack over the screen. A notice that
+ * does not read is dropped.
  */
 export function showSignalUpdateNotice(payload: unknown): void {
   let update: SignalUpdateModel;
@@ -41,5 +43,7 @@ export function showSignalUpdateNotice(payload: unknown): void {
     console.warn(`signal_update dropped: ${(error as Error).message}`);
     return;
   }
-  showToast(signalUpdateTexts(update));
+  const { market, id } = update;
+  const open = market === "spot" || market === "futures" ? () => void openPushedSignal({ market, id, event: true }) : undefined;
+  showToast(signalUpdateTexts(update), { open });
 }

@@ -59,14 +59,38 @@ describe("request pattern", () => {
     expect(onFailure).toHaveBeenCalledWith({ status: "1", message: "no" });
   });
 
-  it.each(["none", "ethernet", "bluetooth"])("shows the no-network dialog for %s and sends nothing; its button retries", async (type) => {
+  // What NetInfo can answer on a phone: only a definite "not connected" stops the call.
+  it.each<[string, string, { isConnected?: boolean | null; isInternetReachable?: boolean | null }, boolean]>([
+    ["wifi", "wifi", {}, true],
+    ["cellular", "cellular", {}, true],
+    ["ethernet", "ethernet", {}, true],
+    ["a VPN", "vpn", {}, true],
+    ["another link (tethering)", "other", {}, true],
+    ["the first answer after a cold start", "unknown", { isConnected: null, isInternetReachable: null }, true],
+    ["an unknown type said to be connected", "unknown", { isConnected: true, isInternetReachable: null }, true],
+    ["wifi not yet tested for reachability", "wifi", { isInternetReachable: null }, true],
+    ["wifi found reachable", "wifi", { isInternetReachable: true }, true],
+    ["wifi without internet (a captive network)", "wifi", { isInternetReachable: false }, false],
+    ["cellular without internet", "cellular", { isInternetReachable: false }, false],
+    ["no connection", "none", {}, false],
+    ["an unknown type not connected", "unknown", { isConnected: false, isInternetReachable: null }, false],
+  ])("%s (%s) sends the call: %j → %s", async (_what, type, verdicts, sends) => {
     const server = fakeServer({ "/v3/x": { status: 1 } });
-    setConnection(type);
+    setConnection(type, verdicts);
+    const { onSuccess, run } = call({ progress: "beforeCheck", retry: () => void run() });
+    await act(run);
+    expect(server.calls).toHaveLength(sends ? 1 : 0);
+    expect(onSuccess).toHaveBeenCalledTimes(sends ? 1 : 0);
+    expect(progressShown()).toBe(false);
+    expect(openDialogs()).toEqual(sends ? [] : [{ title: "اینترنت متصل نیست", description: "دوباره تلاش کنید", button: "ارتباط مجدد" }]);
+  });
+
+  it("retries from the no-network dialog's button once the connection is back", async () => {
+    const server = fakeServer({ "/v3/x": { status: 1 } });
+    setConnection("none");
     const { onSuccess, run } = call({ progress: "beforeCheck", retry: () => void run() });
     await act(run);
     expect(server.calls).toHaveLength(0);
-    expect(progressShown()).toBe(false);
-    expect(openDialogs()).toEqual([{ title: "اینترنت متصل نیست", description: "دوباره تلاش کنید", button: "ارتباط مجدد" }]);
     setConnection("cellular");
     pressDialogButton();
     await settle();

@@ -193,7 +193,7 @@ describe("verification", () => {
   });
 
   it("without a network it sends nothing and its button only closes", async () => {
-    setConnection("ethernet");
+    setConnection("none");
     const { server } = await open();
     typeCode("12345");
     await check();

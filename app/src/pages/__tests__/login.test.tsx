@@ -61,7 +61,7 @@ describe("the sign-in button", () => {
 });
 
 describe("the code request", () => {
-  it("shows the progress dialog while it waits, then clears the stack to the code screen for that number", async () => {
+  it("shows the progress dialog while it waits, then clears the stack to the code screen for that number, over a new sign-in screen", async () => {
     const server = await open({ $hang: true });
     type("9121234567");
     await signIn();
@@ -69,12 +69,14 @@ describe("the code request", () => {
     server.release({ status: 1 });
     await settle();
     expect(progressShown()).toBe(false);
-    expect(stackNames()).toEqual(["CodePage"]);
+    expect(stackNames()).toEqual(["LoginPage", "CodePage"]);
     expect(currentRoute()?.params).toMatchObject({ phone: "9121234567" });
-    // The old screen goes once the transition is over.
+    // The old screen goes once the transition is over; the one beneath is new, its field empty.
     await waitFor(() => expect(console.log).toHaveBeenCalledWith("dispose"));
     pressBack();
-    expect(stackNames()).toEqual(["CodePage"]);
+    await settle();
+    expect(stackNames()).toEqual(["LoginPage"]);
+    expect(screen.getByTestId("login.phone").props.value ?? "").toBe("");
   });
 
   it.each([

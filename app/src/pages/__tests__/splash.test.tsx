@@ -1,5 +1,5 @@
 import { fireEvent, screen } from "@testing-library/react-native";
-import { Linking } from "react-native";
+import { Linking, Platform } from "react-native";
 
 import { fakeServer, type Route } from "../../../test/fakeServer";
 import {
@@ -84,8 +84,8 @@ describe("the version check", () => {
     await open({ status: 1 });
     pressDialogButton();
     await settle();
-    // The tests run as iOS, whose store link is the Sib App page.
-    expect(openURL).toHaveBeenCalledWith("https://apps.example/app");
+    // Google Play on Android, the Sib App page on iOS.
+    expect(openURL).toHaveBeenCalledWith(Platform.OS === "android" ? "https://play.example/app" : "https://apps.example/app");
   });
 
   it.each([

@@ -2,6 +2,7 @@ import React from "react";
 import { RefreshControl, ScrollView, StyleSheet } from "react-native";
 
 import { AppBar } from "../../global/appBar";
+import { useOnReturn } from "../../global/foreground";
 import { Icon } from "../../global/icons";
 import { KeptView } from "../../global/keptList";
 import { push } from "../../global/navigation";
@@ -20,7 +21,7 @@ import { usePricesStore } from "./pricesStore";
 export function DigitalCurrency() {
   const u = useUnits();
   const items = usePricesStore((s) => s.items);
-  const { isLoading, pullRefresh: _pullRefresh, kept } = useCachedList({
+  const { isLoading, fetch, pullRefresh: _pullRefresh, kept } = useCachedList({
     list: () => usePricesStore.getState().items,
     replace: (items) => usePricesStore.setState({ items }),
     path: "/v3/tophundred",
@@ -31,6 +32,8 @@ export function DigitalCurrency() {
     timeoutDialog: false,
     keptAs: "prices",
   });
+  // Back in front after a while: loaded again, the list shown until the new one is in.
+  useOnReturn(() => void fetch());
 
   const refreshControl = <RefreshControl testID="prices.refresh" refreshing={false} onRefresh={_pullRefresh} />;
 

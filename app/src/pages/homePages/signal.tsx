@@ -9,6 +9,7 @@ import { showActionSheet, showNotification } from "../../global/notification";
 import { generations, isSuccess, listOf, reloadRefusedDialog, reloadTimeoutDialog, request, useRequests, type Envelope } from "../../global/request";
 import { useUnits, type Units } from "../../global/sizing";
 import { LoadingSpinner } from "../../global/loadingSpinner";
+import { useOnReturn } from "../../global/foreground";
 import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
 import { DashedOutline } from "../../global/dashedOutline";
 import { AppText, BoldText, PillButton, RowList, Screen } from "../../global/ui";
@@ -223,6 +224,9 @@ export function SignalPage() {
     set({ currentMarket: market });
     signalPicker();
   };
+
+  // Back in front after a while: the list shown loads again, the old one shown until the new one is in.
+  useOnReturn(httpGetSignalsAgain);
 
   const _pullRefresh = () => {
     set({ signalsList: [], signalsState: "loading" });

@@ -2,6 +2,7 @@ import React, { useCallback } from "react";
 import { RefreshControl, StyleSheet, View } from "react-native";
 
 import { AppBar } from "../../global/appBar";
+import { useOnReturn } from "../../global/foreground";
 import { KeptView } from "../../global/keptList";
 import { useUnits, type Units } from "../../global/sizing";
 import { LoadingSpinner } from "../../global/loadingSpinner";
@@ -18,7 +19,7 @@ import { useCachedList } from "./cachedList";
 export function TahlilPage() {
   const u = useUnits();
   const analyzeItems = useAnalysesStore((s) => s.analyzeItems);
-  const { isLoading, failed, pullRefresh: _pullRefresh, kept } = useCachedList({
+  const { isLoading, failed, fetch, pullRefresh: _pullRefresh, kept } = useCachedList({
     list: () => useAnalysesStore.getState().analyzeItems,
     replace: (analyzeItems) => useAnalysesStore.setState({ analyzeItems }),
     path: "/v3/getanalysis",
@@ -28,6 +29,8 @@ export function TahlilPage() {
     read: AnalyzeModel.fromJson,
     keptAs: "analyses",
   });
+  // Back in front after a while: loaded again, the list shown until the new one is in.
+  useOnReturn(() => void fetch());
 
   const renderItem = useCallback(({ item, index }: { item: AnalyzeModel; index: number }) => <AnalysisCard item={item} index={index} />, []);
 

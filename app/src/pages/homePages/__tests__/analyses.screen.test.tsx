@@ -167,7 +167,7 @@ describe("analyses tab: pull to refresh", () => {
 describe("analyses tab: failures", () => {
   it("without a network sends nothing, shows the retry in place of the spinner and retries from the dialog", async () => {
     const server = fakeServer({ "/v3/getanalysis": analyses([btc]) });
-    setConnection("ethernet");
+    setConnection("none");
     renderTab("analyses");
     await settle();
     expect(server.calls).toHaveLength(0);

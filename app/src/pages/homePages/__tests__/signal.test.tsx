@@ -15,6 +15,7 @@ import {
   settle,
   stackNames,
 } from "../../../../test/renderScreen";
+import { returnedToFront } from "../../../global/foreground";
 import { colors, fontFamily, fontFamilyBold } from "../../../global/theme";
 import { resetSignalStore, useSignalStore } from "../signalStore";
 
@@ -236,6 +237,41 @@ describe("signals tab: answers", () => {
   });
 });
 
+describe("signals tab: back in front", () => {
+  it("loads the list again in place: the old list stays shown, no spinner, then the new answer", async () => {
+    let release: (r: Reply) => void = () => {};
+    const server = fakeServer({
+      "/v3/getsignal": (_req, n) => (n === 0 ? signalsReply("A/USDT", "B/USDT") : new Promise<Reply>((r) => (release = r))),
+      "/v3/getwarnings": { status: 1, result: [] },
+    });
+    renderTab("signals");
+    await settle();
+    act(() => returnedToFront());
+    await settle();
+    expect(server.callsTo("/v3/getsignal")).toHaveLength(2);
+    expect(screen.queryByTestId("signals.loading")).toBeNull();
+    expect(names()).toEqual(["A/USDT", "B/USDT"]);
+    release(signalsReply("C/USDT"));
+    await settle();
+    expect(names()).toEqual(["C/USDT"]);
+    expect(openDialogs()).toEqual([]);
+  });
+
+  it("a refresh that fails says so as a reload of the list does, and keeps the old list", async () => {
+    jest.useFakeTimers();
+    fakeServer({
+      "/v3/getsignal": (_req, n) => (n === 0 ? signalsReply("A/USDT") : { $hang: true }),
+      "/v3/getwarnings": { status: 1, result: [] },
+    });
+    renderTab("signals");
+    await settle();
+    act(() => returnedToFront());
+    await settle(8000);
+    expect(openDialogs().map((d) => d.title)).toEqual(["خطا در برقراری"]);
+    expect(names()).toEqual(["A/USDT"]);
+  });
+});
+
 describe("signals tab: stale and overlapping answers", () => {
   it("drops the answer of the market the user switched away from", async () => {
     let releaseFutures: (r: Reply) => void = () => {};
@@ -264,7 +300,7 @@ describe("signals tab: stale and overlapping answers", () => {
       "/v3/getwarnings": { status: 1, result: [] },
     });
     // The announcements find no network; their dialog's retry asks for the signals again.
-    jest.mocked(NetInfo.fetch).mockResolvedValueOnce({ type: "none" } as never);
+    jest.mocked(NetInfo.fetch).mockResolvedValueOnce({ type: "none", isConnected: false, isInternetReachable: false } as never);
     renderTab("signals");
     await settle();
     expect(pending).toHaveLength(1);

@@ -10,6 +10,7 @@ import { LoadingSpinner } from "../../../global/loadingSpinner";
 import { Spinner } from "../../../global/spinner";
 import { useUnits } from "../../../global/sizing";
 import { colors, fontFamily, fontFamilyBold } from "../../../global/theme";
+import { AvoidKeyboard } from "../../../global/keyboard";
 import { AppText, BoldText, MAX_FONT_SCALE, Screen } from "../../../global/ui";
 import { TransactionModel } from "../../../models/transaction_model";
 import { RetryView } from "../../retryView";
@@ -175,27 +176,29 @@ export function CartPage() {
 
   return (
     <Screen appBar={<AppBar testID="cart.appbar" title="برداشت" inset back="cart.appbar.back" />}>
-      <View style={styles.body}>
-        {wCart}
-        <Pressable
-          testID="cart.withdraw"
-          accessibilityRole="button"
-          onPress={onWithdraw}
-          style={[styles.button, { minHeight: u.w(14), marginTop: 16 }]}
-        >
-          <BoldText style={[styles.buttonText, { fontSize: u.t(14) }]}>برداشت</BoldText>
-        </Pressable>
-        <BoldText testID="cart.balance" style={[styles.balance, { fontSize: u.t(12) }]}>
-          {"موجودی : " + balance}
-        </BoldText>
-        {sending ? (
-          <View style={styles.sending}>
-            <Spinner testID="cart.sending" />
-          </View>
-        ) : null}
-        <BoldText style={[styles.heading, { fontSize: u.t(13) }]}>تراکنش های شما</BoldText>
-        <View style={styles.fill}>{wHistory}</View>
-      </View>
+      <AvoidKeyboard testID="cart.body">
+        <View style={styles.body}>
+          {wCart}
+          <Pressable
+            testID="cart.withdraw"
+            accessibilityRole="button"
+            onPress={onWithdraw}
+            style={[styles.button, { minHeight: u.w(14), marginTop: 16 }]}
+          >
+            <BoldText style={[styles.buttonText, { fontSize: u.t(14) }]}>برداشت</BoldText>
+          </Pressable>
+          <BoldText testID="cart.balance" style={[styles.balance, { fontSize: u.t(12) }]}>
+            {"موجودی : " + balance}
+          </BoldText>
+          {sending ? (
+            <View style={styles.sending}>
+              <Spinner testID="cart.sending" />
+            </View>
+          ) : null}
+          <BoldText style={[styles.heading, { fontSize: u.t(13) }]}>تراکنش های شما</BoldText>
+          <View style={styles.fill}>{wHistory}</View>
+        </View>
+      </AvoidKeyboard>
     </Screen>
   );
 }

@@ -12,6 +12,7 @@ import { AppText, BoldText, MAX_FONT_SCALE, Screen } from "../../../global/ui";
 import { TicketModel } from "../../../models/ticket";
 import { RetryView } from "../../retryView";
 import { SupportField } from "./supportField";
+import { AvoidKeyboard } from "../../../global/keyboard";
 
 const MAX_CHARS = 200;
 const waitingBackground = colors.waitingLavender;
@@ -197,7 +198,7 @@ export function SupportPage() {
 
   return (
     <Screen appBar={wAppbar()}>
-      {wBody()}
+      <AvoidKeyboard testID="support.body">{wBody()}</AvoidKeyboard>
     </Screen>
   );
 }
