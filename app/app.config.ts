@@ -98,6 +98,7 @@ const settings = (config: Partial<ExpoConfig>, env: NodeJS.ProcessEnv, firebase:
     sibAppUrl: env.SIB_APP_URL ?? "https://sibapp.com/applications/volcoran",
     supportChatUrl: env.SUPPORT_CHAT_URL ?? "https://t.me/signals_support",
     marketMapUrl: env.MARKET_MAP_URL ?? "",
+    ledgerPublicKey: env.LEDGER_PUBLIC_KEY ?? "",
   },
 });
 

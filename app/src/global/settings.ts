@@ -8,6 +8,7 @@ type Extra = {
   sibAppUrl?: string;
   supportChatUrl?: string;
   marketMapUrl?: string;
+  ledgerPublicKey?: string;
 };
 
 const extra: Extra = (Constants.expoConfig?.extra as Extra | undefined) ?? {};
@@ -36,4 +37,6 @@ export const settings = {
   sibAppUrl: extra.sibAppUrl ?? "",
   supportChatUrl: extra.supportChatUrl ?? "",
   marketMapUrl: extra.marketMapUrl ? extra.marketMapUrl : `${socketOrigin}/market-map`,
+  /** The record's signing key (base64 of its 32 bytes); empty: the first key served is kept. */
+  ledgerPublicKey: extra.ledgerPublicKey ?? "",
 };

@@ -4,6 +4,7 @@ import { RefreshControl, StyleSheet, View } from "react-native";
 import { afterPaint } from "../../global/afterPaint";
 import { persianDigits } from "../../global/digits";
 import { KeptView, useKeptLists, type KeptListOptions } from "../../global/keptList";
+import { useLedgerWitness, witnessLedger } from "../../global/ledgerWitness";
 import { push } from "../../global/navigation";
 import { showActionSheet, showNotification } from "../../global/notification";
 import { generations, isSuccess, listOf, reloadRefusedDialog, reloadTimeoutDialog, request, useRequests, type Envelope } from "../../global/request";
@@ -243,6 +244,7 @@ export function SignalPage() {
     // drawn first and its start requests follow, in their order, once that frame is out.
     afterPaint(() => {
       _getWarning();
+      void witnessLedger();
       const { signalsList, currentSignalType, currentMarket } = get();
       if (signalsList.length === 0 && currentSignalType !== "0") httpGetSignals(currentSignalType, currentMarket);
     });
@@ -382,8 +384,31 @@ export function SignalPage() {
   return (
     <Screen testID="signals.page">
       {wOptions()}
+      <LedgerNotice />
       <View style={styles.fill}>{wBody()}</View>
     </Screen>
+  );
+}
+
+export const LEDGER_CHANGED = "سابقه سیگنال‌ها تغییر کرده است";
+export const LEDGER_CHANGED_DETAIL = "سروری که سابقه را امضا می‌کند اکنون سابقه‌ای نشان می‌دهد که با آنچه این گوشی پیش‌تر دیده بود نمی‌خواند. این ناسازگاری گزارش شد.";
+
+/** Told once the server's signed record no longer holds what this phone read of it before. */
+function LedgerNotice() {
+  const u = useUnits();
+  const changed = useLedgerWitness((s) => s.changed);
+  if (!changed) return null;
+  return (
+    <View
+      testID="signals.ledgerChanged"
+      accessible
+      accessibilityRole="alert"
+      accessibilityLabel={`${LEDGER_CHANGED}. ${LEDGER_CHANGED_DETAIL}`}
+      style={[styles.ledger, { marginHorizontal: u.w(4), marginTop: u.h(1), padding: u.w(3) }]}
+    >
+      <BoldText style={[styles.ledgerText, { fontSize: u.t(13) }]}>{LEDGER_CHANGED}</BoldText>
+      <AppText style={[styles.ledgerText, { fontSize: u.t(11), marginTop: u.h(0.5) }]}>{LEDGER_CHANGED_DETAIL}</AppText>
+    </View>
   );
 }
 
@@ -421,4 +446,6 @@ const styles = StyleSheet.create({
   closedCaption: { color: colors.black, textAlign: "center" },
   rtl: { writingDirection: "rtl" },
   pill: { alignSelf: "stretch" },
+  ledger: { backgroundColor: colors.red, borderRadius: 8 },
+  ledgerText: { color: colors.white, textAlign: "center", writingDirection: "rtl" },
 });
