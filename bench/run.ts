@@ -8,8 +8,10 @@ import { clientHalf } from "./client";
 import { Figures, table, toJson } from "./figures";
 import { BENCH, RUNS, fileLimits, log, startReferenceServer, type RefServer } from "./lib";
 import { serverHalf } from "./server";
+import { witnessHalf } from "./witness";
 
-const only = process.env.BENCH_ONLY; // "server" or "client", to work on one half
+// "server" or "client", to work on one half; "witness" for the phone's check of the record alone.
+const only = process.env.BENCH_ONLY;
 
 async function main(): Promise<void> {
   const started = Date.now();
@@ -18,21 +20,24 @@ async function main(): Promise<void> {
   const limits = fileLimits();
   log(`${cpus().length} cores, open-file limit ${limits.soft} (hard ${limits.hard}), ${RUNS} runs per figure`);
 
-  if (only !== "server") {
+  if (only === "witness") {
+    await witnessHalf(figures, notes);
+  } else if (only !== "server") {
     await buildBoth();
     notes.push(...(await sizes(figures)));
   }
 
   let ref: RefServer | undefined;
   try {
-    if (only !== "client") {
+    if (only !== "client" && only !== "witness") {
       ref = await startReferenceServer(APP_OUT, 2000 + 500);
       log(`reference server at ${ref.url}`);
       await serverHalf(ref, figures);
       await ref.close();
       ref = undefined;
     }
-    if (only !== "server") {
+    if (only !== "server" && only !== "witness") {
+      await witnessHalf(figures, notes);
       // A fresh server, so the client sees the demo data and not what the load left behind.
       ref = await startReferenceServer(APP_OUT, 1000);
       await clientHalf(ref, BLANK_OUT, figures, notes);

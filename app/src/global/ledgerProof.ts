@@ -1,9 +1,10 @@
 // The checks a phone makes on the server's record without holding it: a signed head read with the
 // pinned key, and a consistency proof that a larger Merkle tree still holds a smaller one (the
 // append-only log of certificate transparency). Pure functions, no storage and no network.
-import { ed25519 } from "@noble/curves/ed25519.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, hexToBytes, utf8ToBytes } from "@noble/hashes/utils.js";
+
+import { ed25519Verify } from "./ledgerSignature";
 
 /** A signed head of the record as the server sends it. */
 export type SignedHead = {
@@ -68,11 +69,11 @@ export function readPublicKey(raw: string): Uint8Array | null {
 }
 
 /** Whether the head's signature is the pinned key's over its text. */
-export function signedBy(h: SignedHead, publicKey: Uint8Array): boolean {
+export async function signedBy(h: SignedHead, publicKey: Uint8Array): Promise<boolean> {
   try {
     const signature = base64Bytes(h.signature);
     if (signature.length !== 64) return false;
-    return ed25519.verify(signature, utf8ToBytes(headText(h)), publicKey);
+    return await ed25519Verify(signature, utf8ToBytes(headText(h)), publicKey);
   } catch {
     return false;
   }
@@ -147,8 +148,8 @@ export type Mismatch = "signature" | "shrank" | "rewritten" | "proof";
  * no smaller, the same tree at the same size, and with a larger size a proof that it extends it.
  * Without a kept head only the signature is checked.
  */
-export function checkHead(kept: SignedHead | null, got: SignedHead, proof: readonly string[], publicKey: Uint8Array): Mismatch | null {
-  if (!signedBy(got, publicKey)) return "signature";
+export async function checkHead(kept: SignedHead | null, got: SignedHead, proof: readonly string[], publicKey: Uint8Array): Promise<Mismatch | null> {
+  if (!(await signedBy(got, publicKey))) return "signature";
   if (kept === null || kept.size === 0) return null;
   if (got.size < kept.size) return "shrank";
   if (got.size === kept.size) return got.root === kept.root && got.head === kept.head ? null : "rewritten";

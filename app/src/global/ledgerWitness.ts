@@ -148,7 +148,7 @@ async function witness(): Promise<void> {
   if (answer === null) return;
   const { head: got, proof } = answer;
 
-  const mismatch = checkHead(last, got, proof, key);
+  const mismatch = await checkHead(last, got, proof, key);
   if (mismatch === null) {
     await keepHead(heads, got);
     return;

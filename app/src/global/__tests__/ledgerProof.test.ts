@@ -1,5 +1,5 @@
 import { entriesOf, hex, proofOf, rootOf, signer } from "../../../test/merkleTree";
-import { checkHead, consistent, readPublicKey, readSignedHead, signedBy, type SignedHead } from "../ledgerProof";
+import { checkHead, consistent, headText as headTextOf, readPublicKey, readSignedHead, signedBy, type SignedHead } from "../ledgerProof";
 
 const root = (n: number, salt = "") => rootOf(entriesOf(n, salt)).toString("hex");
 const proof = (m: number, n: number, salt = "") => hex(proofOf(m, entriesOf(n, salt)));
@@ -70,9 +70,9 @@ describe("signed heads", () => {
   const pinned = readPublicKey(key.raw)!;
   const head = key.head(entriesOf(5), "cHJldg==");
 
-  it("reads the server's signature over the canonical text", () => {
-    expect(signedBy(head, pinned)).toBe(true);
-    expect(signedBy(head, readPublicKey(signer().raw)!)).toBe(false);
+  it("reads the server's signature over the canonical text", async () => {
+    expect(await signedBy(head, pinned)).toBe(true);
+    expect(await signedBy(head, readPublicKey(signer().raw)!)).toBe(false);
   });
 
   it.each([
@@ -82,8 +82,8 @@ describe("signed heads", () => {
     ["prev", { prev: "" }],
     ["at", { at: head.at + 1 }],
     ["signature", { signature: signer().head(entriesOf(5), "cHJldg==").signature }],
-  ])("refuses a head whose %s was changed after signing", (_, change) => {
-    expect(signedBy({ ...head, ...change } as SignedHead, pinned)).toBe(false);
+  ])("refuses a head whose %s was changed after signing", async (_, change) => {
+    expect(await signedBy({ ...head, ...change } as SignedHead, pinned)).toBe(false);
   });
 
   it.each([
@@ -128,7 +128,40 @@ describe("a new head against the kept one", () => {
     ["an entry rewritten at the same size", at(20), at(20, edited), [], "rewritten"],
     ["an entry rewritten, then grown", at(20), at(40, edited), hex(proofOf(20, edited)), "proof"],
     ["an extension without a proof", at(20), at(40), [], "proof"],
-  ] as [string, SignedHead | null, SignedHead, string[], string | null][])("%s", (_, kept, got, p, expected) => {
-    expect(checkHead(kept, got, p, pinned)).toBe(expected);
+  ] as [string, SignedHead | null, SignedHead, string[], string | null][])("%s", async (_, kept, got, p, expected) => {
+    expect(await checkHead(kept, got, p, pinned)).toBe(expected);
+  });
+});
+
+describe("the browser's signature check", () => {
+  const key = signer();
+  const h = key.head(entriesOf(3));
+  const message = new TextEncoder().encode(JSON.stringify({ at: h.at }));
+  const cases = (): [string, Uint8Array, boolean][] => {
+    const good = new Uint8Array(Buffer.from(h.signature, "base64"));
+    const bad = good.slice();
+    bad[10] ^= 1;
+    return [
+      ["its own signature", good, true],
+      ["a changed signature", bad, false],
+    ];
+  };
+  // The browser's check with its own Ed25519, and without one (no secure context), must agree.
+  it.each([
+    ["with WebCrypto", false],
+    ["without WebCrypto", true],
+  ])("agrees with the curve code %s", async (_, withoutSubtle) => {
+    const subtle = withoutSubtle ? null : jest.spyOn(globalThis.crypto.subtle, "verify");
+    if (withoutSubtle) jest.replaceProperty(globalThis, "crypto", {} as Crypto);
+    const web = jest.requireActual<typeof import("../ledgerSignature.web")>("../ledgerSignature.web");
+    const native = jest.requireActual<typeof import("../ledgerSignature")>("../ledgerSignature");
+    const pinned = readPublicKey(key.raw)!;
+    const signed = new TextEncoder().encode(headTextOf(h));
+    for (const [what, signature, ok] of cases()) {
+      expect([what, await web.ed25519Verify(signature, signed, pinned)]).toEqual([what, ok]);
+      expect([what, await native.ed25519Verify(signature, signed, pinned)]).toEqual([what, ok]);
+    }
+    expect(await web.ed25519Verify(cases()[0][1], message, pinned)).toBe(false);
+    if (subtle) expect(subtle).toHaveBeenCalledTimes(3);
   });
 });

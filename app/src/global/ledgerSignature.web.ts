@@ -1,0 +1,27 @@
+// The browser checks the signature with its own Ed25519 (WebCrypto): the curve code in JavaScript
+// costs a cold start of big-integer arithmetic on every opening. A page that is not a secure
+// context, or a browser without the algorithm, falls back to that code, fetched only then.
+type Verify = (signature: Uint8Array, message: Uint8Array, publicKey: Uint8Array) => Promise<boolean>;
+
+const asBuffer = (b: Uint8Array): ArrayBuffer => b.slice().buffer;
+
+let fallback: Verify | null = null;
+
+async function inJavaScript(signature: Uint8Array, message: Uint8Array, publicKey: Uint8Array): Promise<boolean> {
+  fallback ??= (await import("./ledgerSignature")).ed25519Verify;
+  return fallback(signature, message, publicKey);
+}
+
+/** Whether `signature` is `publicKey`'s Ed25519 signature of `message` (RFC 8032). */
+export async function ed25519Verify(signature: Uint8Array, message: Uint8Array, publicKey: Uint8Array): Promise<boolean> {
+  const subtle = globalThis.crypto?.subtle;
+  if (subtle === undefined) return inJavaScript(signature, message, publicKey);
+  let key: CryptoKey;
+  try {
+    key = await subtle.importKey("raw", asBuffer(publicKey), { name: "Ed25519" }, false, ["verify"]);
+  } catch {
+    // No Ed25519 in this browser (or a key it refuses, which the curve code will refuse too).
+    return inJavaScript(signature, message, publicKey);
+  }
+  return subtle.verify({ name: "Ed25519" }, key, asBuffer(signature), asBuffer(message));
+}
