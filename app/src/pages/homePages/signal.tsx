@@ -12,13 +12,14 @@ import { useUnits, type Units } from "../../global/sizing";
 import { LoadingSpinner } from "../../global/loadingSpinner";
 import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
 import { DashedOutline } from "../../global/dashedOutline";
-import { AppText, BoldText, PillButton, RowList, Screen } from "../../global/ui";
+import { AppText, BoldText, OutlinedButton, PillButton, RowList, Screen } from "../../global/ui";
 import { SignalModel } from "../../models/signal";
 import { ClosedStatisticsModel, figureText } from "../../models/statistics";
 import { WarningModel } from "../../models/warning_model";
 import { RetryView } from "../retryView";
 import { SignalOptions } from "./signalOptions";
 import { SignalRow } from "./signalRow";
+import { TRACK_RECORD_TITLE } from "./trackRecordTitle";
 import { statisticsOf, useSignalStore, type Market, type SignalKind, type SignalValues } from "./signalStore";
 
 const RULES =
@@ -334,6 +335,13 @@ export function SignalPage() {
           label="مشاهده 40 سیگنال آخر"
           onPress={() => httpGetClosedDetails(get().currentMarket)}
           style={[styles.pill, { marginTop: u.h(2), paddingVertical: u.h(1.5) }]}
+          textStyle={{ fontSize: u.t(12) }}
+        />
+        <OutlinedButton
+          testID="closed.trackRecord"
+          label={TRACK_RECORD_TITLE}
+          onPress={() => push("TrackRecordPage", { market })}
+          style={[styles.pill, { marginTop: u.h(1.5), paddingVertical: u.h(1.5) }]}
           textStyle={{ fontSize: u.t(12) }}
         />
       </View>
