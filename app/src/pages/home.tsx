@@ -6,6 +6,7 @@ import { showNotification } from "../global/notification";
 import { ensureNotificationPermission } from "../global/permissions";
 import { subscribeToTopic } from "../global/push";
 import { createLiveSocket, type LiveSocket } from "../global/socket";
+import { onSignalPrices } from "./homePages/liveDistance";
 import { colors } from "../global/theme";
 import { Screen } from "../global/ui";
 import { DigitalCurrency } from "./homePages/digital_currency_page";
@@ -57,9 +58,11 @@ export function setupSocketIO(): () => void {
   const onSignal = () => showSignalNotice();
   socket.on("signal", onSignal);
   socket.on("signal_update", showSignalUpdateNotice);
+  socket.on("signalprices", onSignalPrices);
   return () => {
     socket.off("signal", onSignal);
     socket.off("signal_update", showSignalUpdateNotice);
+    socket.off("signalprices", onSignalPrices);
     socket.disconnect();
   };
 }
