@@ -8,7 +8,7 @@ const asBuffer = (b: Uint8Array): ArrayBuffer => b.slice().buffer;
 let fallback: Verify | null = null;
 
 async function inJavaScript(signature: Uint8Array, message: Uint8Array, publicKey: Uint8Array): Promise<boolean> {
-  fallback ??= (await import("./ledgerSignature")).ed25519Verify;
+  fallback ??= (await import("./ledgerCurve")).ed25519Verify;
   return fallback(signature, message, publicKey);
 }
 

@@ -154,7 +154,7 @@ describe("the browser's signature check", () => {
     const subtle = withoutSubtle ? null : jest.spyOn(globalThis.crypto.subtle, "verify");
     if (withoutSubtle) jest.replaceProperty(globalThis, "crypto", {} as Crypto);
     const web = jest.requireActual<typeof import("../ledgerSignature.web")>("../ledgerSignature.web");
-    const native = jest.requireActual<typeof import("../ledgerSignature")>("../ledgerSignature");
+    const native = jest.requireActual<typeof import("../ledgerCurve")>("../ledgerCurve");
     const pinned = readPublicKey(key.raw)!;
     const signed = new TextEncoder().encode(headTextOf(h));
     for (const [what, signature, ok] of cases()) {
