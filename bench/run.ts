@@ -3,14 +3,16 @@ import { writeFileSync } from "node:fs";
 import { cpus } from "node:os";
 import { join } from "node:path";
 
-import { APP_OUT, BLANK_OUT, buildBoth, sizes } from "./build";
+import { APP_OUT, BLANK_OUT, buildApp, buildBoth, sizes } from "./build";
 import { clientHalf } from "./client";
+import { distanceBench } from "./distance";
 import { Figures, table, toJson } from "./figures";
 import { BENCH, RUNS, fileLimits, log, startReferenceServer, type RefServer } from "./lib";
 import { serverHalf } from "./server";
 import { witnessHalf } from "./witness";
 
-// "server" or "client", to work on one half; "witness" for the phone's check of the record alone.
+// "server" or "client", to work on one half; "witness" for the phone's check of the record alone,
+// "distance" for the live distance on the signal cards alone.
 const only = process.env.BENCH_ONLY;
 
 async function main(): Promise<void> {
@@ -22,6 +24,8 @@ async function main(): Promise<void> {
 
   if (only === "witness") {
     await witnessHalf(figures, notes);
+  } else if (only === "distance") {
+    await buildApp();
   } else if (only !== "server") {
     await buildBoth();
     notes.push(...(await sizes(figures)));
@@ -29,18 +33,23 @@ async function main(): Promise<void> {
 
   let ref: RefServer | undefined;
   try {
-    if (only !== "client" && only !== "witness") {
+    if (only === "distance") {
+      ref = await startReferenceServer(APP_OUT, 1000);
+      await distanceBench(ref, figures, notes);
+    }
+    if (only !== "client" && only !== "witness" && only !== "distance") {
       ref = await startReferenceServer(APP_OUT, 2000 + 500);
       log(`reference server at ${ref.url}`);
       await serverHalf(ref, figures);
       await ref.close();
       ref = undefined;
     }
-    if (only !== "server" && only !== "witness") {
+    if (only !== "server" && only !== "witness" && only !== "distance") {
       await witnessHalf(figures, notes);
       // A fresh server, so the client sees the demo data and not what the load left behind.
       ref = await startReferenceServer(APP_OUT, 1000);
       await clientHalf(ref, BLANK_OUT, figures, notes);
+      await distanceBench(ref, figures, notes);
     }
   } finally {
     await ref?.close();

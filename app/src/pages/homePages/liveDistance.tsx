@@ -1,14 +1,12 @@
 // How far the market is from a signal in progress: the entry zone, its next target and its stop, in
 // percent of the last price. The prices come in one socket event for every symbol at once; the
 // event is taken into one store update per frame, and each card reads only its own symbol's price.
-import React from "react";
-import { StyleSheet } from "react-native";
+import React, { memo, useRef } from "react";
 import { create } from "zustand";
 
 import { persianDigits } from "../../global/digits";
-import { sizedStyles } from "../../global/sizing";
-import { colors } from "../../global/theme";
-import { AppText } from "../../global/ui";
+import { useOnScreen } from "../../global/onScreen";
+import { LiveLine } from "../../global/ui";
 import type { SignalModel } from "../../models/signal";
 import { setZones } from "./signalPages/signalDetailParts";
 import { useSignalStore } from "./signalStore";
@@ -65,23 +63,18 @@ export function distanceText(signal: SignalModel, price: number): string | null 
   return persianDigits(parts.join("، "));
 }
 
-const useStyles = sizedStyles((u) => ({ line: { fontSize: u.t(10), marginTop: u.h(0.3) } }));
-
-/** The distances of a card in the list of signals in progress; nothing until its symbol has a price. */
-export function LiveDistance({ item, index }: { item: SignalModel; index: number }) {
-  const sized = useStyles();
+/**
+ * The distances of a card in the list of signals in progress. Its line is there before the first
+ * price, so that the prices' arrival moves no card.
+ */
+export const LiveDistance = memo(function LiveDistance({ item, index }: { item: SignalModel; index: number }) {
   const inProgress = useSignalStore((s) => s.currentSignalType === "1");
-  const price = useLivePrices((s) => (item.symbolName === undefined ? undefined : s.prices[item.symbolName]));
-  if (!inProgress || price === undefined || item.zone === undefined) return null;
-  const text = distanceText(item, price);
-  if (text === null) return null;
-  return (
-    <AppText testID={`signals.distance.${index}`} accessibilityLabel={`فاصله قیمت: ${text}`} style={[styles.line, sized.line]}>
-      {text}
-    </AppText>
-  );
-}
-
-const styles = StyleSheet.create({
-  line: { color: colors.mutedText, textAlign: "center", writingDirection: "rtl" },
+  // A card off screen keeps the last price it showed: it costs nothing while the prices stream.
+  const { ref, onScreen } = useOnScreen();
+  const shown = useRef<number | undefined>(undefined);
+  const price = useLivePrices((s) => (!onScreen || item.symbolName === undefined ? shown.current : s.prices[item.symbolName]));
+  shown.current = price;
+  if (!inProgress || item.zone === undefined) return null;
+  const text = price === undefined ? "" : (distanceText(item, price) ?? "");
+  return <LiveLine lineRef={ref} testID={`signals.distance.${index}`} text={text} label={`فاصله قیمت: ${text}`} />;
 });

@@ -48,12 +48,14 @@ describe("live distance", () => {
     jest.spyOn(console, "warn").mockImplementation(() => {});
     renderTab("signals");
     await settle();
-    expect(screen.queryByTestId("signals.distance.0")).toBeNull();
+    expect(screen.getByTestId("signals.distance.0", { includeHiddenElements: true }).props.children).toBe("");
     await act(async () => {
       onSignalPrices({ at: 1, prices: { "ETH/USDT": 0.2 } });
       await new Promise((r) => setTimeout(r, 40));
     });
-    expect(screen.queryByTestId("signals.distance.0")).toBeNull();
+    expect(screen.getByTestId("signals.distance.0", { includeHiddenElements: true }).props.children).toBe("");
+    expect(screen.getByTestId("signals.distance.0", { includeHiddenElements: true }).props.accessibilityLabel).toBeUndefined();
+    expect(screen.getByTestId("signals.distance.1").props.accessibilityLabel).toMatch(/^فاصله قیمت: ورود/);
     expect(screen.getByTestId("signals.distance.1").props.children).toBe("ورود +۲۵.۰٪، تارگت بعدی +۶۰.۰٪، حد ضرر +۱۰.۰۰٪");
   });
 });
