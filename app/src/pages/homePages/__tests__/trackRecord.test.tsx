@@ -48,6 +48,9 @@ describe("track record", () => {
     expect(screen.getByText("۱۰٪ از نتایج با فرض ترتیب قیمت‌ها در یک کندل تعیین شده‌اند، نه با معاملات ثبت‌شده.")).toBeTruthy();
     layOut("trackrecord.equity", 320, 200);
     await settle();
+    // Drawn by the chart library: an SVG path for the curve.
+    const paths = screen.getByTestId("trackrecord.equity").findAll((n) => (n.type as unknown) === "RNSVGPath" && typeof n.props.d === "string" && n.props.d.length > 0);
+    expect(paths.length).toBeGreaterThan(0);
     // The curve in time order, named for a screen reader by its range and where it ends.
     expect(screen.getByTestId("trackrecord.equity").props.accessibilityLabel).toBe(
       "نمودار سود تجمعی کسی که با مبلغ برابر همه سیگنال‌ها را گرفته: ۳ نقطه، کمترین -۳.۵٪، بیشترین +۱۴.۳٪، اکنون +۱۴.۳٪",
