@@ -54,6 +54,8 @@ const keptWarnings: KeptListOptions<WarningModel[]> = {
   read: (value) => listOf("announcement", value, WarningModel.fromJson),
 };
 
+type FigureKey = Exclude<keyof ClosedStatisticsModel, "assumed_share">;
+
 const get = () => useSignalStore.getState();
 const set = useSignalStore.setState;
 
@@ -300,8 +302,8 @@ export function SignalPage() {
 
   const wClosedSignal = (stats = statisticsOf(values, values.shownMarket)) => {
     const market = values.shownMarket;
-    const figure = (key: keyof ClosedStatisticsModel) => figureText(stats?.[key] ?? null);
-    const percent = (key: keyof ClosedStatisticsModel) => (stats?.[key] == null ? "-" : "% " + figure(key));
+    const figure = (key: FigureKey) => figureText(stats?.[key] ?? null);
+    const percent = (key: FigureKey) => (stats?.[key] == null ? "-" : "% " + figure(key));
     const cards: [string, string, boolean][] =
       market === "spot"
         ? [
@@ -330,6 +332,11 @@ export function SignalPage() {
             `${caption}: ${value}`,
           ),
         )}
+        {stats?.assumed_share ? (
+          <AppText testID="closed.assumed" style={[styles.closedCaption, styles.rtl, { fontSize: u.t(10), marginBottom: u.h(1) }]}>
+            {persianDigits(`${Math.round(stats.assumed_share * 100)}٪ از این نتایج با فرض ترتیب قیمت‌ها در یک کندل تعیین شده‌اند`)}
+          </AppText>
+        ) : null}
         <PillButton
           testID="closed.details"
           label="مشاهده 40 سیگنال آخر"
