@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 
+import { afterPaint } from "../../../global/afterPaint";
 import { persianDigits } from "../../../global/digits";
 import { keepAnswer, keptAnswer } from "../../../global/keptAnswers";
 import { request, useRequests } from "../../../global/request";
@@ -58,9 +59,8 @@ export function SignalRecordNote({ signal }: { signal: SignalModel }) {
     });
   });
 
-  useEffect(() => {
-    if (signal.star !== undefined) load();
-  }, [load, signal.star]);
+  // The detail screen is drawn first; the rate follows.
+  useEffect(() => (signal.star === undefined ? undefined : afterPaint(load)), [load, signal.star]);
 
   const level = record?.levels.find((l) => l.stars === signal.star);
   const lines: [string, string][] = [];
