@@ -111,6 +111,7 @@ const settings = (config: Partial<ExpoConfig>, env: NodeJS.ProcessEnv, firebase:
     marketMapUrl: env.MARKET_MAP_URL ?? "",
     // Error reports go out only when the build has a DSN.
     sentryDsn: env.SENTRY_DSN ?? "",
+    ledgerPublicKey: env.LEDGER_PUBLIC_KEY ?? "",
   },
 });
 

@@ -57,6 +57,13 @@ function exportWeb(projectDir: string, outDir: string, logName: string): Promise
   });
 }
 
+/** Exports the client alone, for the steps that need no baseline. */
+export async function buildApp(): Promise<void> {
+  const t = Date.now();
+  await exportWeb(join(ROOT, "app"), APP_OUT, "export-app");
+  log(`web export built in ${((Date.now() - t) / 1000).toFixed(1)} s`);
+}
+
 /** Exports the client and the blank app for the web, side by side. */
 export async function buildBoth(): Promise<void> {
   writeBlank();

@@ -3,15 +3,19 @@ import { writeFileSync } from "node:fs";
 import { cpus } from "node:os";
 import { join } from "node:path";
 
-import { APP_OUT, BLANK_OUT, buildBoth, sizes } from "./build";
+import { APP_OUT, BLANK_OUT, buildApp, buildBoth, sizes } from "./build";
 import { clientHalf } from "./client";
+import { distanceBench } from "./distance";
 import { Figures, table, toJson } from "./figures";
 import { BENCH, RUNS, fileLimits, log, startReferenceServer, type RefServer } from "./lib";
 import { ledgerHalf } from "./ledger";
 import { serverHalf } from "./server";
 import { trackRecordBench } from "./track-record";
+import { witnessHalf } from "./witness";
 
-const only = process.env.BENCH_ONLY; // "server", "client", "ledger" or "results", to work on one part
+// "server", "client", "ledger", "results", "witness" (the phone's check of the record) or "distance"
+// (the live distance on the signal cards), to work on one part.
+const only = process.env.BENCH_ONLY;
 const skip = (part: string) => only !== undefined && only !== part;
 
 async function main(): Promise<void> {
@@ -22,13 +26,22 @@ async function main(): Promise<void> {
   log(`${cpus().length} cores, open-file limit ${limits.soft} (hard ${limits.hard}), ${RUNS} runs per figure`);
 
   if (!skip("results")) await trackRecordBench(figures);
-  if (!skip("client")) {
+  if (only === "witness") await witnessHalf(figures, notes);
+  if (only === "distance") {
+    await buildApp();
+  } else if (!skip("client")) {
     await buildBoth();
     notes.push(...(await sizes(figures)));
   }
 
   let ref: RefServer | undefined;
   try {
+    if (only === "distance") {
+      ref = await startReferenceServer(APP_OUT, 1000);
+      await distanceBench(ref, figures, notes);
+      await ref.close();
+      ref = undefined;
+    }
     if (!skip("server")) {
       ref = await startReferenceServer(APP_OUT, 2000 + 500);
       log(`reference server at ${ref.url}`);
@@ -37,9 +50,11 @@ async function main(): Promise<void> {
       ref = undefined;
     }
     if (!skip("client")) {
+      await witnessHalf(figures, notes);
       // A fresh server, so the client sees the demo data and not what the load left behind.
       ref = await startReferenceServer(APP_OUT, 1000);
       await clientHalf(ref, BLANK_OUT, figures, notes);
+      await distanceBench(ref, figures, notes);
     }
     if (!skip("ledger")) await ledgerHalf(figures);
   } finally {

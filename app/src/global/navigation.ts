@@ -33,6 +33,7 @@ export type RouteParams = {
   HelpPage: undefined;
   SupportPage: undefined;
   LearnPage: undefined;
+  TrackRecordPage: { market: "spot" | "futures" };
 };
 
 export type RouteName = keyof RouteParams;

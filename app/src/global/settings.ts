@@ -9,6 +9,7 @@ type Extra = {
   supportChatUrl?: string;
   marketMapUrl?: string;
   sentryDsn?: string;
+  ledgerPublicKey?: string;
 };
 
 const extra: Extra = (Constants.expoConfig?.extra as Extra | undefined) ?? {};
@@ -39,4 +40,6 @@ export const settings = {
   marketMapUrl: extra.marketMapUrl ? extra.marketMapUrl : `${socketOrigin}/market-map`,
   /** The error tracker's address; empty turns the reports off. */
   sentryDsn: extra.sentryDsn ?? "",
+  /** The record's signing key (base64 of its 32 bytes); empty: the first key served is kept. */
+  ledgerPublicKey: extra.ledgerPublicKey ?? "",
 };

@@ -32,6 +32,8 @@ const wire = record({
   star: optionalInteger,
   target: optionalInteger,
   extraimg: optionalText,
+  profit_pub: nullish(number),
+  decided: optionalText,
 });
 
 /** One trading signal as the screens use it; every field may be absent. Never changed once read. */
@@ -52,6 +54,10 @@ export type SignalModel = {
   readonly clock?: string;
   readonly star?: number;
   readonly extraImg?: string;
+  /** A closed signal's result in percent at the leverage it was published with (spot: the plain result). */
+  readonly profitPub?: number;
+  /** What decided the result where one candle held two levels; absent when nothing was ambiguous. */
+  readonly decided?: "trades" | "assumption";
 };
 
 const absentIfNull = <T>(v: T | null | undefined): T | undefined => (v === null ? undefined : v);
@@ -74,6 +80,9 @@ export const SignalModel = {
       clock: absentIfNull(j.clock),
       star: absentIfNull(j.star),
       extraImg: absentIfNull(j.extraimg),
+      profitPub: absentIfNull(j.profit_pub),
+      // A label of a later server is not shown rather than shown wrong.
+      decided: j.decided === "trades" || j.decided === "assumption" ? j.decided : undefined,
     };
   },
 };

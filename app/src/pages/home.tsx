@@ -7,6 +7,7 @@ import { showNotification, type DialogHandle } from "../global/notification";
 import { ensureNotificationPermission } from "../global/permissions";
 import { keepSubscribed, listenToPush } from "../global/push";
 import { createLiveSocket, type LiveSocket } from "../global/socket";
+import { onSignalPrices } from "./homePages/liveDistance";
 import { colors } from "../global/theme";
 import { Screen } from "../global/ui";
 import { DigitalCurrency } from "./homePages/digital_currency_page";
@@ -71,10 +72,12 @@ export function setupSocketIO(): Live {
   const onSignal = () => showSignalNotice();
   socket.on("signal", onSignal);
   socket.on("signal_update", showSignalUpdateNotice);
+  socket.on("signalprices", onSignalPrices);
   return {
     close: () => {
       socket.off("signal", onSignal);
       socket.off("signal_update", showSignalUpdateNotice);
+      socket.off("signalprices", onSignalPrices);
       socket.disconnect();
     },
     // A phone that was away may hold a connection that died without a word: a fresh one.

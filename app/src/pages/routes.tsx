@@ -21,6 +21,7 @@ import { CustomSearchDelegate } from "./homePages/search_page";
 import { FuturesPage } from "./homePages/signalPages/futures";
 import { SpotPage } from "./homePages/signalPages/spot";
 import { TahlilDescriptionPage } from "./homePages/tahlil_descreption_page";
+import { TrackRecordPage } from "./homePages/trackRecord";
 import { WarningPage } from "./homePages/warning_page";
 import { WebPage } from "./homePages/web_page";
 import { LoginPage } from "./login";
@@ -55,4 +56,5 @@ export const screens: Record<RouteName, React.ComponentType> = {
   HelpPage,
   SupportPage,
   LearnPage,
+  TrackRecordPage,
 };

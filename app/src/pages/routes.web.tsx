@@ -32,4 +32,5 @@ export const screens: Record<RouteName, Screen> = {
   HelpPage: lazyScreen(() => import("./homePages/profilePages/help"), (m) => m.HelpPage),
   SupportPage: lazyScreen(() => import("./homePages/profilePages/support"), (m) => m.SupportPage),
   LearnPage: lazyScreen(() => import("./homePages/profilePages/learn"), (m) => m.LearnPage),
+  TrackRecordPage: lazyScreen(() => import("./homePages/trackRecord"), (m) => m.TrackRecordPage),
 };

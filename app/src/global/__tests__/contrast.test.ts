@@ -30,6 +30,9 @@ const pairs: [where: string, text: Name, surface: Name][] = [
   ["a waiting ticket's or withdrawal's text", "mutedText", "waitingLavender"],
   ["the snack bar", "white", "snackBar"],
   ["body text", "black", "white"],
+  ["the notice of a changed record", "white", "red"],
+  ["a track record card's captions", "black", "faintGrey"],
+  ["a card's live distance, the chart's axis", "mutedText", "white"],
 ];
 
 describe("text contrast", () => {

@@ -3,3 +3,4 @@ export { OutlinedButton, PillButton } from "./buttons";
 export { Screen } from "./screen";
 export { RowList } from "./rowList";
 export { chosenState, decorative } from "./a11y";
+export { LiveLine } from "./liveLine";

@@ -4,6 +4,7 @@ import { RefreshControl, StyleSheet, View } from "react-native";
 import { afterPaint } from "../../global/afterPaint";
 import { persianDigits } from "../../global/digits";
 import { KeptView, useKeptLists, type KeptListOptions } from "../../global/keptList";
+import { useLedgerWitness, witnessLedger } from "../../global/ledgerWitness";
 import { push } from "../../global/navigation";
 import { showActionSheet, showNotification } from "../../global/notification";
 import { generations, isSuccess, listOf, reloadRefusedDialog, reloadTimeoutDialog, request, useRequests, type Envelope } from "../../global/request";
@@ -12,13 +13,14 @@ import { LoadingSpinner } from "../../global/loadingSpinner";
 import { useOnReturn } from "../../global/foreground";
 import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
 import { DashedOutline } from "../../global/dashedOutline";
-import { AppText, BoldText, PillButton, RowList, Screen } from "../../global/ui";
+import { AppText, BoldText, OutlinedButton, PillButton, RowList, Screen } from "../../global/ui";
 import { SignalModel } from "../../models/signal";
 import { ClosedStatisticsModel, figureText } from "../../models/statistics";
 import { WarningModel } from "../../models/warning_model";
 import { RetryView } from "../retryView";
 import { SignalOptions } from "./signalOptions";
 import { SignalRow } from "./signalRow";
+import { TRACK_RECORD_TITLE } from "./trackRecordTitle";
 import { statisticsOf, useSignalStore, type Market, type SignalKind, type SignalValues } from "./signalStore";
 
 const RULES =
@@ -52,6 +54,8 @@ const keptWarnings: KeptListOptions<WarningModel[]> = {
   keep: (env) => env.result,
   read: (value) => listOf("announcement", value, WarningModel.fromJson),
 };
+
+type FigureKey = Exclude<keyof ClosedStatisticsModel, "assumed_share">;
 
 const get = () => useSignalStore.getState();
 const set = useSignalStore.setState;
@@ -247,6 +251,7 @@ export function SignalPage() {
     // drawn first and its start requests follow, in their order, once that frame is out.
     afterPaint(() => {
       _getWarning();
+      void witnessLedger();
       const { signalsList, currentSignalType, currentMarket } = get();
       if (signalsList.length === 0 && currentSignalType !== "0") httpGetSignals(currentSignalType, currentMarket);
     });
@@ -301,8 +306,8 @@ export function SignalPage() {
 
   const wClosedSignal = (stats = statisticsOf(values, values.shownMarket)) => {
     const market = values.shownMarket;
-    const figure = (key: keyof ClosedStatisticsModel) => figureText(stats?.[key] ?? null);
-    const percent = (key: keyof ClosedStatisticsModel) => (stats?.[key] == null ? "-" : "% " + figure(key));
+    const figure = (key: FigureKey) => figureText(stats?.[key] ?? null);
+    const percent = (key: FigureKey) => (stats?.[key] == null ? "-" : "% " + figure(key));
     const cards: [string, string, boolean][] =
       market === "spot"
         ? [
@@ -331,11 +336,23 @@ export function SignalPage() {
             `${caption}: ${value}`,
           ),
         )}
+        {stats?.assumed_share ? (
+          <AppText testID="closed.assumed" style={[styles.closedCaption, styles.rtl, { fontSize: u.t(10), marginBottom: u.h(1) }]}>
+            {persianDigits(`${Math.round(stats.assumed_share * 100)}٪ از این نتایج با فرض ترتیب قیمت‌ها در یک کندل تعیین شده‌اند`)}
+          </AppText>
+        ) : null}
         <PillButton
           testID="closed.details"
           label="مشاهده 40 سیگنال آخر"
           onPress={() => httpGetClosedDetails(get().currentMarket)}
           style={[styles.pill, { marginTop: u.h(2), paddingVertical: u.h(1.5) }]}
+          textStyle={{ fontSize: u.t(12) }}
+        />
+        <OutlinedButton
+          testID="closed.trackRecord"
+          label={TRACK_RECORD_TITLE}
+          onPress={() => push("TrackRecordPage", { market })}
+          style={[styles.pill, { marginTop: u.h(1.5), paddingVertical: u.h(1.5) }]}
           textStyle={{ fontSize: u.t(12) }}
         />
       </View>
@@ -386,8 +403,31 @@ export function SignalPage() {
   return (
     <Screen testID="signals.page">
       {wOptions()}
+      <LedgerNotice />
       <View style={styles.fill}>{wBody()}</View>
     </Screen>
+  );
+}
+
+export const LEDGER_CHANGED = "سابقه سیگنال‌ها تغییر کرده است";
+export const LEDGER_CHANGED_DETAIL = "سروری که سابقه را امضا می‌کند اکنون سابقه‌ای نشان می‌دهد که با آنچه این گوشی پیش‌تر دیده بود نمی‌خواند. این ناسازگاری گزارش شد.";
+
+/** Told once the server's signed record no longer holds what this phone read of it before. */
+function LedgerNotice() {
+  const u = useUnits();
+  const changed = useLedgerWitness((s) => s.changed);
+  if (!changed) return null;
+  return (
+    <View
+      testID="signals.ledgerChanged"
+      accessible
+      accessibilityRole="alert"
+      accessibilityLabel={`${LEDGER_CHANGED}. ${LEDGER_CHANGED_DETAIL}`}
+      style={[styles.ledger, { marginHorizontal: u.w(4), marginTop: u.h(1), padding: u.w(3) }]}
+    >
+      <BoldText style={[styles.ledgerText, { fontSize: u.t(13) }]}>{LEDGER_CHANGED}</BoldText>
+      <AppText style={[styles.ledgerText, { fontSize: u.t(11), marginTop: u.h(0.5) }]}>{LEDGER_CHANGED_DETAIL}</AppText>
+    </View>
   );
 }
 
@@ -425,4 +465,6 @@ const styles = StyleSheet.create({
   closedCaption: { color: colors.black, textAlign: "center" },
   rtl: { writingDirection: "rtl" },
   pill: { alignSelf: "stretch" },
+  ledger: { backgroundColor: colors.red, borderRadius: 8 },
+  ledgerText: { color: colors.white, textAlign: "center", writingDirection: "rtl" },
 });

@@ -8,6 +8,7 @@ import { sizedStyles } from "../../global/sizing";
 import { colors } from "../../global/theme";
 import { AppText, BoldText, decorative } from "../../global/ui";
 import type { SignalModel } from "../../models/signal";
+import { LiveDistance } from "./liveDistance";
 import { CHIP_BACK, pressSignal, signalItemLabel, signalLook, signalLooks, signalRowSizes, vipPicture } from "./signalRowShape";
 
 const useRowStyles = sizedStyles(signalRowSizes);
@@ -54,6 +55,7 @@ export const SignalRow = memo(function SignalRow({ item, index }: { item: Signal
           </View>
         )}
       </View>
+      <LiveDistance item={item} index={index} />
     </Pressable>
   );
 });

@@ -10,6 +10,7 @@ import { colors, fontFamily, fontFamilyBold } from "../../global/theme";
 import { decorative } from "../../global/ui";
 import type { SignalModel } from "../../models/signal";
 import { CHIP_BACK, pressSignal, signalItemLabel, signalLook, signalLooks, signalRowSizes, vipPicture } from "./signalRowShape";
+import { LiveDistance } from "./liveDistance";
 
 // In the browser a row is plain DOM styled by class, as the prices rows are (see coinRow.web.tsx).
 
@@ -76,6 +77,7 @@ export const SignalRow = memo(function SignalRow({ item, index }: { item: Signal
           </div>
         )}
       </div>
+      <LiveDistance item={item} index={index} />
     </button>
   );
 });

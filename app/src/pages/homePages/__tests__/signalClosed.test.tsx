@@ -79,6 +79,19 @@ describe("results of ended signals", () => {
     expect(screen.getByText("مشاهده 40 سیگنال آخر")).toBeTruthy();
   });
 
+  it.each([
+    [0.125, "۱۳٪ از این نتایج با فرض ترتیب قیمت‌ها در یک کندل تعیین شده‌اند"],
+    [0, null],
+    [null, null],
+    [undefined, null],
+  ])("tells the share %p of results decided by assumption, and opens the track record of the market", async (share, text) => {
+    await openEnded("spot", { "/v4/getclosedsignals": { ...spotStats, assumed_share: share }, "/v3/gettrackrecord": { $hang: true } });
+    expect(screen.queryByTestId("closed.assumed")?.props.children ?? null).toBe(text);
+    fireEvent.press(screen.getByText("کارنامه کامل"));
+    await settle();
+    expect(currentRoute()).toMatchObject({ name: "TrackRecordPage", params: { market: "spot" } });
+  });
+
   it("shows \"-\" for a statistics key the answer lacks", async () => {
     await openEnded("futures", { "/v4/getclosedsignals": { status: 1, total: 3, profit_lev5: 0 } });
     expect(cards().map(([v]) => v)).toEqual(["3", "% 0", "-", "-"]);

@@ -11,6 +11,7 @@ import { StarRating, starsLabel } from "../../../global/starRating";
 import { colors, fontFamily, fontFamilyBold } from "../../../global/theme";
 import { AppText, decorative, Screen } from "../../../global/ui";
 import type { SignalModel } from "../../../models/signal";
+import { SignalRecordNote } from "./signalRecord";
 
 import {
   credibilityDialog,
@@ -180,6 +181,7 @@ export function SignalDetail({
         {wOptions1}
         {wDetailsTitle()}
         {wDetails}
+        <SignalRecordNote signal={signal} />
       </ScrollView>
       <View style={[styles.marks, { marginVertical: u.h(2) }]}>
         <Image

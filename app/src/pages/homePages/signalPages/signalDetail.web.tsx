@@ -9,6 +9,7 @@ import { useUnits, type Units } from "../../../global/sizing";
 import { starsLabel } from "../../../global/starRating";
 import { colors, fontFamily, fontFamilyBold } from "../../../global/theme";
 import type { SignalModel } from "../../../models/signal";
+import { SignalRecordNote } from "./signalRecord";
 
 import {
   credibilityDialog,
@@ -259,6 +260,7 @@ export function SignalDetail({ signal, wOptions1, wDetails }: { signal: SignalMo
               اطلاعات تکمیلی
             </div>
             {wDetails}
+            <SignalRecordNote signal={signal} />
           </div>
         </div>
         <div className={`${C}-marks`}>
