@@ -602,7 +602,8 @@ describe('operator command', () => {
       const res = await t.app.inject({ method: init.method as 'POST', url: u.pathname, headers: init.headers as Record<string, string>, payload: init.body as string });
       return new Response(res.body, { status: res.statusCode });
     }) as typeof fetch;
-    const code = await runCli(args, { env, fetch: fakeFetch, out: (s) => out.push(s), err: (s) => err.push(s), readSecret });
+    // Through the admin API, as with a server elsewhere; without ADMIN_URL the commands open the database.
+    const code = await runCli(args, { env: { ADMIN_URL: 'http://127.0.0.1:8080', ...env }, fetch: fakeFetch, out: (s) => out.push(s), err: (s) => err.push(s), readSecret });
     return { code, out: out.join('\n'), err: err.join('\n'), calls };
   }
 

@@ -418,7 +418,7 @@ export default async function consolePages(app: FastifyInstance, tools: PageTool
       { phone, months },
       within(s, 'subscriptionGrant', async (r: Awaited<ReturnType<typeof grantByPhone>>, trx) => {
         if (!r) return null;
-        await recordGrant(trx, { operatorId: s.operator.id, userId: r.user.id, months, reason, expiresAt: r.expiresAt }, now());
+        await recordGrant(trx, { operatorId: s.operator.id, grantedBy: s.operator.name, userId: r.user.id, months, reason, expiresAt: r.expiresAt }, now());
         return `${r.user.phone} · ${months} ماه · ${reason}`;
       }),
     );
@@ -473,7 +473,7 @@ export default async function consolePages(app: FastifyInstance, tools: PageTool
   });
 
   view('/console/audit', 'audit', async (req) => {
-    const { items, next } = paged(await auditEntries(db, offsetOf(req), PAGE_ROWS + 1), req);
+    const { items, next } = paged(await auditEntries(db, {}, offsetOf(req), PAGE_ROWS + 1), req);
     const entries: AuditEntry[] = items.map((e) => ({ at: e.at, operator: e.operator_name, role: e.role as Role, action: e.action, detail: e.detail }));
     return auditPage(pc(req, noticeOf(req)), { entries, next });
   });

@@ -6,6 +6,7 @@ import * as support from './004_support';
 import * as hardening from './005_hardening';
 import * as results from './006_results';
 import * as console_ from './007_console';
+import * as consoleDay from './011_console_day';
 
 /**
  * Every migration, by name, applied in name order. A new one takes the next number and a short
@@ -20,4 +21,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '005_hardening': hardening,
   '006_results': results,
   '007_console': console_,
+  '011_console_day': consoleDay,
 };
