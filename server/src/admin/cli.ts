@@ -72,9 +72,10 @@ const COMMANDS: Record<string, Command> = {
     request: (v) => ({ method: 'GET', path: `/admin/signals${query({ status: v.status, market_type: v.market })}` }),
   },
   publish: {
-    summary: 'publish a signal (emits "signal" to every socket and pushes topic signal1)',
+    summary:
+      'publish a signal (emits "signal" to every socket and pushes topic signal1); levels out of order are refused, and one the risk check warns about needs --anyway, which goes on the record',
     usage:
-      'publish --market spot|futures --symbol BTC --from 100 --to 102 --targets 105,110 --stop 95 [--side long|short] [--leverage 10] [--vip] [--star 0-5] [--note TEXT] [--image URL]',
+      'publish --market spot|futures --symbol BTC --from 100 --to 102 --targets 105,110 --stop 95 [--side long|short] [--leverage 10] [--vip] [--star 0-5] [--note TEXT] [--image URL] [--anyway]',
     options: {
       market: text,
       symbol: text,
@@ -90,6 +91,7 @@ const COMMANDS: Record<string, Command> = {
       star: text,
       note: text,
       image: text,
+      anyway: flag,
     },
     request: (v) => ({
       method: 'POST',
@@ -109,6 +111,7 @@ const COMMANDS: Record<string, Command> = {
         star: num('star', v.star),
         extradesc: v.note,
         extraimg: v.image,
+        publish_anyway: v.anyway ? true : undefined,
       },
     }),
   },
@@ -181,19 +184,20 @@ const COMMANDS: Record<string, Command> = {
     request: (v) => ({ method: 'GET', path: `/admin/withdrawals${query({ status: v.status })}` }),
   },
   paid: {
-    summary: 'mark a withdrawal paid',
-    usage: 'paid <withdrawal id>',
+    summary: "mark a withdrawal paid, with the bank transfer's reference the user then sees",
+    usage: 'paid <withdrawal id> [--ref REFERENCE]',
     args: ['withdrawal id'],
-    request: (_v, [w]) => ({ method: 'POST', path: `/admin/withdrawals/${id(w)}/paid`, body: {} }),
+    options: { ref: text },
+    request: (v, [w]) => ({ method: 'POST', path: `/admin/withdrawals/${id(w)}/paid`, body: { reference: v.ref } }),
   },
   grant: {
     summary: 'grant a subscription to a phone number (extends a running one)',
-    usage: 'grant --phone 09121234567 --months 1 [--name TEXT]',
-    options: { phone: text, months: text, name: text },
+    usage: 'grant --phone 09121234567 --months 1 [--name TEXT] [--reason TEXT]',
+    options: { phone: text, months: text, name: text, reason: text },
     request: (v) => ({
       method: 'POST',
       path: '/admin/subscriptions/grant',
-      body: { phone: v.phone, months: num('months', v.months), name: v.name },
+      body: { phone: v.phone, months: num('months', v.months), name: v.name, reason: v.reason },
     }),
   },
   'end-sessions': {
@@ -468,6 +472,9 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
     io.err(`${base} has no admin API: start the server with ADMIN_KEY set (the same as here)${name === 'operator' ? ', or run this without ADMIN_URL on the server\'s database' : ''}.`);
   }
   (res.ok ? io.out : io.err)(shown);
+  if (res.status === 409 && name === 'publish' && body.includes('"warnings"')) {
+    io.err('not published: add --anyway to publish over these warnings (they are recorded with the signal).');
+  }
   return res.ok ? 0 : 1;
 }
 

@@ -73,6 +73,8 @@ export class ResultsService {
   private timersSet: unknown[] = [];
   private stopped = false;
   private unlisten?: () => void;
+  /** Each symbol's last close the feed gave this instance, for the operator's pages. */
+  private readonly closes = new Map<string, { price: number; at: number }>();
 
   constructor(options: ResultsServiceOptions) {
     this.o = {
@@ -267,7 +269,13 @@ export class ResultsService {
     this.resubscribe(since);
   }
 
+  /** The last close of `symbol` this instance's feed delivered, with the minute it closed. */
+  lastClose(symbol: string): { price: number; at: number } | undefined {
+    return this.closes.get(symbol);
+  }
+
   private onCandle(c: Candle): void {
+    this.closes.set(c.symbol, { price: c.close, at: c.openTime + 60_000 });
     if (!this.leading || this.stopped) return;
     this.take(this.engine.onCandle(c));
   }
