@@ -23,7 +23,7 @@ const FUTURES_FORM = {
   zone_from: '104000',
   zone_to: '104800',
   takeprofit: '106000\n108500',
-  stoploss: '101500',
+  stoploss: '103000',
   l_or_s: 'long',
   leverage: '10',
   star: '4',
@@ -339,7 +339,7 @@ describe('console: pages over the admin services', () => {
     const signal = await row(t.db, 'SELECT * FROM signals');
     assert.deepEqual(
       [signal.market_type, signal.symbol, signal.zone, JSON.parse(signal.takeprofit), signal.stoploss, signal.l_or_s, signal.leverage, signal.star, signal.extraimg],
-      ['futures', 'BTC', '104000 to 104800', ['106000', '108500'], '101500', 'long', 10, 4, picture],
+      ['futures', 'BTC', '104000 to 104800', ['106000', '108500'], '103000', 'long', 10, 4, picture],
     );
     assert.equal(done.location, `/console/signals/${signal.public_id}?done=published`);
     assert.deepEqual(t.push.sent.slice(pushes).map((p) => [p.topic, p.message.title]), [['signal1', 'سیگنال جدید']]);
@@ -351,6 +351,47 @@ describe('console: pages over the admin services', () => {
     assert.equal(audit[0].operator_name, NAMES.analyst);
     assert.match(audit[0].detail, new RegExp(signal.public_id));
     assert.ok((await b.get(done.location!)).body.includes('سیگنال منتشر شد'));
+  });
+
+  it('refuses a long whose stop is above its zone beside the stop field, and publishes nothing', async () => {
+    const b = await signedIn(t, 'analyst');
+    await b.get('/console/publish');
+    const before = await count(t, 'signals');
+    const wrong = { ...FUTURES_FORM, symbol: 'sol', zone_from: '148', zone_to: '152', takeprofit: '158', stoploss: '160' };
+    for (const path of ['/console/publish/preview', '/console/publish']) {
+      const res = await b.post(path, wrong);
+      assert.equal(res.status, 400, path);
+      assert.equal(fieldError(res.body, 'stoploss'), 'در لانگ حد ضرر باید زیر محدوده خرید باشد');
+    }
+    assert.equal(await count(t, 'signals'), before);
+  });
+
+  it('shows the risk warnings on the confirmation and publishes only when published anyway, which goes on the record', async () => {
+    const b = await signedIn(t, 'analyst');
+    await b.get('/console/publish');
+    const before = await count(t, 'signals');
+    // At 20×, liquidation from the zone's top is 152 × 0.95 = 144.4: the stop at 144 is never reached.
+    const risky = { ...FUTURES_FORM, symbol: 'sol', zone_from: '148', zone_to: '152', takeprofit: '158\n170', stoploss: '144', leverage: '20' };
+    const preview = await b.post('/console/publish/preview', risky);
+    assert.equal(preview.status, 200);
+    assert.match(preview.body, /هشدار پیش از انتشار[\s\S]*لیکوئید/);
+    assert.match(preview.body, /name="publish_anyway"/);
+    const carried = Object.fromEntries([...preview.body.matchAll(/<input type="hidden" name="([a-z_]+)" value="([^"]*)">/g)].map((m) => [m[1], m[2]]));
+    delete carried._csrf;
+    const held = await b.post('/console/publish', carried);
+    assert.equal(held.status, 409);
+    assert.match(fieldError(held.body, 'publish_anyway') ?? '', /تیک بزنید/);
+    assert.equal(await count(t, 'signals'), before);
+
+    const done = await b.post('/console/publish', { ...carried, publish_anyway: 'on' });
+    assert.equal(done.status, 303);
+    const signal = await row(t.db, 'SELECT public_id FROM signals ORDER BY id DESC');
+    const entry = await row(t.db, "SELECT data FROM ledger_entries WHERE kind = 'publish' AND signal_id = ?", signal.public_id);
+    const data = JSON.parse(entry.data);
+    assert.equal(data.published_anyway, true);
+    assert.deepEqual(data.risk_warnings.map((w: { code: string }) => w.code), ['liquidation']);
+    const audit = (await auditRows(t)).filter((r) => r.action === 'signalPublish').at(-1);
+    assert.match(audit.detail, /منتشر شده با وجود هشدار/);
   });
 
   const badPictures: [string, { name: string; type: string; bytes: Buffer }, string][] = [

@@ -2,7 +2,7 @@ import type { AppContext } from '../context';
 import { audited, type AuditActor, type DB } from '../services/console';
 import { extendSubscription } from '../services/billing';
 import { marketPrice } from '../services/market-price';
-import { checkRisk, type RiskVerdict } from '../services/risk';
+import { checkRisk, type RiskVerdict, type RiskWarning } from '../services/risk';
 import { closeSignal, insertSignal, signalInput, type CloseInput, type PublishNote, type SignalInput } from '../services/signals';
 import { findUserByPhone, normalizePhone } from '../services/users';
 
@@ -75,4 +75,10 @@ export async function grantByPhone(ctx: AppContext, v: { phone: string; months: 
     return { user, expiresAt };
   };
   return within ? within(grant) : grant(ctx.db);
+}
+
+/** The audit line of a publish: the signal, and the warnings published over. */
+export function publishDetail(r: { public_id: string; symbol_name: string; market_type: string }, warnings: readonly RiskWarning[]): string {
+  const over = warnings.length ? ` · منتشر شده با وجود هشدار: ${warnings.map((w) => w.message).join('؛ ')}` : '';
+  return `${r.symbol_name} ${r.market_type} (${r.public_id})${over}`;
 }

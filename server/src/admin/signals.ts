@@ -13,15 +13,8 @@ import {
   toWire,
 } from '../services/signals';
 import { audited, type DB } from '../services/console';
-import type { RiskWarning } from '../services/risk';
 import { ADMIN_KEY_ACTOR } from './operator-actions';
-import { auditedWithin, closeByHand, publishSignal, riskOf, type Within } from './operations';
-
-/** The audit line of a publish: the signal, and the warnings published over. */
-export function publishDetail(r: { public_id: string; symbol_name: string; market_type: string }, warnings: readonly RiskWarning[]): string {
-  const over = warnings.length ? ` · منتشر شده با وجود هشدار: ${warnings.map((w) => w.message).join('؛ ')}` : '';
-  return `${r.symbol_name} ${r.market_type} (${r.public_id})${over}`;
-}
+import { auditedWithin, closeByHand, publishDetail, publishSignal, riskOf, type Within } from './operations';
 
 const warningInput = z.object({
   title: z.string().trim().min(1).max(120),

@@ -27,7 +27,8 @@ import { eventsSince, signalEvents as readSignalEvents } from '../../services/re
 import { payWithdrawal } from '../../services/referral';
 import { closeSignal, SignalStateError } from '../../services/signals';
 import { addVideo, answerTicket, markMoneyRequestHandled } from '../../services/support';
-import { announceClose, grantByPhone, publishSignal, type Within } from '../operations';
+import { announceClose, grantByPhone, publishDetail, publishSignal, riskOf, type Within } from '../operations';
+import type { RiskVerdict } from '../../services/risk';
 import { maskCard, rials } from './format';
 import type { PageContext } from './layout';
 import { auditPage, operatorsPage, type AuditEntry } from './pages/admin';
@@ -54,6 +55,7 @@ import {
   validateRowAction,
   validateTicketAnswer,
   validateVideo,
+  type FormErrors,
   type FormInput,
   type FormValues,
 } from './validate';
@@ -197,12 +199,19 @@ export default async function consolePages(app: FastifyInstance, tools: PageTool
 
   view('/console/publish', 'publish', async (req) => publishPage(pc(req, noticeOf(req)), { clock: clock() }));
 
+  /** The risk check's refusals as the form's field errors, or null when there are none. */
+  const refusalsOf = (risk: RiskVerdict): FormErrors | null =>
+    risk.refusals.length ? Object.fromEntries(risk.refusals.map((r) => [r.field, r.message])) : null;
+
   action('/console/publish/preview', 'publish', async (req, reply, form) => {
     const checked = validatePublish(form.fields, form.picture);
     if (!checked.ok) return sendPage(reply, publishPage(pc(req), { values: checked.values, errors: checked.errors, clock: clock() }), 400);
+    const risk = await riskOf(ctx, checked.value.value);
+    const refused = refusalsOf(risk);
+    if (refused) return sendPage(reply, publishPage(pc(req), { values: checked.values, errors: refused, clock: clock() }), 400);
     const values: FormValues = { ...checked.values };
     if (checked.value.picture && form.bytes) values.extraimg = await tools.storePicture(form.bytes, checked.value.picture);
-    return sendPage(reply, publishConfirmPage(pc(req), { values, clock: clock() }));
+    return sendPage(reply, publishConfirmPage(pc(req), { values, clock: clock(), warnings: risk.warnings }));
   });
 
   action('/console/publish/edit', 'publish', async (req, reply, form) => {
@@ -218,10 +227,19 @@ export default async function consolePages(app: FastifyInstance, tools: PageTool
       return sendPage(reply, publishPage(pc(req), { values: { ...checked.values, extraimg: '' }, errors, clock: clock() }), 400);
     }
     if (!checked.ok) return sendPage(reply, publishPage(pc(req), { values: checked.values, errors: checked.errors, clock: clock() }), 400);
+    // Checked again: the price may have moved since the preview, and a form can be posted as it is.
+    const risk = await riskOf(ctx, checked.value.value);
+    const refused = refusalsOf(risk);
+    if (refused) return sendPage(reply, publishPage(pc(req), { values: checked.values, errors: refused, clock: clock() }), 400);
+    if (risk.warnings.length && fieldText(form.fields, 'publish_anyway') !== 'on') {
+      const errors = { publish_anyway: 'برای انتشار با وجود هشدارها این گزینه را تیک بزنید، یا سیگنال را ویرایش کنید' };
+      return sendPage(reply, publishConfirmPage(pc(req), { values: checked.values, clock: clock(), warnings: risk.warnings, errors }), 409);
+    }
     const row = await publishSignal(
       ctx,
       checked.value.value,
-      within(s, 'signalPublish', (r: { public_id: string; symbol_name: string; market_type: string }) => `${r.symbol_name} ${r.market_type} (${r.public_id})`),
+      within(s, 'signalPublish', (r: { public_id: string; symbol_name: string; market_type: string }) => publishDetail(r, risk.warnings)),
+      { warnings: risk.warnings },
     );
     return done(reply, `/console/signals/${row.public_id}`, 'published');
   });
