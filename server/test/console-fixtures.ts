@@ -135,6 +135,7 @@ export const withdrawals = (): WithdrawalsPageData => ({
     cardNo: cardNumber(i),
     createdAt: NOW - i * 300 * MIN,
     paidAt: i % 3 === 0 ? NOW - i * 200 * MIN : null,
+    transferRef: i % 3 === 0 ? `1403${String(880_000 + i * 37)}` : null,
   })),
 });
 

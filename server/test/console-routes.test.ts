@@ -530,22 +530,63 @@ describe('console: pages over the admin services', () => {
     assert.ok(JSON.stringify(mine).includes('نیمی را بفروشید'));
   });
 
-  it('marks a withdrawal paid by finance once, the user sees it paid, and a repeat is refused', async () => {
+  it('marks a withdrawal paid by finance once, after a confirmation with the reference, which the user sees; a repeat is refused', async () => {
     const id = await pendingWithdrawal(t, '09120000066');
+    const user = await signInDirect(t, '09120000066');
     const b = await signedIn(t, 'finance');
     await b.get('/console/withdrawals');
-    assert.equal((await b.post('/console/withdrawals/paid', { id: String(id) })).status, 303);
+    const paidCount = () => count(t, `withdrawals WHERE id = ${id} AND paid_at IS NOT NULL`);
+    for (const [reference, message] of [
+      ['', 'کد پیگیری واریز را بنویسید'],
+      ['ab', 'کد پیگیری ۴ تا ۶۴ نویسه از حروف لاتین، رقم، خط تیره یا ممیز است'],
+      ['<b>1234</b>', 'کد پیگیری ۴ تا ۶۴ نویسه از حروف لاتین، رقم، خط تیره یا ممیز است'],
+    ]) {
+      const refused = await b.post('/console/withdrawals/paid', { id: String(id), reference: reference! });
+      assert.equal(refused.status, 400, reference);
+      assert.equal(fieldError(refused.body, 'reference'), message);
+    }
+    // The first post only asks for confirmation, showing what is to be recorded.
+    const confirm = await b.post('/console/withdrawals/paid', { id: String(id), reference: '۱۴۰۳-TR-8841' });
+    assert.equal(confirm.status, 200);
+    assert.match(confirm.body, /تأیید پرداخت برداشت/);
+    assert.match(confirm.body, /<bdi dir="ltr">1403-TR-8841<\/bdi>/);
+    assert.match(confirm.body, /name="confirmed" value="1"/);
+    assert.equal(await paidCount(), 0);
+    assert.equal((await b.post('/console/withdrawals/paid', { id: String(id), reference: '1403-TR-8841', confirmed: '1' })).status, 303);
     const paidAt = (await row(t.db, 'SELECT paid_at FROM withdrawals WHERE id = ?', id)).paid_at;
     assert.equal(paidAt, t.clock.now());
+    const history = (await postForm(t.app, '/api/v3/getwithdraws', undefined, user.headers)).json().result;
+    assert.deepEqual([history[0].didSend, history[0].transfer_ref], [true, '1403-TR-8841']);
     t.clock.advance(60_000);
-    const again = await b.post('/console/withdrawals/paid', { id: String(id) });
+    const again = await b.post('/console/withdrawals/paid', { id: String(id), reference: 'OTHER-1', confirmed: '1' });
     assert.equal(again.status, 409);
     assert.ok(again.body.includes('این برداشت پیش‌تر پرداخت‌شده ثبت شده است'));
     assert.equal((await row(t.db, 'SELECT paid_at FROM withdrawals WHERE id = ?', id)).paid_at, paidAt);
     const audit = (await auditRows(t)).filter((r) => r.action === 'withdrawalPaid');
     assert.equal(audit.length, 1);
-    assert.match(audit[0].detail, /\*{4} 7893/);
+    assert.match(audit[0].detail, /\*{4} 7893 · پیگیری 1403-TR-8841/);
     assert.doesNotMatch(audit[0].detail, /6037991234567893/);
+  });
+
+  it('shows finance the whole card number on a deliberate reveal, audited; an admin is refused it', async () => {
+    const id = await pendingWithdrawal(t, '09120000067');
+    const finance = await signedIn(t, 'finance');
+    const list = await finance.get('/console/withdrawals');
+    assert.ok(!list.body.includes('6037991234567893'));
+    assert.ok(list.body.includes('action="/console/withdrawals/reveal"'));
+    const shown = await finance.post('/console/withdrawals/reveal', { id: String(id) });
+    assert.equal(shown.status, 200);
+    assert.ok(shown.body.includes('<bdi dir="ltr" class="card-no">6037 9912 3456 7893</bdi>'));
+    assert.equal(shown.res.headers['cache-control'], 'no-store');
+    const audit = (await auditRows(t)).filter((r) => r.action === 'cardReveal');
+    assert.deepEqual(audit.map((r) => [r.operator_name, r.detail]), [[NAMES.finance, `برداشت ${id} · **** **** **** 7893`]]);
+
+    const admin = await signedIn(t, 'admin');
+    await admin.get('/console/withdrawals');
+    const refused = await admin.post('/console/withdrawals/reveal', { id: String(id) });
+    assert.equal(refused.status, 403);
+    assert.ok(!refused.body.includes('6037991234567893'));
+    assert.equal((await finance.post('/console/withdrawals/reveal', { id: '987654' })).status, 404);
   });
 
   it('grants a subscription by phone with a reason, extending a running one, and lists the grant', async () => {

@@ -6,12 +6,7 @@ import { jalaliDateAt } from '../services/jalali';
 import { audited, recordGrant } from '../services/console';
 import { payWithdrawal, withdrawalsForOperator } from '../services/referral';
 import { ADMIN_KEY_ACTOR } from './operator-actions';
-import { maskCard, rials } from './console/format';
-
-/** The audit line of a paid withdrawal: the card masked, and the bank's reference. */
-export const withdrawalPaidDetail = (w: { id: number; amount: number; card_no: string; transfer_ref: string | null }) =>
-  `برداشت ${w.id} · ${rials(w.amount)} · ${maskCard(w.card_no)}${w.transfer_ref ? ` · پیگیری ${w.transfer_ref}` : ''}`;
-import { auditedWithin, grantByPhone } from './operations';
+import { auditedWithin, grantByPhone, withdrawalPaidDetail } from './operations';
 
 // The operator's subscription and withdrawal commands.
 

@@ -1,5 +1,6 @@
 import type { AppContext } from '../context';
 import { audited, type AuditActor, type DB } from '../services/console';
+import { maskCard, rials } from './console/format';
 import { extendSubscription } from '../services/billing';
 import { marketPrice } from '../services/market-price';
 import { checkRisk, type RiskVerdict, type RiskWarning } from '../services/risk';
@@ -82,3 +83,7 @@ export function publishDetail(r: { public_id: string; symbol_name: string; marke
   const over = warnings.length ? ` · منتشر شده با وجود هشدار: ${warnings.map((w) => w.message).join('؛ ')}` : '';
   return `${r.symbol_name} ${r.market_type} (${r.public_id})${over}`;
 }
+
+/** The audit line of a paid withdrawal: the card masked, and the bank's reference. */
+export const withdrawalPaidDetail = (w: { id: number; amount: number; card_no: string; transfer_ref: string | null }) =>
+  `برداشت ${w.id} · ${rials(w.amount)} · ${maskCard(w.card_no)}${w.transfer_ref ? ` · پیگیری ${w.transfer_ref}` : ''}`;

@@ -374,12 +374,21 @@ export function ticketsList(db: DB, offset: number, limit: number) {
     .execute();
 }
 
+export function withdrawalRow(db: DB, id: number) {
+  return db
+    .selectFrom('withdrawals as w')
+    .innerJoin('users as u', 'u.id', 'w.user_id')
+    .select(['w.id', 'u.phone', 'w.amount', 'w.card_no', 'w.created_at', 'w.paid_at', 'w.transfer_ref'])
+    .where('w.id', '=', id)
+    .executeTakeFirst();
+}
+
 /** Waiting withdrawals first, the oldest at the top; then the paid, the latest first. */
 export function withdrawalsList(db: DB, offset: number, limit: number) {
   return db
     .selectFrom('withdrawals as w')
     .innerJoin('users as u', 'u.id', 'w.user_id')
-    .select(['w.id', 'u.phone', 'w.amount', 'w.card_no', 'w.created_at', 'w.paid_at'])
+    .select(['w.id', 'u.phone', 'w.amount', 'w.card_no', 'w.created_at', 'w.paid_at', 'w.transfer_ref'])
     .orderBy(sql`CASE WHEN w.paid_at IS NULL THEN 0 ELSE 1 END`)
     .orderBy(sql`CASE WHEN w.paid_at IS NULL THEN w.created_at ELSE -w.paid_at END`)
     .orderBy('w.id')

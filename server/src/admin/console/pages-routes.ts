@@ -20,6 +20,7 @@ import {
   recordGrant,
   recordManualClose,
   ticketsList,
+  withdrawalRow,
   withdrawalsList,
 } from '../../services/console';
 import { formatClock, persianDigits } from '../../services/jalali';
@@ -27,15 +28,15 @@ import { eventsSince, signalEvents as readSignalEvents } from '../../services/re
 import { payWithdrawal } from '../../services/referral';
 import { closeSignal, SignalStateError } from '../../services/signals';
 import { addVideo, answerTicket, markMoneyRequestHandled } from '../../services/support';
-import { announceClose, grantByPhone, publishDetail, publishSignal, riskOf, type Within } from '../operations';
+import { announceClose, grantByPhone, publishDetail, publishSignal, riskOf, withdrawalPaidDetail, type Within } from '../operations';
 import type { RiskVerdict } from '../../services/risk';
-import { maskCard, rials } from './format';
+import { maskCard } from './format';
 import type { PageContext } from './layout';
 import { auditPage, operatorsPage, type AuditEntry } from './pages/admin';
 import { PAGE_ROWS } from './pages/common';
 import { analysesPage, announcementsPage, videosPage } from './pages/content';
 import { dashboardPage } from './pages/dashboard';
-import { subscriptionsPage, withdrawalsPage } from './pages/money';
+import { payConfirmPage, subscriptionsPage, withdrawalsPage } from './pages/money';
 import { publishConfirmPage, publishPage } from './pages/publish';
 import { REFUSAL_MESSAGES, refusedPage } from './pages/refused';
 import { signalPage, signalsPage, type SignalEventItem, type SignalItem } from './pages/signals';
@@ -51,6 +52,7 @@ import {
   validateClose,
   validateGrant,
   validateOperator,
+  validatePayment,
   validatePublish,
   validateRowAction,
   validateTicketAnswer,
@@ -396,29 +398,54 @@ export default async function consolePages(app: FastifyInstance, tools: PageTool
 
   // ---- Withdrawals and subscriptions.
 
+  const withdrawalItem = (w: NonNullable<Awaited<ReturnType<typeof withdrawalRow>>>) => ({
+    id: String(w.id),
+    phone: w.phone,
+    amount: w.amount,
+    cardNo: w.card_no,
+    createdAt: w.created_at,
+    paidAt: w.paid_at,
+    transferRef: w.transfer_ref,
+  });
   const withdrawals = async (req: FastifyRequest) => {
     const { items, next } = paged(await withdrawalsList(db, offsetOf(req), PAGE_ROWS + 1), req);
-    return {
-      next,
-      items: items.map((w) => ({ id: String(w.id), phone: w.phone, amount: w.amount, cardNo: w.card_no, createdAt: w.created_at, paidAt: w.paid_at })),
-    };
+    return { next, items: items.map(withdrawalItem) };
   };
 
   view('/console/withdrawals', 'withdrawals', async (req) => withdrawalsPage(pc(req, noticeOf(req)), await withdrawals(req)));
 
-  action('/console/withdrawals/paid', 'withdrawals', async (req, reply, form, s) => {
-    if (!canDo(s.operator.role, 'markWithdrawalPaid')) return refuse(req, reply, REFUSAL_MESSAGES.forbidden, 403);
+  // The whole card number, to finance only, on a deliberate request that the audit log keeps.
+  action('/console/withdrawals/reveal', 'withdrawals', async (req, reply, form, s) => {
+    if (!canDo(s.operator.role, 'revealCard')) return refuse(req, reply, REFUSAL_MESSAGES.forbidden, 403);
     const checked = validateRowAction(form.fields);
     const id = checked.ok ? rowId(checked.value.id) : null;
-    if (id === null) return refuse(req, reply, REFUSAL_MESSAGES.notFound, 404);
-    const paid = await audited(db, actorOf(s), 'withdrawalPaid', now(), (trx) => payWithdrawal(trx, id, now()), (r) =>
-      r?.paidNow ? `برداشت ${r.row.id} · ${rials(r.row.amount)} · ${maskCard(r.row.card_no)}` : null,
+    const found = id === null ? undefined : await audited(db, actorOf(s), 'cardReveal', now(), (trx) => withdrawalRow(trx, id), (w) => (w ? `برداشت ${w.id} · ${maskCard(w.card_no)}` : null));
+    if (!found) return refuse(req, reply, REFUSAL_MESSAGES.notFound, 404);
+    return sendPage(reply, withdrawalsPage(pc(req), { ...(await withdrawals(req)), revealed: String(found.id) }));
+  });
+
+  action('/console/withdrawals/paid', 'withdrawals', async (req, reply, form, s) => {
+    if (!canDo(s.operator.role, 'markWithdrawalPaid')) return refuse(req, reply, REFUSAL_MESSAGES.forbidden, 403);
+    const checked = validatePayment(form.fields);
+    const id = rowId(checked.values.id ?? '');
+    const found = id === null ? undefined : await withdrawalRow(db, id);
+    if (!found || id === null) return refuse(req, reply, REFUSAL_MESSAGES.notFound, 404);
+    const already = () => {
+      const error = { id: String(id), message: 'این برداشت پیش‌تر پرداخت‌شده ثبت شده است' };
+      return withdrawals(req).then((list) => sendPage(reply, withdrawalsPage(pc(req), { ...list, error }), 409));
+    };
+    if (found.paid_at !== null) return already();
+    if (!checked.ok) {
+      return sendPage(reply, withdrawalsPage(pc(req), { ...(await withdrawals(req)), pay: { id: String(id), values: checked.values, errors: checked.errors } }), 400);
+    }
+    const { reference, confirmed } = checked.value;
+    // Nothing is recorded until the operator has seen the payout's details once more.
+    if (!confirmed) return sendPage(reply, payConfirmPage(pc(req), { item: withdrawalItem(found), reference }));
+    const paid = await audited(db, actorOf(s), 'withdrawalPaid', now(), (trx) => payWithdrawal(trx, id, now(), reference), (r) =>
+      r?.paidNow ? withdrawalPaidDetail(r.row) : null,
     );
     if (!paid) return refuse(req, reply, REFUSAL_MESSAGES.notFound, 404);
-    if (!paid.paidNow) {
-      const error = { id: String(id), message: 'این برداشت پیش‌تر پرداخت‌شده ثبت شده است' };
-      return sendPage(reply, withdrawalsPage(pc(req), { ...(await withdrawals(req)), error }), 409);
-    }
+    if (!paid.paidNow) return already();
     return done(reply, '/console/withdrawals', 'paid');
   });
 

@@ -356,6 +356,38 @@ export function validateRowAction(input: FormInput): Checked<{ id: string }> {
   return checked({ id }, values, errors);
 }
 
+// ---- Paying a withdrawal.
+
+export interface PaymentValue {
+  id: string;
+  /** The bank transfer's reference, as the user will see it. */
+  reference: string;
+  /** Set by the confirmation page: the operator has seen what is recorded. */
+  confirmed: boolean;
+}
+
+export function validatePayment(input: FormInput): Checked<PaymentValue> {
+  const values: FormValues = {};
+  const errors: FormErrors = {};
+  const id = readId(input, values, errors);
+  const f = readFields(
+    input,
+    {
+      reference: {
+        schema: z
+          .string()
+          .transform(asciiNumber)
+          .pipe(z.string().regex(/^[A-Za-z0-9][A-Za-z0-9/-]{3,63}$/)),
+        empty: 'کد پیگیری واریز را بنویسید',
+        bad: 'کد پیگیری ۴ تا ۶۴ نویسه از حروف لاتین، رقم، خط تیره یا ممیز است',
+      },
+    },
+    values,
+    errors,
+  );
+  return checked({ id, reference: f.reference as string, confirmed: fieldText(input, 'confirmed') === '1' }, values, errors);
+}
+
 // ---- Subscriptions.
 
 export interface GrantValue {
