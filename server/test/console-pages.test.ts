@@ -255,7 +255,7 @@ describe('roles', () => {
 
   it('the dashboard links a figure only to a page the role may open', () => {
     const page = dashboardPage(fx.ctxFor('support'), fx.dashboard());
-    const main = page.slice(page.indexOf('<main>'));
+    const main = page.slice(page.indexOf('<main'));
     assert.ok(main.includes('href="/console/tickets"'));
     for (const hidden of ['/console/signals', '/console/withdrawals', '/console/subscriptions']) assert.ok(!main.includes(`href="${hidden}"`), hidden);
   });

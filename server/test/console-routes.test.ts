@@ -625,6 +625,49 @@ describe('console: pages over the admin services', () => {
     assert.equal((await row(t.db, 'SELECT disabled FROM operators WHERE id = ?', self)).disabled, 0);
   });
 
+  it('filters the audit log by operator, action and Jalali dates, with a total, Persian names and linked ids', async () => {
+    const s = await consoleApp();
+    try {
+      // 2025-12-20 10:30 UTC is 1404/09/29 in Tehran.
+      s.clock.ms = Date.UTC(2025, 11, 20, 10, 30);
+      const analyst = await signedIn(s, 'analyst');
+      await analyst.post('/console/announcements', { title: 'اطلاعیه یک', message: 'م' });
+      s.clock.advance(86_400_000);
+      const support = await signedIn(s, 'support');
+      await support.get('/console');
+      const keyed = await s.app.inject({ method: 'POST', url: '/admin/warnings', headers: { 'x-admin-key': ADMIN_KEY, 'content-type': 'application/json' }, payload: JSON.stringify({ title: 'با کلید', message: 'م' }) });
+      assert.equal(keyed.statusCode, 200);
+      const admin = await signedIn(s, 'admin');
+      const rowsOf = async (query: string) => {
+        const res = await admin.get(`/console/audit${query}`);
+        const body = res.body.slice(res.body.indexOf('<tbody>'));
+        return { status: res.status, body, all: res.body, rows: (body.match(/<tr>/g) ?? []).length };
+      };
+      const byAnalyst = await rowsOf(`?operator=${NAMES.analyst}`);
+      assert.equal(byAnalyst.rows, 2);
+      assert.match(byAnalyst.all, /2 مورد/);
+      assert.ok(!byAnalyst.body.includes(NAMES.support));
+      const adds = await rowsOf('?action=announcementAdd');
+      assert.equal(adds.rows, 2);
+      assert.match(adds.body, /کلید مدیریت/);
+      assert.ok(!adds.body.includes('admin-key'));
+      const firstDay = await rowsOf('?from=۱۴۰۴/۰۹/۲۹&to=1404/09/29');
+      assert.equal(firstDay.rows, 2, 'the analyst\'s sign-in and announcement');
+      const later = await rowsOf('?from=1404/09/30');
+      assert.ok(later.rows >= 3 && !later.body.includes('اطلاعیه یک'));
+      for (const [query, field] of [['?from=1404/13/01', 'from'], ['?to=yesterday', 'to'], ['?from=1404/09/30&to=1404/09/29', 'to']]) {
+        const bad = await admin.get(`/console/audit${query}`);
+        assert.equal(bad.status, 400, query);
+        assert.ok(fieldError(bad.body, field), query);
+      }
+      // A signal's id in a line links to its page.
+      const { linkedDetail } = await import('../src/admin/console/pages/admin');
+      assert.equal(linkedDetail('BTC/USDT (65a1f0c2e4b0000000000049) · تیکت 12').text, 'BTC/USDT (<a href="/console/signals/65a1f0c2e4b0000000000049"><bdi dir="ltr">65a1f0c2e4b0000000000049</bdi></a>) · <a href="/console/tickets#ticket-12">تیکت 12</a>');
+    } finally {
+      await s.close();
+    }
+  });
+
   it('keeps who did what and when in the audit log, shown to the admin, newest first', async () => {
     const s = await consoleApp();
     try {
@@ -646,8 +689,11 @@ describe('console: pages over the admin services', () => {
       );
       assert.equal(log[1].detail, 'قطعی صرافی');
       const admin = await signedIn(s, 'admin');
-      const page = (await admin.get('/console/audit')).body;
+      const body = (await admin.get('/console/audit')).body;
+      // The rows, past the filter's list of actions.
+      const page = body.slice(body.indexOf('<tbody>'));
       assert.ok(page.indexOf('افزودن ویدیو') < page.indexOf('افزودن اطلاعیه'));
+      assert.ok(page.indexOf('افزودن اطلاعیه') > 0);
     } finally {
       await s.close();
     }

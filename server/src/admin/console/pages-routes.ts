@@ -9,6 +9,8 @@ import {
   announcementsList,
   audited,
   auditEntries,
+  auditOperatorNames,
+  countAudit,
   consoleSignal,
   consoleSignals,
   createOperator,
@@ -32,8 +34,8 @@ import { announceClose, grantByPhone, publishDetail, publishSignal, riskOf, with
 import type { RiskVerdict } from '../../services/risk';
 import { maskCard } from './format';
 import type { PageContext } from './layout';
-import { auditPage, operatorsPage, type AuditEntry } from './pages/admin';
-import { PAGE_ROWS } from './pages/common';
+import { AUDIT_ACTIONS, auditPage, operatorsPage, type AuditEntry } from './pages/admin';
+import { PAGE_ROWS, pager } from './pages/common';
 import { analysesPage, announcementsPage, videosPage } from './pages/content';
 import { dashboardPage } from './pages/dashboard';
 import { payConfirmPage, subscriptionsPage, withdrawalsPage } from './pages/money';
@@ -46,6 +48,7 @@ import { canDo, canSee, type PageId, type Role } from './roles';
 import { hashPassword } from './security';
 import {
   fieldText,
+  parseAuditFilter,
   parseSignalFilter,
   validateAnalysis,
   validateAnnouncement,
@@ -98,6 +101,19 @@ function paged<T>(rows: T[], req: FastifyRequest, extra: Record<string, string> 
   return { items: rows.slice(0, PAGE_ROWS), next: `${req.url.split('?')[0]}?${q}` };
 }
 const offsetOf = (req: FastifyRequest) => (pageNumber(req) - 1) * PAGE_ROWS;
+
+/** The list's page numbers and total, each page's address keeping the list's filters. */
+function pagerOf(req: FastifyRequest, total: number, kept: Record<string, string | undefined> = {}) {
+  const base = req.url.split('?')[0];
+  const href = (n: number) => {
+    const q = new URLSearchParams();
+    for (const [k, v] of Object.entries(kept)) if (v) q.set(k, v);
+    if (n > 1) q.set('page', String(n));
+    const text = q.toString();
+    return text ? `${base}?${text}` : base!;
+  };
+  return pager(total, pageNumber(req), href);
+}
 
 /** A row's id from a form: a whole number, or null. */
 const rowId = (text: string): number | null => (/^\d{1,15}$/.test(text) ? Number(text) : null);
@@ -517,9 +533,12 @@ export default async function consolePages(app: FastifyInstance, tools: PageTool
     return done(reply, '/console/operators', 'operatorDisabled');
   });
 
-  view('/console/audit', 'audit', async (req) => {
-    const { items, next } = paged(await auditEntries(db, {}, offsetOf(req), PAGE_ROWS + 1), req);
-    const entries: AuditEntry[] = items.map((e) => ({ at: e.at, operator: e.operator_name, role: e.role as Role, action: e.action, detail: e.detail }));
-    return auditPage(pc(req, noticeOf(req)), { entries, next });
+  view('/console/audit', 'audit', async (req, reply) => {
+    const { filter, values, errors } = parseAuditFilter((req.query ?? {}) as FormInput, Object.keys(AUDIT_ACTIONS));
+    const operators = await auditOperatorNames(db);
+    if (Object.keys(errors).length) return sendPage(reply, auditPage(pc(req), { entries: [], filter: values, errors, operators }), 400);
+    const [rows, total] = await Promise.all([auditEntries(db, filter, offsetOf(req), PAGE_ROWS), countAudit(db, filter)]);
+    const entries: AuditEntry[] = rows.map((e) => ({ at: e.at, operator: e.operator_name, role: e.role as Role, action: e.action, detail: e.detail }));
+    return auditPage(pc(req, noticeOf(req)), { entries, filter: values, operators, pager: pagerOf(req, total, values) });
   });
 }

@@ -3,6 +3,8 @@
 // password).
 import { z } from 'zod';
 import { closeInput, signalInput } from '../../services/signals';
+import type { AuditFilter } from '../../services/console';
+import { dayStartAt, parseJalaliDate } from '../../services/jalali';
 import { normalizePhone, toAsciiDigits } from '../../services/users';
 import { isRole, type Role } from './roles';
 import type { PictureCheck, PictureKind } from './upload';
@@ -471,4 +473,35 @@ export function parseSignalFilter(query: FormInput): SignalFilter {
     ...(market === 'spot' || market === 'futures' ? { market } : {}),
     ...(/^[A-Z0-9]{1,12}$/.test(symbol) ? { symbol } : {}),
   };
+}
+
+/** The audit log's filter from its query: who, what, and a Jalali date range (both days included). */
+export function parseAuditFilter(input: FormInput, actions: readonly string[]): { filter: AuditFilter; values: FormValues; errors: FormErrors } {
+  const values: FormValues = {};
+  const errors: FormErrors = {};
+  const filter: AuditFilter = {};
+  for (const k of ['operator', 'action', 'from', 'to']) values[k] = fieldText(input, k).slice(0, 64);
+  const operator = values.operator!.trim();
+  if (operator) filter.operator = operator;
+  const action = values.action!.trim();
+  if (action && actions.includes(action)) filter.action = action;
+  for (const [k, edge] of [['from', 'from'], ['to', 'until']] as const) {
+    const text = values[k]!.trim();
+    if (!text) continue;
+    const day = parseJalaliDate(text);
+    if (!day) {
+      errors[k] = 'تاریخ را به شکل ۱۴۰۴/۱۰/۱۲ بنویسید';
+      continue;
+    }
+    const start = dayStartAt(day.gy, day.gm, day.gd);
+    // "to" takes the whole of its day: up to the next day's start.
+    filter[edge] = edge === 'from' ? start : nextDayStart(day.gy, day.gm, day.gd);
+  }
+  if (filter.from !== undefined && filter.until !== undefined && filter.from >= filter.until) errors.to = 'تاریخ پایان پیش از تاریخ آغاز است';
+  return { filter, values, errors };
+}
+
+function nextDayStart(gy: number, gm: number, gd: number): number {
+  const d = new Date(Date.UTC(gy, gm - 1, gd + 1));
+  return dayStartAt(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate());
 }

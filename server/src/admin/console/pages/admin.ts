@@ -1,6 +1,6 @@
 import { csrfField, formError, hidden, input, select } from '../forms';
 import { when } from '../format';
-import { html } from '../html';
+import { html, type SafeHtml } from '../html';
 import { layout, type PageContext } from '../layout';
 import { ROLE_NAMES, ROLES, type Role } from '../roles';
 import type { FormErrors, FormValues } from '../validate';
@@ -46,7 +46,7 @@ export function operatorsPage(ctx: PageContext, data: OperatorsPageData): string
     'operators',
     'کاربران کنسول',
     html`<section class="panel"><h2>کاربر تازه</h2><form class="stack" method="post" action="/console/operators" novalidate>${csrfField(ctx.csrf)}${formError(data.errors)}
-${input({ ...s, name: 'name', label: 'نام کاربری', ltr: true, maxlength: 32, autocomplete: 'off' })}
+${input({ ...s, name: 'name', label: 'نام کاربری', autofocus: true, ltr: true, maxlength: 32, autocomplete: 'off' })}
 ${input({ ...s, name: 'password', label: 'رمز عبور', type: 'password', ltr: true, autocomplete: 'new-password', hint: 'دست‌کم ۱۰ نویسه' })}
 ${select({ ...s, name: 'role', label: 'نقش', options: ROLE_OPTIONS })}
 <div class="row-actions"><button type="submit">افزودن</button></div></form></section>
@@ -61,19 +61,29 @@ export const AUDIT_ACTIONS = {
   signIn: 'ورود',
   signInRefused: 'ورود ناموفق',
   signOut: 'خروج',
+  passwordChange: 'تغییر رمز عبور',
   signalPublish: 'انتشار سیگنال',
   signalClose: 'بستن دستی سیگنال',
+  signalEdit: 'ویرایش نتیجه سیگنال',
   announcementAdd: 'افزودن اطلاعیه',
   analysisAdd: 'افزودن تحلیل',
   videoAdd: 'افزودن ویدیو',
   ticketAnswer: 'پاسخ تیکت',
   moneyManagerHandled: 'رسیدگی به درخواست مدیریت سرمایه',
+  cardReveal: 'نمایش شماره کامل کارت',
   withdrawalPaid: 'ثبت پرداخت برداشت',
   subscriptionGrant: 'اعطای اشتراک',
+  sessionsEnd: 'پایان نشست‌های کاربر',
+  signInUnlock: 'رفع قفل ورود کاربر',
   operatorAdd: 'افزودن کاربر کنسول',
+  operatorRole: 'تغییر نقش کاربر کنسول',
+  operatorReset: 'بازنشانی رمز کاربر کنسول',
   operatorDisable: 'غیرفعال کردن کاربر کنسول',
 } as const;
 export type AuditAction = keyof typeof AUDIT_ACTIONS;
+
+/** Who acted without a console account, as the log names them. */
+export const ACTOR_NAMES: Record<string, string> = { 'admin-key': 'کلید مدیریت', cli: 'خط فرمان' };
 
 export interface AuditEntry {
   at: number;
@@ -86,22 +96,63 @@ export interface AuditEntry {
 
 export interface AuditPageData {
   entries: AuditEntry[];
+  /** The filter as typed, and its refusals. */
+  filter: FormValues;
+  errors?: FormErrors;
+  /** Names the log holds, for the operator filter. */
+  operators: string[];
   next?: string;
+  pager?: SafeHtml;
+}
+
+const actionLabel = (a: string) => (Object.hasOwn(AUDIT_ACTIONS, a) ? AUDIT_ACTIONS[a as AuditAction] : a);
+const actorName = (name: string) => (Object.hasOwn(ACTOR_NAMES, name) ? ACTOR_NAMES[name]! : name);
+
+// What a detail line names, linked to its page: a signal's id, a ticket, a withdrawal.
+const LINKED = /\b([0-9a-f]{24})\b|(تیکت|برداشت|درخواست) (\d{1,15})/g;
+const LINK_PAGES: Record<string, (n: string) => string> = {
+  تیکت: (n) => `/console/tickets#ticket-${n}`,
+  برداشت: (n) => `/console/withdrawals#w-${n}`,
+  درخواست: () => '/console/money-manager',
+};
+
+/** The detail line with the ids it names as links; the rest as text. */
+export function linkedDetail(detail: string): SafeHtml {
+  const parts: SafeHtml[] = [];
+  let last = 0;
+  for (const m of detail.matchAll(LINKED)) {
+    parts.push(html`${detail.slice(last, m.index)}`);
+    if (m[1]) parts.push(html`<a href="${`/console/signals/${m[1]}`}"><bdi dir="ltr">${m[1]}</bdi></a>`);
+    else parts.push(html`<a href="${LINK_PAGES[m[2]!]!(m[3]!)}">${m[2]} ${m[3]}</a>`);
+    last = m.index + m[0].length;
+  }
+  parts.push(html`${detail.slice(last)}`);
+  return html`${parts}`;
 }
 
 export function auditPage(ctx: PageContext, data: AuditPageData): string {
-  const label = (a: string) => (Object.hasOwn(AUDIT_ACTIONS, a) ? AUDIT_ACTIONS[a as AuditAction] : a);
+  const f = { values: data.filter, errors: data.errors, idPrefix: 'q' };
+  const operatorOptions = [['', 'همه'] as const, ...data.operators.map((n) => [n, actorName(n)] as const)];
+  const actionOptions = [['', 'همه'] as const, ...Object.entries(AUDIT_ACTIONS)];
   const rows = data.entries.map(
-    (e) => html`<tr><td data-label="زمان">${when(e.at)}</td><td data-label="کاربر"><span class="ltr">${e.operator}</span> (${ROLE_NAMES[e.role] ?? e.role})</td><td data-label="کار">${label(
+    (e) => html`<tr><td data-label="زمان">${when(e.at)}</td><td data-label="کاربر"><bdi>${actorName(e.operator)}</bdi> (${ROLE_NAMES[e.role] ?? e.role})</td><td data-label="کار">${actionLabel(
       e.action,
-    )}</td><td data-label="جزئیات">${e.detail}</td></tr>`,
+    )}</td><td data-label="جزئیات">${linkedDetail(e.detail)}</td></tr>`,
   );
   return layout(
     ctx,
     'audit',
     'گزارش فعالیت',
-    rows.length
-      ? html`<table><thead><tr><th>زمان</th><th>کاربر</th><th>کار</th><th>جزئیات</th></tr></thead><tbody>${rows}</tbody></table>${moreLink(data.next)}`
-      : html`<p class="muted">فعالیتی ثبت نشده است.</p>`,
+    html`<form class="filters" method="get" action="/console/audit" role="search" aria-label="پالایش گزارش">
+${select({ ...f, name: 'operator', label: 'کاربر', options: operatorOptions, autofocus: true })}
+${select({ ...f, name: 'action', label: 'کار', options: actionOptions })}
+${input({ ...f, name: 'from', label: 'از تاریخ', hint: 'مثلاً ۱۴۰۴/۱۰/۱۲', ltr: true, maxlength: 10, autocomplete: 'off' })}
+${input({ ...f, name: 'to', label: 'تا تاریخ (همان روز هم)', ltr: true, maxlength: 10, autocomplete: 'off' })}
+<div class="row-actions"><button type="submit">نمایش</button><a class="button secondary" href="/console/audit">همه</a></div></form>
+${
+  rows.length
+    ? html`<table><thead><tr><th>زمان</th><th>کاربر</th><th>کار</th><th>جزئیات</th></tr></thead><tbody>${rows}</tbody></table>${data.pager ?? moreLink(data.next)}`
+    : html`<p class="muted">فعالیتی ثبت نشده است.</p>`
+}`,
   );
 }

@@ -35,7 +35,7 @@ export function announcementsPage(ctx: PageContext, data: AnnouncementsPageData)
     'announcements',
     'اطلاعیه‌ها',
     html`<section class="panel"><h2>اطلاعیه تازه</h2><form class="stack" method="post" action="/console/announcements" novalidate>${csrfField(ctx.csrf)}${formError(data.errors)}
-${input({ ...s, name: 'title', label: 'عنوان', maxlength: 120 })}
+${input({ ...s, name: 'title', label: 'عنوان', autofocus: true, maxlength: 120 })}
 ${textarea({ ...s, name: 'message', label: 'متن', rows: 5, maxlength: 4000 })}
 <div class="row-actions"><button type="submit">افزودن اطلاعیه</button></div></form></section>
 <h2>اطلاعیه‌های منتشرشده</h2>
@@ -68,7 +68,7 @@ export function analysesPage(ctx: PageContext, data: AnalysesPageData): string {
     'analyses',
     'تحلیل‌ها',
     html`<section class="panel"><h2>تحلیل تازه</h2><form class="stack" method="post" action="/console/analyses" enctype="multipart/form-data" novalidate>${csrfField(ctx.csrf)}${formError(data.errors)}
-${input({ ...s, name: 'symbol', label: 'ارز', hint: 'نماد لاتین، مثلاً BTC', ltr: true, maxlength: 12, autocomplete: 'off' })}
+${input({ ...s, name: 'symbol', label: 'ارز', autofocus: true, hint: 'نماد لاتین، مثلاً BTC', ltr: true, maxlength: 12, autocomplete: 'off' })}
 ${textarea({ ...s, name: 'extradesc', label: 'متن تحلیل', rows: 6, maxlength: 4000 })}
 ${fileInput({ ...s, name: 'picture', label: 'تصویر تحلیل', hint: 'PNG، JPEG یا WebP، حداکثر ۲ مگابایت' })}
 ${checkbox({ ...s, name: 'draw_chart', label: 'بی‌تصویر، نمودار ارز کشیده شود' })}
@@ -112,7 +112,7 @@ export function videosPage(ctx: PageContext, data: VideosPageData): string {
     'videos',
     'ویدیوهای آموزشی',
     html`<section class="panel"><h2>ویدیوی تازه</h2><form class="stack" method="post" action="/console/videos" novalidate>${csrfField(ctx.csrf)}${formError(data.errors)}
-${select({ ...s, name: 'topic', label: 'موضوع', options: TOPIC_OPTIONS })}
+${select({ ...s, name: 'topic', label: 'موضوع', autofocus: true, options: TOPIC_OPTIONS })}
 ${input({ ...s, name: 'title', label: 'عنوان', maxlength: 200 })}
 ${textarea({ ...s, name: 'description', label: 'توضیح', rows: 4, maxlength: 4000 })}
 ${input({ ...s, name: 'url', label: 'نشانی ویدیو', type: 'url', ltr: true, inputmode: 'url' })}

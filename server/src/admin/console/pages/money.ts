@@ -136,7 +136,7 @@ export function subscriptionsPage(ctx: PageContext, data: SubscriptionsPageData)
     'subscriptions',
     'اعطای اشتراک',
     html`<section class="panel"><form class="stack" method="post" action="/console/subscriptions/grant" novalidate>${csrfField(ctx.csrf)}${formError(data.errors)}
-${input({ ...s, name: 'phone', label: 'شماره موبایل کاربر', type: 'tel', ltr: true, inputmode: 'tel', autocomplete: 'off' })}
+${input({ ...s, name: 'phone', label: 'شماره موبایل کاربر', autofocus: true, type: 'tel', ltr: true, inputmode: 'tel', autocomplete: 'off' })}
 ${input({ ...s, name: 'months', label: 'مدت (ماه)', ltr: true, inputmode: 'numeric', initial: '1', autocomplete: 'off' })}
 ${textarea({ ...s, name: 'reason', label: 'دلیل', rows: 2, maxlength: 500 })}
 <div class="row-actions"><button type="submit">اعطای اشتراک</button></div></form></section>

@@ -34,7 +34,7 @@ export function publishPage(ctx: PageContext, data: PublishPageData): string {
   const form = html`<form id="publish-form" class="stack" method="post" action="/console/publish/preview" enctype="multipart/form-data" novalidate>
 ${csrfField(ctx.csrf)}${formError(data.errors)}
 ${radios({ ...s, name: 'market_type', label: 'بازار', options: MARKETS })}
-${input({ ...s, name: 'symbol', label: 'ارز', hint: 'نماد لاتین، مثلاً BTC؛ جفت آن با USDT نشان داده می‌شود', ltr: true, maxlength: 12, autocomplete: 'off' })}
+${input({ ...s, name: 'symbol', label: 'ارز', autofocus: true, hint: 'نماد لاتین، مثلاً BTC؛ جفت آن با USDT نشان داده می‌شود', ltr: true, maxlength: 12, autocomplete: 'off' })}
 <div class="grid2">
 ${input({ ...s, name: 'zone_from', label: 'ابتدای محدوده خرید', ltr: true, inputmode: 'decimal', autocomplete: 'off' })}
 ${input({ ...s, name: 'zone_to', label: 'انتهای محدوده خرید', ltr: true, inputmode: 'decimal', autocomplete: 'off' })}
