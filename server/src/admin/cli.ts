@@ -530,7 +530,18 @@ function readSecretFromTerminal(prompt: string): Promise<string> {
   });
 }
 
-const VERIFY_USAGE = 'verify [--key FILE]   (FILE: the public key, SPKI PEM, as /ledger/key gives it; else the server\'s)';
+const VERIFY_USAGE = "verify [--key FILE]   (FILE: the public key as /ledger/key gives it, or its SPKI PEM; else the server's)";
+
+/** The key file as saved from /ledger/key (JSON carrying `spki_pem`), or the PEM itself. */
+function publicKeyText(text: string): string {
+  try {
+    const pem = (JSON.parse(text) as { spki_pem?: unknown }).spki_pem;
+    if (typeof pem === 'string') return pem;
+  } catch {
+    // not JSON: a PEM file
+  }
+  return text;
+}
 
 interface LedgerPage {
   entries: LedgerEntry[];
@@ -583,7 +594,7 @@ async function verifyCommand(args: string[], io: CliIo): Promise<number> {
   let publicKey;
   try {
     publicKey = keyFile
-      ? createPublicKey(readFileSync(keyFile, 'utf8'))
+      ? createPublicKey(publicKeyText(readFileSync(keyFile, 'utf8')))
       : createPublicKey({ key: { kty: 'OKP', crv: 'Ed25519', x: Buffer.from(publicKeyRaw, 'base64').toString('base64url') }, format: 'jwk' });
   } catch (e) {
     io.err(`cannot read the public key: ${(e as Error).message}`);

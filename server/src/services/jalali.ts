@@ -195,12 +195,14 @@ export function fromJalali(jy: number, jm: number, jd: number): { gy: number; gm
   return undefined;
 }
 
-/** Reads "1404/10/12" (Persian or ASCII digits, "/" or "-"); undefined for anything else or a day that does not exist. */
+/** Reads "1404/10/12" (Persian or ASCII digits, "/" or "-", years 1300–1599); undefined for anything else or a day that does not exist. */
 export function parseJalaliDate(text: string): { jy: number; jm: number; jd: number; gy: number; gm: number; gd: number } | undefined {
   const ascii = text.trim().replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0)).replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660));
   const m = /^(\d{4})[/-](\d{1,2})[/-](\d{1,2})$/.exec(ascii);
   if (!m) return undefined;
   const [jy, jm, jd] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  // Years of this era only, so a Gregorian "2025-06-01" is never read as a Jalali day.
+  if (jy < 1300 || jy > 1599) return undefined;
   const g = fromJalali(jy, jm, jd);
   return g ? { jy, jm, jd, ...g } : undefined;
 }
