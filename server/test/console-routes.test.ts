@@ -15,7 +15,7 @@ import { PICTURES } from './console-fixtures';
 import { creditBalance } from './account-fixtures';
 import { seedAccount } from '../src/db/seed-account';
 import { ADMIN_KEY, ConsoleBrowser, consoleApp, fieldError, NAMES, PASSWORD, signedIn, type ConsoleApp } from './console-browser';
-import { makeInstances, postForm, row, rows, run, signInDirect, TEST_PG_URL } from './helpers';
+import { grantSubscription, makeInstances, postForm, row, rows, run, signInDirect, TEST_PG_URL } from './helpers';
 
 const FUTURES_FORM = {
   market_type: 'futures',
@@ -167,11 +167,82 @@ describe('console: sign-in, sessions and CSRF', () => {
       const admin = await signedIn(s, 'admin');
       const id = (await row(s.db, 'SELECT id FROM operators WHERE name = ?', NAMES.support)).id;
       await admin.get('/console/operators');
-      assert.equal((await admin.post('/console/operators/disable', { id: String(id) })).status, 303);
+      // Asked first: the first post only shows what will happen.
+      const asked = await admin.post('/console/operators/disable', { id: String(id) });
+      assert.equal(asked.status, 200);
+      assert.match(asked.body, /تأیید غیرفعال کردن کاربر/);
+      assert.equal((await b.get('/console/tickets')).status, 200, 'still signed in until confirmed');
+      assert.equal((await admin.post('/console/operators/disable', { id: String(id), confirmed: '1' })).status, 303);
       assert.equal((await b.get('/console/tickets')).location, '/console/signin');
       const again = await new ConsoleBrowser(s.app).signIn(NAMES.support);
       assert.equal(again.status, 401);
       assert.ok(again.body.includes(SIGN_IN_MESSAGES.wrong));
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('changes a role, resets a password after a confirmation, and the operator must choose a new one before anything else', async () => {
+    const s = await consoleApp();
+    try {
+      const admin = await signedIn(s, 'admin');
+      const id = String((await row(s.db, 'SELECT id FROM operators WHERE name = ?', NAMES.support)).id);
+      const self = String((await row(s.db, 'SELECT id FROM operators WHERE name = ?', NAMES.admin)).id);
+      await admin.get('/console/operators');
+      assert.equal((await admin.post('/console/operators/role', { id, role: 'finance' })).status, 303);
+      assert.equal((await row(s.db, 'SELECT role FROM operators WHERE id = ?', id)).role, 'finance');
+      for (const [path, fields, message] of [
+        ['/console/operators/role', { id, role: 'finance' }, 'این کاربر همین نقش را دارد'],
+        ['/console/operators/role', { id, role: 'owner' }, 'نقش نامعتبر است'],
+        ['/console/operators/role', { id: self, role: 'support' }, 'نقش خودتان را نمی‌توانید تغییر دهید'],
+        ['/console/operators/reset', { id: self }, 'رمز خودتان را از صفحه رمز عبور عوض کنید'],
+      ] as [string, Record<string, string>, string][]) {
+        const res = await admin.post(path, fields);
+        assert.ok(res.status === 400 || res.status === 409, path);
+        assert.ok(res.body.includes(message), message);
+      }
+
+      const b = await signedIn(s, 'support');
+      const asked = await admin.post('/console/operators/reset', { id });
+      assert.match(asked.body, /تأیید بازنشانی رمز/);
+      const shown = await admin.post('/console/operators/reset', { id, confirmed: '1' });
+      const temporary = /<bdi dir="ltr" class="card-no" id="temporary">([a-z0-9]+)<\/bdi>/.exec(shown.body)?.[1];
+      assert.ok(temporary, 'the temporary password is shown once');
+      assert.equal((await b.get('/console/tickets')).location, '/console/signin', 'the reset ends her sessions');
+
+      const again = new ConsoleBrowser(s.app);
+      assert.equal((await again.signIn(NAMES.support, temporary)).status, 303);
+      // Every page leads to the new-password page until one is set.
+      assert.equal((await again.get('/console/withdrawals')).location, '/console/password');
+      const page = await again.get('/console/password');
+      assert.match(page.body, /رمز شما بازنشانی شده است/);
+      assert.equal(fieldError((await again.post('/console/password', { password: 'new pass phrase', again: 'other phrase' })).body, 'again'), 'دو رمز یکسان نیستند');
+      assert.equal(fieldError((await again.post('/console/password', { password: 'short', again: 'short' })).body, 'password'), 'رمز عبور دست‌کم ۱۰ و حداکثر ۲۰۰ نویسه است');
+      assert.equal((await again.post('/console/password', { password: 'new pass phrase', again: 'new pass phrase' })).status, 303);
+      assert.equal((await again.get('/console/withdrawals')).status, 200);
+      assert.equal((await new ConsoleBrowser(s.app).signIn(NAMES.support, 'new pass phrase')).status, 303);
+      const audit = (await auditRows(s)).filter((r) => ['operatorRole', 'operatorReset', 'passwordChange'].includes(r.action));
+      assert.deepEqual(audit.map((r) => [r.operator_name, r.action]), [
+        [NAMES.admin, 'operatorRole'],
+        [NAMES.admin, 'operatorReset'],
+        [NAMES.support, 'passwordChange'],
+      ]);
+      assert.ok(!JSON.stringify(await auditRows(s)).includes(temporary));
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('shows the count of waiting tickets beside the tickets entry of the menu, to the roles that see it', async () => {
+    const s = await consoleApp();
+    try {
+      const user = await signInDirect(s, '09120000031');
+      await grantSubscription(s, user.userId, s.clock.now() + 86_400_000);
+      for (const m of ['یک', 'دو']) await postForm(s.app, '/api/v3/sendticket', { message: m }, user.headers);
+      const support = await signedIn(s, 'support');
+      assert.match((await support.get('/console')).body, /تیکت‌ها<span class="count" aria-label="2 در انتظار">2<\/span>/);
+      const analyst = await signedIn(s, 'analyst');
+      assert.doesNotMatch((await analyst.get('/console')).body, /class="count"/);
     } finally {
       await s.close();
     }

@@ -360,6 +360,12 @@ export function allVideos(db: DB) {
   return db.selectFrom('learning_videos').select(['id', 'topic', 'title', 'description', 'url', 'position']).orderBy('topic').orderBy('position').execute();
 }
 
+/** Tickets not yet answered, for the count beside the menu entry. */
+export async function waitingTickets(db: DB): Promise<number> {
+  const { n } = await db.selectFrom('tickets').select((eb) => eb.fn.countAll<number>().as('n')).where('answer', 'is', null).executeTakeFirstOrThrow();
+  return Number(n);
+}
+
 /** Waiting tickets first, the longest-waiting at the top; then the answered, the latest answer first. */
 export function ticketsList(db: DB, offset: number, limit: number) {
   return db

@@ -13,15 +13,15 @@ import {
   countAudit,
   consoleSignal,
   consoleSignals,
-  createOperator,
   dashboardFigures,
-  disableOperator,
   listOperators,
   moneyRequestsList,
   recentGrants,
   recordGrant,
   recordManualClose,
   ticketsList,
+  setOwnPassword,
+  waitingTickets,
   withdrawalRow,
   withdrawalsList,
 } from '../../services/console';
@@ -34,7 +34,8 @@ import { announceClose, grantByPhone, publishDetail, publishSignal, riskOf, with
 import type { RiskVerdict } from '../../services/risk';
 import { maskCard } from './format';
 import type { PageContext } from './layout';
-import { AUDIT_ACTIONS, auditPage, operatorsPage, type AuditEntry } from './pages/admin';
+import { AUDIT_ACTIONS, auditPage, operatorConfirmPage, operatorsPage, passwordPage, temporaryPasswordPage, type AuditEntry } from './pages/admin';
+import { addOperator, changeOperatorRole, disableOperatorAs, resetPasswordAs } from '../operator-actions';
 import { PAGE_ROWS, pager } from './pages/common';
 import { analysesPage, announcementsPage, videosPage } from './pages/content';
 import { dashboardPage } from './pages/dashboard';
@@ -57,6 +58,8 @@ import {
   validateOperator,
   validatePayment,
   validatePublish,
+  validateNewPassword,
+  validateRole,
   validateRowAction,
   validateTicketAnswer,
   validateVideo,
@@ -78,6 +81,9 @@ const NOTICES = {
   granted: 'اشتراک اعطا شد',
   operatorAdded: 'کاربر کنسول افزوده شد',
   operatorDisabled: 'کاربر کنسول غیرفعال شد',
+  operatorRole: 'نقش کاربر کنسول تغییر کرد',
+  operatorReset: 'رمز کاربر بازنشانی شد',
+  passwordChanged: 'رمز عبور تازه ذخیره شد',
 } as const;
 type Notice = keyof typeof NOTICES;
 
@@ -166,6 +172,13 @@ export default async function consolePages(app: FastifyInstance, tools: PageTool
   const pc = (req: FastifyRequest, notice?: string): PageContext => pageContext(session(req), notice);
   const refuse = (req: FastifyRequest, reply: FastifyReply, message: string, code: number) =>
     sendPage(reply, refusedPage(pc(req), message), code);
+
+  app.addHook('preHandler', async (req, reply) => {
+    const s = session(req);
+    // After a reset nothing opens but the page that sets a new password.
+    if (s.operator.must_change_password === 1 && req.url.split('?')[0] !== '/console/password') return reply.redirect('/console/password', 303);
+    if (canSee(s.operator.role, 'tickets')) s.badges = { tickets: await waitingTickets(db) };
+  });
 
   /** A page that `id`'s roles may open. */
   function view(path: string, id: PageId, render: (req: FastifyRequest, reply: FastifyReply) => Promise<string | FastifyReply>) {
@@ -500,6 +513,7 @@ export default async function consolePages(app: FastifyInstance, tools: PageTool
       disabled: o.disabled === 1,
       createdAt: o.created_at,
       lastSignInAt: o.last_sign_in_at,
+      mustChangePassword: o.must_change_password === 1,
     }));
 
   view('/console/operators', 'operators', async (req) =>
@@ -511,26 +525,73 @@ export default async function consolePages(app: FastifyInstance, tools: PageTool
     const again = (errors: Record<string, string>, code: number) =>
       operators().then((items) => sendPage(reply, operatorsPage(pc(req), { items, selfId: String(s.operator.id), values: checked.values, errors }), code));
     if (!checked.ok) return again(checked.errors, 400);
-    const { name, password, role } = checked.value;
-    const passwordHash = await hashPassword(password);
-    const row = await audited(db, actorOf(s), 'operatorAdd', now(), (trx) => createOperator(trx, { name, passwordHash, role }, now()), (r) =>
-      r ? `${r.name} (${r.role})` : null,
-    );
+    const row = await addOperator(db, actorOf(s), now(), checked.value);
     if (!row) return again({ name: 'این نام کاربری گرفته شده است' }, 409);
     return done(reply, '/console/operators', 'operatorAdded');
   });
 
-  action('/console/operators/disable', 'operators', async (req, reply, form, s) => {
+  /** An operator other than oneself, by the form's id; or the reply already sent. */
+  type OperatorItemView = Awaited<ReturnType<typeof operators>>[number];
+  async function otherOperator(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    form: ConsoleForm,
+    s: ConsoleSession,
+    selfMessage: string,
+  ): Promise<{ reply: FastifyReply } | { id: number; item: OperatorItemView }> {
     const checked = validateRowAction(form.fields);
     const id = checked.ok ? rowId(checked.value.id) : null;
-    if (id === null) return refuse(req, reply, REFUSAL_MESSAGES.notFound, 404);
-    const again = (message: string, code: number) =>
-      operators().then((items) => sendPage(reply, operatorsPage(pc(req), { items, selfId: String(s.operator.id), error: { id: String(id), message } }), code));
-    if (id === s.operator.id) return again('نمی‌توانید حساب خودتان را غیرفعال کنید', 409);
-    const row = await audited(db, actorOf(s), 'operatorDisable', now(), (trx) => disableOperator(trx, { id }), (r) => (r?.changed ? r.name : null));
+    const item = id === null ? undefined : (await operators()).find((o) => o.id === String(id));
+    if (!item || id === null) return { reply: await refuse(req, reply, REFUSAL_MESSAGES.notFound, 404) };
+    if (id === s.operator.id) return { reply: await operatorRefused(req, reply, s, String(id), selfMessage) };
+    return { id, item };
+  }
+  const operatorRefused = (req: FastifyRequest, reply: FastifyReply, s: ConsoleSession, id: string, message: string, code = 409) =>
+    operators().then((items) => sendPage(reply, operatorsPage(pc(req), { items, selfId: String(s.operator.id), error: { id, message } }), code));
+
+  action('/console/operators/role', 'operators', async (req, reply, form, s) => {
+    const checked = validateRole(form.fields);
+    const found = await otherOperator(req, reply, form, s, 'نقش خودتان را نمی‌توانید تغییر دهید');
+    if ('reply' in found) return found.reply;
+    if (!checked.ok) return operatorRefused(req, reply, s, String(found.id), checked.errors.role ?? 'نقش نامعتبر است', 400);
+    const row = await changeOperatorRole(db, actorOf(s), now(), { id: found.id }, checked.value.role);
     if (!row) return refuse(req, reply, REFUSAL_MESSAGES.notFound, 404);
-    if (!row.changed) return again('این کاربر پیش‌تر غیرفعال شده است', 409);
+    if (!row.changed) return operatorRefused(req, reply, s, String(found.id), 'این کاربر همین نقش را دارد');
+    return done(reply, '/console/operators', 'operatorRole');
+  });
+
+  action('/console/operators/reset', 'operators', async (req, reply, form, s) => {
+    const found = await otherOperator(req, reply, form, s, 'رمز خودتان را از صفحه رمز عبور عوض کنید');
+    if ('reply' in found) return found.reply;
+    if (fieldText(form.fields, 'confirmed') !== '1') return sendPage(reply, operatorConfirmPage(pc(req), { operator: found.item, kind: 'reset' }));
+    const reset = await resetPasswordAs(db, actorOf(s), now(), { id: found.id });
+    if (!reset) return refuse(req, reply, REFUSAL_MESSAGES.notFound, 404);
+    return sendPage(reply, temporaryPasswordPage(pc(req, NOTICES.operatorReset), { name: reset.row.name, temporary: reset.temporary }));
+  });
+
+  action('/console/operators/disable', 'operators', async (req, reply, form, s) => {
+    const found = await otherOperator(req, reply, form, s, 'نمی‌توانید حساب خودتان را غیرفعال کنید');
+    if ('reply' in found) return found.reply;
+    if (found.item.disabled) return operatorRefused(req, reply, s, String(found.id), 'این کاربر پیش‌تر غیرفعال شده است');
+    // Shutting someone out ends their sessions at once: asked first.
+    if (fieldText(form.fields, 'confirmed') !== '1') return sendPage(reply, operatorConfirmPage(pc(req), { operator: found.item, kind: 'disable' }));
+    const row = await disableOperatorAs(db, actorOf(s), now(), { id: found.id });
+    if (!row) return refuse(req, reply, REFUSAL_MESSAGES.notFound, 404);
+    if (!row.changed) return operatorRefused(req, reply, s, String(found.id), 'این کاربر پیش‌تر غیرفعال شده است');
     return done(reply, '/console/operators', 'operatorDisabled');
+  });
+
+  // ---- One's own password: chosen after a reset before anything else, or changed at will.
+
+  view('/console/password', 'dashboard', async (req) => passwordPage(pc(req), { required: session(req).operator.must_change_password === 1 }));
+
+  action('/console/password', 'dashboard', async (req, reply, form, s) => {
+    const checked = validateNewPassword(form.fields);
+    const required = s.operator.must_change_password === 1;
+    if (!checked.ok) return sendPage(reply, passwordPage(pc(req), { required, errors: checked.errors }), 400);
+    const passwordHash = await hashPassword(checked.value.password);
+    await audited(db, actorOf(s), 'passwordChange', now(), (trx) => setOwnPassword(trx, s.operator.id, passwordHash), () => '');
+    return done(reply, '/console', 'passwordChanged');
   });
 
   view('/console/audit', 'audit', async (req, reply) => {

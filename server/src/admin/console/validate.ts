@@ -505,3 +505,24 @@ function nextDayStart(gy: number, gm: number, gd: number): number {
   const d = new Date(Date.UTC(gy, gm - 1, gd + 1));
   return dayStartAt(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate());
 }
+
+/** An operator's own new password, typed twice. */
+export function validateNewPassword(input: FormInput): Checked<{ password: string }> {
+  const errors: FormErrors = {};
+  const password = fieldText(input, 'password');
+  const again = fieldText(input, 'again');
+  if (!password) errors.password = 'رمز عبور تازه را بنویسید';
+  else if (password.length < MIN_PASSWORD || password.length > 200) errors.password = 'رمز عبور دست‌کم ۱۰ و حداکثر ۲۰۰ نویسه است';
+  else if (password !== again) errors.again = 'دو رمز یکسان نیستند';
+  return checked({ password }, {}, errors);
+}
+
+export function validateRole(input: FormInput): Checked<{ id: string; role: Role }> {
+  const values: FormValues = {};
+  const errors: FormErrors = {};
+  const id = readId(input, values, errors);
+  const role = fieldText(input, 'role');
+  values.role = role;
+  if (!isRole(role)) errors.role = 'نقش نامعتبر است';
+  return checked({ id, role: role as Role }, values, errors);
+}

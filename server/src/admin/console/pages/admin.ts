@@ -15,6 +15,8 @@ export interface OperatorItem {
   disabled: boolean;
   createdAt: number;
   lastSignInAt: number | null;
+  /** Reset: a new password is chosen at the next sign-in. */
+  mustChangePassword?: boolean;
 }
 
 export interface OperatorsPageData {
@@ -27,19 +29,30 @@ export interface OperatorsPageData {
 }
 
 const ROLE_OPTIONS = [['', 'انتخاب کنید'] as const, ...ROLES.map((r) => [r, ROLE_NAMES[r]] as const)];
+const ROLE_CHOICES = ROLES.map((r) => [r, ROLE_NAMES[r]] as const);
 
 export function operatorsPage(ctx: PageContext, data: OperatorsPageData): string {
   const s = { values: data.values, errors: data.errors };
+  const form = (action: string, o: OperatorItem, body: SafeHtml | string, button: SafeHtml) =>
+    html`<form method="post" action="${action}" class="row-actions">${csrfField(ctx.csrf)}${hidden('id', o.id)}${body}${button}</form>`;
+  const actions = (o: OperatorItem) =>
+    html`${form(
+      '/console/operators/role',
+      o,
+      select({ values: { role: o.role }, name: 'role', label: `نقش ${o.name}`, options: ROLE_CHOICES, idPrefix: `role-${o.id}` }),
+      html`<button type="submit" class="secondary">تغییر نقش</button>`,
+    )}${form('/console/operators/reset', o, '', html`<button type="submit" class="secondary">بازنشانی رمز</button>`)}${form(
+      '/console/operators/disable',
+      o,
+      '',
+      html`<button type="submit" class="danger">غیرفعال کردن</button>`,
+    )}`;
   const rows = data.items.map(
-    (o) => html`<tr><td data-label="نام کاربری"><span class="ltr">${o.name}</span></td><td data-label="نقش">${ROLE_NAMES[o.role]}</td><td data-label="آخرین ورود">${
+    (o) => html`<tr id="op-${o.id}"><td data-label="نام کاربری"><bdi dir="ltr">${o.name}</bdi></td><td data-label="نقش">${ROLE_NAMES[o.role]}</td><td data-label="آخرین ورود">${
       o.lastSignInAt ? when(o.lastSignInAt) : html`<span class="muted">هرگز</span>`
     }</td><td data-label="وضعیت">${
-      o.disabled
-        ? tag('غیرفعال', 'off')
-        : o.id === data.selfId
-          ? tag('فعال (شما)', 'ok')
-          : html`<form method="post" action="/console/operators/disable" class="row-actions">${csrfField(ctx.csrf)}${hidden('id', o.id)}<button type="submit" class="danger">غیرفعال کردن</button></form>`
-    }${data.error?.id === o.id ? html`<p class="err">${data.error.message}</p>` : ''}</td></tr>`,
+      o.disabled ? tag('غیرفعال', 'off') : o.id === data.selfId ? tag('فعال (شما)', 'ok') : html`${o.mustChangePassword ? tag('در انتظار رمز تازه', 'waiting') : tag('فعال', 'ok')}${actions(o)}`
+    }${data.error?.id === o.id ? html`<p class="err" role="alert">${data.error.message}</p>` : ''}</td></tr>`,
   );
   return layout(
     ctx,
@@ -51,6 +64,61 @@ ${input({ ...s, name: 'password', label: 'رمز عبور', type: 'password', lt
 ${select({ ...s, name: 'role', label: 'نقش', options: ROLE_OPTIONS })}
 <div class="row-actions"><button type="submit">افزودن</button></div></form></section>
 <table><thead><tr><th>نام کاربری</th><th>نقش</th><th>آخرین ورود</th><th>وضعیت</th></tr></thead><tbody>${rows}</tbody></table>`,
+  );
+}
+
+export interface OperatorConfirmData {
+  operator: OperatorItem;
+  kind: 'disable' | 'reset';
+}
+
+/** Asked before an operator is shut out or their password replaced: both end their sessions at once. */
+export function operatorConfirmPage(ctx: PageContext, data: OperatorConfirmData): string {
+  const o = data.operator;
+  const disable = data.kind === 'disable';
+  const title = disable ? 'تأیید غیرفعال کردن کاربر' : 'تأیید بازنشانی رمز';
+  const text = disable
+    ? html`حساب <bdi dir="ltr">${o.name}</bdi> (${ROLE_NAMES[o.role]}) غیرفعال می‌شود و همه نشست‌های آن همین حالا پایان می‌یابد.`
+    : html`برای <bdi dir="ltr">${o.name}</bdi> یک رمز موقت ساخته می‌شود که فقط یک بار نشان داده می‌شود؛ نشست‌های او پایان می‌یابد و در ورود بعدی رمز تازه‌ای برمی‌گزیند.`;
+  return layout(
+    ctx,
+    'operators',
+    title,
+    html`<section class="panel"><p>${text}</p><form method="post" action="${disable ? '/console/operators/disable' : '/console/operators/reset'}" class="row-actions">${csrfField(
+      ctx.csrf,
+    )}${hidden('id', o.id)}${hidden('confirmed', '1')}<button type="submit"${disable ? html` class="danger"` : ''}>${disable ? 'غیرفعال شود' : 'بازنشانی شود'}</button><a class="button secondary" href="/console/operators">انصراف</a></form></section>`,
+  );
+}
+
+/** The temporary password, shown once to the admin who made it. */
+export function temporaryPasswordPage(ctx: PageContext, data: { name: string; temporary: string }): string {
+  return layout(
+    ctx,
+    'operators',
+    'رمز موقت',
+    html`<section class="panel"><p>رمز موقت <bdi dir="ltr">${data.name}</bdi> را از راهی امن به او بدهید؛ این رمز دوباره نشان داده نمی‌شود و در ورود بعدی باید عوض شود.</p>
+<p><bdi dir="ltr" class="card-no" id="temporary">${data.temporary}</bdi></p><p><a class="button" href="/console/operators">بازگشت به کاربران</a></p></section>`,
+  );
+}
+
+export interface PasswordPageData {
+  /** The operator must choose one before anything else (after a reset). */
+  required: boolean;
+  errors?: FormErrors;
+}
+
+export function passwordPage(ctx: PageContext, data: PasswordPageData): string {
+  const s = { errors: data.errors };
+  return layout(
+    ctx,
+    'dashboard',
+    'رمز عبور تازه',
+    html`<section class="panel">${data.required ? html`<p role="status">رمز شما بازنشانی شده است؛ پیش از ادامه رمز تازه‌ای برگزینید.</p>` : ''}<form class="stack" method="post" action="/console/password" novalidate>${csrfField(
+      ctx.csrf,
+    )}${formError(data.errors)}
+${input({ ...s, name: 'password', label: 'رمز عبور تازه', type: 'password', ltr: true, autocomplete: 'new-password', hint: 'دست‌کم ۱۰ نویسه', autofocus: true })}
+${input({ ...s, name: 'again', label: 'تکرار رمز عبور تازه', type: 'password', ltr: true, autocomplete: 'new-password' })}
+<div class="row-actions"><button type="submit">ذخیره رمز</button></div></form></section>`,
   );
 }
 
