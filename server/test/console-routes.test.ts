@@ -585,6 +585,38 @@ describe('console: pages over the admin services', () => {
     assert.ok(!(await b.get('/console/signals?status=open&symbol=ET')).body.includes(`/console/signals/${signal.public_id}`));
   });
 
+  it('closes futures with its results per leverage and the targets reached; a refusal keeps the events and the last price beside the form', async () => {
+    const b = await signedIn(t, 'analyst');
+    await b.get('/console/publish');
+    assert.equal((await b.post('/console/publish', { ...FUTURES_FORM, symbol: 'LINK' })).status, 303);
+    const signal = await row(t.db, "SELECT public_id, id FROM signals WHERE symbol = 'LINK'");
+    await run(t.db, "INSERT INTO signal_events (signal_id, kind, target, price, at, recorded_at) VALUES (?, 'entry', 0, 104500, ?, ?)", signal.id, t.clock.now(), t.clock.now());
+    const open = await b.get(`/console/signals/${signal.public_id}`);
+    assert.match(open.body, /name="profit_lev20"/);
+    assert.match(open.body, /id="last-price"/);
+
+    for (const [fields, field, message] of [
+      [{ profit_lev20: 'بسیار' }, 'profit_lev20', 'نتیجه با لوریج درصدی از ۱۰۰- تا ۱۰۰۰۰۰ است، یا خالی بماند'],
+      [{ target: '3' }, 'target', 'تارگت‌های رسیده عددی از ۰ تا ۲ است'],
+    ] as [Record<string, string>, string, string][]) {
+      const bad = await b.post('/console/signals/close', { id: signal.public_id, profit: '3', reason: 'خروج در تارگت', ...fields });
+      assert.equal(bad.status, 400);
+      assert.equal(fieldError(bad.body, field), message);
+      assert.ok(!bad.body.includes('رویدادی ثبت نشده است'), 'the events stay');
+      assert.ok(bad.body.includes('ورود در محدوده خرید'));
+      assert.match(bad.body, /id="last-price"/);
+    }
+    const res = await b.post('/console/signals/close', { id: signal.public_id, profit: '3', profit_lev5: '14', profit_lev10: '', profit_lev20: '55.5', target: '۲', reason: 'خروج در تارگت دوم' });
+    assert.equal(res.status, 303);
+    assert.deepEqual(await row(t.db, 'SELECT s.target, r.profit, r.profit_lev5, r.profit_lev10, r.profit_lev20 FROM signals s JOIN signal_results r ON r.signal_id = s.id WHERE s.id = ?', signal.id), {
+      target: 2,
+      profit: 3,
+      profit_lev5: 14,
+      profit_lev10: 30,
+      profit_lev20: 55.5,
+    });
+  });
+
   it('answers a ticket in place, and the user reads the answer', async () => {
     const user = await signInDirect(t, '09120000055');
     await run(t.db, 'UPDATE users SET sub_expires_at = ? WHERE id = ?', t.clock.now() + 86_400_000, user.userId);

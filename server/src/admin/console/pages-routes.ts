@@ -26,6 +26,7 @@ import {
   withdrawalsList,
 } from '../../services/console';
 import { formatClock, persianDigits } from '../../services/jalali';
+import { marketPrice } from '../../services/market-price';
 import { eventsSince, signalEvents as readSignalEvents } from '../../services/results-read';
 import { payWithdrawal } from '../../services/referral';
 import { closeSignal, SignalStateError } from '../../services/signals';
@@ -292,20 +293,27 @@ export default async function consolePages(app: FastifyInstance, tools: PageTool
     const id = (req.params as { id: string }).id;
     const row = /^[A-Za-z0-9_-]{1,64}$/.test(id) ? await consoleSignal(db, id) : undefined;
     if (!row) return refuse(req, reply, REFUSAL_MESSAGES.notFound, 404);
-    return signalPage(pc(req, noticeOf(req)), { signal: { ...signalItem(row), events: await eventsOf(db, row.public_id) } });
+    const lastPrice = row.status === 'open' ? await marketPrice(ctx, row.symbol) : undefined;
+    return signalPage(pc(req, noticeOf(req)), { signal: { ...signalItem(row), events: await eventsOf(db, row.public_id) }, lastPrice });
   });
 
   action('/console/signals/close', 'signals', async (req, reply, form, s) => {
-    const checked = validateClose(form.fields);
-    const signal = checked.values.id && /^[A-Za-z0-9_-]{1,64}$/.test(checked.values.id) ? await consoleSignal(db, checked.values.id) : undefined;
+    const wanted = fieldText(form.fields, 'id');
+    const signal = /^[A-Za-z0-9_-]{1,64}$/.test(wanted) ? await consoleSignal(db, wanted) : undefined;
     if (!signal) return refuse(req, reply, REFUSAL_MESSAGES.notFound, 404);
-    const again = (errors: Record<string, string>, code: number) =>
-      sendPage(reply, signalPage(pc(req), { signal: signalItem(signal), close: { values: checked.values, errors } }), code);
+    const checked = validateClose(form.fields, (JSON.parse(signal.takeprofit) as string[]).length);
+    // A refused form keeps the signal's page whole: its events and the last price stay beside it.
+    const again = async (errors: Record<string, string>, code: number) => {
+      const events = await eventsOf(db, signal.public_id);
+      const lastPrice = signal.status === 'open' ? await marketPrice(ctx, signal.symbol) : undefined;
+      return sendPage(reply, signalPage(pc(req), { signal: { ...signalItem(signal), events }, close: { values: checked.values, errors }, lastPrice }), code);
+    };
     if (!checked.ok) return again(checked.errors, 400);
-    const { id, profit, reason } = checked.value;
+    const { id, profit, reason, profit_lev5, profit_lev10, profit_lev20, target } = checked.value;
+    const result = signal.market_type === 'futures' ? { profit, profit_lev5, profit_lev10, profit_lev20, target } : { profit, target };
     try {
       let closed: Awaited<ReturnType<typeof closeSignal>> = null;
-      await audited(db, actorOf(s), 'signalClose', now(), (trx) => closeSignal(trx, id, { profit }, now(), { by: 'operator', reason, ledger: ctx.ledger }), async (row, trx) => {
+      await audited(db, actorOf(s), 'signalClose', now(), (trx) => closeSignal(trx, id, result, now(), { by: 'operator', reason, ledger: ctx.ledger }), async (row, trx) => {
         if (!row) return null;
         closed = row;
         await recordManualClose(trx, row.id, s.operator.id, reason, now());

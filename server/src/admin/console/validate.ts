@@ -4,7 +4,7 @@
 import { z } from 'zod';
 import { closeInput, signalInput } from '../../services/signals';
 import type { AuditFilter } from '../../services/console';
-import { dayStartAt, parseJalaliDate } from '../../services/jalali';
+import { dayStartAt, parseJalaliDate, persianDigits } from '../../services/jalali';
 import { normalizePhone, toAsciiDigits } from '../../services/users';
 import { isRole, type Role } from './roles';
 import type { PictureCheck, PictureKind } from './upload';
@@ -211,9 +211,30 @@ export interface CloseValue {
   id: string;
   profit: number;
   reason: string;
+  /** Futures: the results at leverage 5, 10 and 20 when given (else profit × leverage). */
+  profit_lev5?: number;
+  profit_lev10?: number;
+  profit_lev20?: number;
+  /** Targets reached, when given. */
+  target?: number;
 }
 
-export function validateClose(input: FormInput): Checked<CloseValue> {
+const percentText = z.string().transform(asciiNumber).pipe(z.string().regex(/^-?\d+(\.\d+)?$/)).transform(Number);
+const LEVERAGE_BAD = 'نتیجه با لوریج درصدی از ۱۰۰- تا ۱۰۰۰۰۰ است، یا خالی بماند';
+
+/** A field that may be left empty: its value, undefined when empty, or its message. */
+function optionalField<T>(input: FormInput, name: string, schema: z.ZodType<T>, bad: string, values: FormValues, errors: FormErrors): T | undefined {
+  const text = fieldText(input, name);
+  values[name] = text;
+  if (text.trim() === '') return undefined;
+  const parsed = schema.safeParse(text);
+  if (parsed.success) return parsed.data;
+  errors[name] = bad;
+  return undefined;
+}
+
+/** The close form. `targets` is how many targets the signal has: more cannot have been reached. */
+export function validateClose(input: FormInput, targets = 10): Checked<CloseValue> {
   const values: FormValues = {};
   const errors: FormErrors = {};
   const id = readId(input, values, errors);
@@ -221,7 +242,7 @@ export function validateClose(input: FormInput): Checked<CloseValue> {
     input,
     {
       profit: {
-        schema: z.string().transform(asciiNumber).pipe(z.string().regex(/^-?\d+(\.\d+)?$/)).transform(Number).pipe(closeInput.shape.profit),
+        schema: percentText.pipe(closeInput.shape.profit),
         empty: 'سود یا زیان را به درصد بنویسید',
         bad: 'سود یا زیان درصدی از ۱۰۰- تا ۱۰۰۰۰۰ است، مثلاً 12.5 یا -3',
       },
@@ -230,7 +251,15 @@ export function validateClose(input: FormInput): Checked<CloseValue> {
     values,
     errors,
   );
-  return checked({ id, profit: f.profit as number, reason: f.reason as string }, values, errors);
+  const leveragePercent = percentText.pipe(z.number().min(-100).max(100_000));
+  const value: CloseValue = { id, profit: f.profit as number, reason: f.reason as string };
+  for (const k of ['profit_lev5', 'profit_lev10', 'profit_lev20'] as const) {
+    const v = optionalField(input, k, leveragePercent, LEVERAGE_BAD, values, errors);
+    if (v !== undefined) value[k] = v;
+  }
+  const target = optionalField(input, 'target', intText(0, targets), `تارگت‌های رسیده عددی از ۰ تا ${persianDigits(targets)} است`, values, errors);
+  if (target !== undefined) value.target = target;
+  return checked(value, values, errors);
 }
 
 // ---- Announcements, analyses, learning videos.
