@@ -9,6 +9,7 @@ import { SIGN_IN_MESSAGES } from '../src/admin/console/pages/signin';
 import { SIGN_IN_LIMITS } from '../src/admin/console/plugin';
 import { SESSION_IDLE_MS } from '../src/admin/console/security';
 import { runCli } from '../src/admin/cli';
+import { addWarning } from '../src/services/content';
 import { requestWithdrawal } from '../src/services/referral';
 import { findOrCreateUser } from '../src/services/users';
 import { PICTURES } from './console-fixtures';
@@ -615,6 +616,59 @@ describe('console: pages over the admin services', () => {
       profit_lev10: 30,
       profit_lev20: 55.5,
     });
+  });
+
+  it('filters tickets by state and finds them by part of the phone number, with the total', async () => {
+    const s = await consoleApp();
+    try {
+      for (const [phone, messages] of [['09121110001', ['اول', 'دوم']], ['09351110002', ['سوم']]] as [string, string[]][]) {
+        const user = await signInDirect(s, phone);
+        await grantSubscription(s, user.userId, s.clock.now() + 86_400_000);
+        for (const m of messages) await postForm(s.app, '/api/v3/sendticket', { message: m }, user.headers);
+      }
+      const first = await row(s.db, "SELECT id FROM tickets WHERE message = 'اول'");
+      const b = await signedIn(s, 'support');
+      await b.get('/console/tickets');
+      assert.equal((await b.post('/console/tickets/answer', { id: String(first.id), answer: 'پاسخ' })).status, 303);
+      const shown = async (query: string) => {
+        const body = (await b.get(`/console/tickets${query}`)).body;
+        return { ids: [...body.matchAll(/<article class="item" id="ticket-(\d+)"/g)].length, total: /(\d+) مورد/.exec(body)?.[1], body };
+      };
+      const cases: [string, number][] = [
+        ['', 3],
+        ['?state=waiting', 2],
+        ['?state=answered', 1],
+        ['?phone=0935', 1],
+        ['?phone=۱۱۱۰۰۰۱&state=waiting', 1],
+        ['?phone=0999', 0],
+      ];
+      for (const [query, n] of cases) {
+        const r = await shown(query);
+        assert.equal(r.ids, n, query);
+        assert.equal(r.total, String(n), query);
+      }
+      assert.match((await shown('?state=waiting')).body, /<option value="waiting" selected>/);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('numbers the pages of a long list and tells its total, keeping the filter in each link', async () => {
+    const s = await consoleApp();
+    try {
+      for (let i = 0; i < 55; i++) await addWarning(s.db, { title: `اطلاعیه ${i}`, message: 'م' }, s.clock.now() + i);
+      const b = await signedIn(s, 'analyst');
+      const first = (await b.get('/console/announcements')).body;
+      assert.match(first, /55 مورد/);
+      assert.match(first, /<span aria-current="page">1<\/span><a href="\/console\/announcements\?page=2">2<\/a>/);
+      const second = (await b.get('/console/announcements?page=2')).body;
+      assert.equal([...second.matchAll(/اطلاعیه \d+/g)].length, 5);
+      const admin = await signedIn(s, 'admin');
+      const audit = (await admin.get(`/console/audit?operator=${NAMES.analyst}`)).body;
+      assert.match(audit, /1 مورد/);
+    } finally {
+      await s.close();
+    }
   });
 
   it('answers a ticket in place, and the user reads the answer', async () => {

@@ -366,11 +366,24 @@ export async function waitingTickets(db: DB): Promise<number> {
   return Number(n);
 }
 
-/** Waiting tickets first, the longest-waiting at the top; then the answered, the latest answer first. */
-export function ticketsList(db: DB, offset: number, limit: number) {
+export interface TicketFilter {
+  state?: 'waiting' | 'answered';
+  /** Part of the user's phone number, digits only. */
+  phone?: string;
+}
+
+function ticketsQuery(db: DB, f: TicketFilter) {
   return db
     .selectFrom('tickets as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
+    .$if(f.state === 'waiting', (q) => q.where('t.answer', 'is', null))
+    .$if(f.state === 'answered', (q) => q.where('t.answer', 'is not', null))
+    .$if(f.phone !== undefined, (q) => q.where('u.phone', 'like', `%${f.phone!.replace(/\D/g, '')}%`));
+}
+
+/** Waiting tickets first, the longest-waiting at the top; then the answered, the latest answer first. */
+export function ticketsList(db: DB, filter: TicketFilter, offset: number, limit: number) {
+  return ticketsQuery(db, filter)
     .select(['t.id', 'u.phone', 't.message', 't.answer', 't.created_at', 't.answered_at'])
     .orderBy(sql`CASE WHEN t.answer IS NULL THEN 0 ELSE 1 END`)
     .orderBy(sql`CASE WHEN t.answer IS NULL THEN t.created_at ELSE -t.answered_at END`)
@@ -378,6 +391,28 @@ export function ticketsList(db: DB, offset: number, limit: number) {
     .limit(limit)
     .offset(offset)
     .execute();
+}
+
+export async function countTickets(db: DB, filter: TicketFilter): Promise<number> {
+  const { n } = await ticketsQuery(db, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(n);
+}
+
+/** How many rows a list holds, for its page numbers. */
+export async function countRows(db: DB, table: 'warnings' | 'analyses' | 'withdrawals' | 'money_manager_requests'): Promise<number> {
+  const { n } = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(n);
+}
+
+export async function countConsoleSignals(db: DB, filter: ConsoleSignalFilter): Promise<number> {
+  const { n } = await db
+    .selectFrom('signals as s')
+    .$if(filter.status !== undefined, (q) => q.where('s.status', '=', filter.status!))
+    .$if(filter.market !== undefined, (q) => q.where('s.market_type', '=', filter.market!))
+    .$if(filter.symbol !== undefined, (q) => q.where('s.symbol', 'like', `%${filter.symbol!.replace(/[%_\\]/g, '')}%`))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(n);
 }
 
 export function withdrawalRow(db: DB, id: number) {

@@ -11,6 +11,9 @@ import {
   auditEntries,
   auditOperatorNames,
   countAudit,
+  countConsoleSignals,
+  countRows,
+  countTickets,
   consoleSignal,
   consoleSignals,
   dashboardFigures,
@@ -21,11 +24,13 @@ import {
   recordManualClose,
   ticketsList,
   setOwnPassword,
+  type TicketFilter,
   waitingTickets,
   withdrawalRow,
   withdrawalsList,
 } from '../../services/console';
 import { formatClock, persianDigits } from '../../services/jalali';
+import { toAsciiDigits } from '../../services/users';
 import { marketPrice } from '../../services/market-price';
 import { eventsSince, signalEvents as readSignalEvents } from '../../services/results-read';
 import { payWithdrawal } from '../../services/referral';
@@ -110,14 +115,13 @@ function paged<T>(rows: T[], req: FastifyRequest, extra: Record<string, string> 
 const offsetOf = (req: FastifyRequest) => (pageNumber(req) - 1) * PAGE_ROWS;
 
 /** The list's page numbers and total, each page's address keeping the list's filters. */
-function pagerOf(req: FastifyRequest, total: number, kept: Record<string, string | undefined> = {}) {
-  const base = req.url.split('?')[0];
+function pagerOf(req: FastifyRequest, base: string, total: number, kept: Record<string, string | undefined> = {}) {
   const href = (n: number) => {
     const q = new URLSearchParams();
     for (const [k, v] of Object.entries(kept)) if (v) q.set(k, v);
     if (n > 1) q.set('page', String(n));
     const text = q.toString();
-    return text ? `${base}?${text}` : base!;
+    return text ? `${base}?${text}` : base;
   };
   return pager(total, pageNumber(req), href);
 }
@@ -286,7 +290,7 @@ export default async function consolePages(app: FastifyInstance, tools: PageTool
     if (filter.market) kept.market = filter.market;
     if (filter.symbol) kept.symbol = filter.symbol;
     const { items, next } = paged(rows, req, kept);
-    return signalsPage(pc(req, noticeOf(req)), { items: items.map(signalItem), filter, next });
+    return signalsPage(pc(req, noticeOf(req)), { items: items.map(signalItem), filter, next, pager: pagerOf(req, '/console/signals', await countConsoleSignals(db, filter), kept) });
   });
 
   view('/console/signals/:id', 'signals', async (req, reply) => {
@@ -329,20 +333,23 @@ export default async function consolePages(app: FastifyInstance, tools: PageTool
 
   // ---- Announcements, analyses, learning videos.
 
-  const announcements = async (req: FastifyRequest) => paged(await announcementsList(db, offsetOf(req), PAGE_ROWS + 1), req);
+  const announcements = async (req: FastifyRequest) => ({
+    ...paged(await announcementsList(db, offsetOf(req), PAGE_ROWS + 1), req),
+    pager: pagerOf(req, '/console/announcements', await countRows(db, 'warnings')),
+  });
   const announcementItems = (rows: Awaited<ReturnType<typeof announcementsList>>) =>
     rows.map((a) => ({ id: a.public_id, title: a.title, message: a.message, createdAt: a.created_at }));
 
   view('/console/announcements', 'announcements', async (req) => {
-    const { items, next } = await announcements(req);
-    return announcementsPage(pc(req, noticeOf(req)), { items: announcementItems(items), next });
+    const { items, next, pager } = await announcements(req);
+    return announcementsPage(pc(req, noticeOf(req)), { items: announcementItems(items), next, pager });
   });
 
   action('/console/announcements', 'announcements', async (req, reply, form, s) => {
     const checked = validateAnnouncement(form.fields);
     if (!checked.ok) {
-      const { items, next } = await announcements(req);
-      return sendPage(reply, announcementsPage(pc(req), { items: announcementItems(items), next, values: checked.values, errors: checked.errors }), 400);
+      const { items, next, pager } = await announcements(req);
+      return sendPage(reply, announcementsPage(pc(req), { items: announcementItems(items), next, pager, values: checked.values, errors: checked.errors }), 400);
     }
     await audited(db, actorOf(s), 'announcementAdd', now(), (trx) => addWarning(trx, checked.value, now()), () => checked.value.title);
     return done(reply, '/console/announcements', 'announcement');
@@ -352,6 +359,7 @@ export default async function consolePages(app: FastifyInstance, tools: PageTool
     const { items, next } = paged(await analysesList(db, offsetOf(req), PAGE_ROWS + 1), req);
     return {
       next,
+      pager: pagerOf(req, '/console/analyses', await countRows(db, 'analyses')),
       items: items.map((a) => ({ id: a.public_id, symbol: a.symbol, symbolName: a.symbol_name, picture: a.analysis_image, text: a.extradesc, createdAt: a.created_at })),
     };
   };
@@ -389,9 +397,16 @@ export default async function consolePages(app: FastifyInstance, tools: PageTool
   // ---- Tickets and money-manager requests.
 
   const tickets = async (req: FastifyRequest) => {
-    const { items, next } = paged(await ticketsList(db, offsetOf(req), PAGE_ROWS + 1), req);
+    const q = (req.query ?? {}) as FormInput;
+    const state = fieldText(q, 'state');
+    const phone = toAsciiDigits(fieldText(q, 'phone')).replace(/\D/g, '').slice(0, 11);
+    const filter: TicketFilter = { state: state === 'waiting' || state === 'answered' ? state : undefined, phone: phone || undefined };
+    const kept = { state: filter.state ?? '', phone };
+    const { items, next } = paged(await ticketsList(db, filter, offsetOf(req), PAGE_ROWS + 1), req, kept);
     return {
       next,
+      filter: kept,
+      pager: pagerOf(req, '/console/tickets', await countTickets(db, filter), kept),
       items: items.map((t) => ({ id: String(t.id), phone: t.phone, message: t.message, answer: t.answer, createdAt: t.created_at, answeredAt: t.answered_at })),
     };
   };
@@ -414,7 +429,7 @@ export default async function consolePages(app: FastifyInstance, tools: PageTool
 
   const moneyRequests = async (req: FastifyRequest) => {
     const { items, next } = paged(await moneyRequestsList(db, offsetOf(req), PAGE_ROWS + 1), req);
-    return { next, items: items.map((m) => ({ id: String(m.id), phone: m.phone, createdAt: m.created_at, handledAt: m.handled_at })) };
+    return { next, pager: pagerOf(req, '/console/money-manager', await countRows(db, 'money_manager_requests')), items: items.map((m) => ({ id: String(m.id), phone: m.phone, createdAt: m.created_at, handledAt: m.handled_at })) };
   };
 
   view('/console/money-manager', 'moneyManager', async (req) => moneyManagerPage(pc(req, noticeOf(req)), await moneyRequests(req)));
@@ -446,7 +461,7 @@ export default async function consolePages(app: FastifyInstance, tools: PageTool
   });
   const withdrawals = async (req: FastifyRequest) => {
     const { items, next } = paged(await withdrawalsList(db, offsetOf(req), PAGE_ROWS + 1), req);
-    return { next, items: items.map(withdrawalItem) };
+    return { next, pager: pagerOf(req, '/console/withdrawals', await countRows(db, 'withdrawals')), items: items.map(withdrawalItem) };
   };
 
   view('/console/withdrawals', 'withdrawals', async (req) => withdrawalsPage(pc(req, noticeOf(req)), await withdrawals(req)));
@@ -608,6 +623,6 @@ export default async function consolePages(app: FastifyInstance, tools: PageTool
     if (Object.keys(errors).length) return sendPage(reply, auditPage(pc(req), { entries: [], filter: values, errors, operators }), 400);
     const [rows, total] = await Promise.all([auditEntries(db, filter, offsetOf(req), PAGE_ROWS), countAudit(db, filter)]);
     const entries: AuditEntry[] = rows.map((e) => ({ at: e.at, operator: e.operator_name, role: e.role as Role, action: e.action, detail: e.detail }));
-    return auditPage(pc(req, noticeOf(req)), { entries, filter: values, operators, pager: pagerOf(req, total, values) });
+    return auditPage(pc(req, noticeOf(req)), { entries, filter: values, operators, pager: pagerOf(req, '/console/audit', total, values) });
   });
 }

@@ -1,6 +1,6 @@
 import { checkbox, csrfField, fileInput, formError, input, select, textarea } from '../forms';
 import { clip, safeHref, when } from '../format';
-import { html } from '../html';
+import { html, type SafeHtml } from '../html';
 import { layout, type PageContext } from '../layout';
 import { VIDEO_TOPICS, type FormErrors, type FormValues } from '../validate';
 import { moreLink } from './common';
@@ -26,6 +26,8 @@ export interface AnnouncementItem {
 export interface AnnouncementsPageData extends FormState {
   items: AnnouncementItem[];
   next?: string;
+  /** Page numbers and the total. */
+  pager?: SafeHtml;
 }
 
 export function announcementsPage(ctx: PageContext, data: AnnouncementsPageData): string {
@@ -40,7 +42,7 @@ ${textarea({ ...s, name: 'message', label: 'متن', rows: 5, maxlength: 4000 })
 <div class="row-actions"><button type="submit">افزودن اطلاعیه</button></div></form></section>
 <h2>اطلاعیه‌های منتشرشده</h2>
 ${data.items.length ? data.items.map((a) => html`<article class="item"><header><b>${a.title}</b><span class="muted">${when(a.createdAt)}</span></header><p>${clip(a.message, LIST_TEXT)}</p></article>`) : html`<p class="muted">اطلاعیه‌ای نیست.</p>`}
-${moreLink(data.next)}`,
+${data.pager ?? moreLink(data.next)}`,
   );
 }
 
@@ -59,6 +61,8 @@ export interface AnalysisItem {
 export interface AnalysesPageData extends FormState {
   items: AnalysisItem[];
   next?: string;
+  /** Page numbers and the total. */
+  pager?: SafeHtml;
 }
 
 export function analysesPage(ctx: PageContext, data: AnalysesPageData): string {
@@ -75,7 +79,7 @@ ${checkbox({ ...s, name: 'draw_chart', label: 'بی‌تصویر، نمودار 
 <div class="row-actions"><button type="submit">افزودن تحلیل</button></div></form></section>
 <h2>تحلیل‌های منتشرشده</h2>
 ${data.items.length ? data.items.map((a) => html`<article class="item"><header><b class="ltr">${a.symbolName}</b><span class="muted">${when(a.createdAt)}</span>${a.picture ? html`<a href="${safeHref(a.picture)}" target="_blank" rel="noopener">تصویر</a>` : html`<span class="muted">بی‌تصویر</span>`}</header><p>${clip(a.text, LIST_TEXT)}</p></article>`) : html`<p class="muted">تحلیلی نیست.</p>`}
-${moreLink(data.next)}`,
+${data.pager ?? moreLink(data.next)}`,
   );
 }
 

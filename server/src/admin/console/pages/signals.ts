@@ -1,7 +1,7 @@
 import { persianDigits } from '../../../services/jalali';
 import { csrfField, formError, hidden, input, select, textarea } from '../forms';
 import { when } from '../format';
-import { html } from '../html';
+import { html, type SafeHtml } from '../html';
 import { layout, type PageContext } from '../layout';
 import type { FormErrors, FormValues, SignalFilter } from '../validate';
 import { MARKET_NAMES, moreLink, tag, type Market } from './common';
@@ -41,6 +41,8 @@ export interface SignalsPageData {
   filter: SignalFilter;
   /** Address of the next page, when there is one. */
   next?: string;
+  /** Page numbers and the total. */
+  pager?: SafeHtml;
 }
 
 export interface SignalPageData {
@@ -86,7 +88,7 @@ ${input({ ...f, name: 'symbol', label: 'ارز', type: 'search', ltr: true, maxl
     ctx,
     'signals',
     'سیگنال‌ها',
-    html`${filters}${rows.length ? rows : html`<p class="muted">سیگنالی با این شرایط نیست.</p>`}${moreLink(data.next)}`,
+    html`${filters}${rows.length ? rows : html`<p class="muted">سیگنالی با این شرایط نیست.</p>`}${data.pager ?? moreLink(data.next)}`,
   );
 }
 
