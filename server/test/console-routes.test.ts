@@ -933,6 +933,16 @@ describe('operator command', () => {
     assert.equal(await count(t, "operators WHERE name = 'weak.user'"), 0);
   });
 
+  it('puts a grant made on the command line in the recent grants and the audit log, under the admin key', async () => {
+    await signInDirect(t, '09120000044');
+    const r = await cli(['grant', '--phone', '09120000044', '--months', '2', '--reason', 'جبران قطعی درگاه'], { ADMIN_KEY });
+    assert.equal(r.code, 0, r.err);
+    const page = (await (await signedIn(t, 'admin')).get('/console/subscriptions')).body;
+    assert.match(page, /09120000044[\s\S]*جبران قطعی درگاه[\s\S]*کلید مدیریت/);
+    const audit = (await auditRows(t)).filter((x) => x.action === 'subscriptionGrant');
+    assert.deepEqual(audit.map((x) => [x.operator_name, x.detail]), [['admin-key', '09120000044 · 2 ماه · جبران قطعی درگاه']]);
+  });
+
   it('disables an operator, whose session ends', async () => {
     const b = await signedIn(t, 'support');
     const r = await cli(['operator', 'disable', NAMES.support], { ADMIN_KEY });

@@ -58,7 +58,7 @@ describe('operator commands on the database itself', () => {
     assert.deepEqual(fetched, []);
     assert.ok(!r.out.includes(PHRASE));
     assert.equal((await new ConsoleBrowser(t.app).signIn('root.admin', PHRASE)).status, 303);
-    assert.deepEqual(await audit(), [{ operator_name: 'cli', action: 'operatorAdd', detail: 'root.admin (admin)' }]);
+    assert.deepEqual(await audit(), [{ operator_name: 'cli', action: 'operatorAdd', detail: 'root.admin (مدیر)' }]);
   });
 
   it('changes a role, resets a password and disables, each audited; refuses what it cannot do', async () => {
@@ -100,8 +100,8 @@ describe('operator commands on the database itself', () => {
     assert.deepEqual(
       (await audit()).slice(1).map((r) => [r.operator_name, r.action, r.detail]),
       [
-        ['cli', 'operatorAdd', 'mina (support)'],
-        ['cli', 'operatorRole', 'mina (support → finance)'],
+        ['cli', 'operatorAdd', 'mina (پشتیبانی)'],
+        ['cli', 'operatorRole', 'mina: پشتیبانی ← مالی'],
         ['cli', 'operatorReset', 'mina'],
         ['cli', 'operatorDisable', 'mina'],
       ],

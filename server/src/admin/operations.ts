@@ -81,7 +81,7 @@ export async function grantByPhone(ctx: AppContext, v: { phone: string; months: 
 /** The audit line of a publish: the signal, and the warnings published over. */
 export function publishDetail(r: { public_id: string; symbol_name: string; market_type: string }, warnings: readonly RiskWarning[]): string {
   const over = warnings.length ? ` · منتشر شده با وجود هشدار: ${warnings.map((w) => w.message).join('؛ ')}` : '';
-  return `${r.symbol_name} ${r.market_type} (${r.public_id})${over}`;
+  return `${r.symbol_name} ${r.market_type === 'spot' ? 'اسپات' : 'فیوچرز'} (${r.public_id})${over}`;
 }
 
 /** The audit line of a paid withdrawal: the card masked, and the bank's reference. */

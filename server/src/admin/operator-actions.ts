@@ -9,6 +9,7 @@ import {
   type DB,
   type OperatorRole,
 } from '../services/console';
+import { ROLE_NAMES } from './console/roles';
 import { hashPassword } from './console/security';
 
 // What can be done to a console account, the same from the console, the admin API and the command
@@ -27,7 +28,7 @@ const named = (where: Who) => ('name' in where ? { name: where.name.trim().toLow
 export async function addOperator(db: DB, actor: AuditActor, now: number, v: { name: string; password: string; role: OperatorRole }) {
   const passwordHash = await hashPassword(v.password);
   return audited(db, actor, 'operatorAdd', now, (trx) => createOperator(trx, { name: v.name, passwordHash, role: v.role }, now), (r) =>
-    r ? `${r.name} (${r.role})` : null,
+    r ? `${r.name} (${ROLE_NAMES[r.role]})` : null,
   );
 }
 
@@ -39,7 +40,7 @@ export function disableOperatorAs(db: DB, actor: AuditActor, now: number, where:
 /** The operator with their new role, `changed` false when it was theirs already; undefined for an unknown one. */
 export function changeOperatorRole(db: DB, actor: AuditActor, now: number, where: Who, role: OperatorRole) {
   return audited(db, actor, 'operatorRole', now, (trx) => setOperatorRole(trx, named(where), role), (r) =>
-    r?.changed ? `${r.name} (${r.from} → ${r.role})` : null,
+    r?.changed ? `${r.name}: ${ROLE_NAMES[r.from]} ← ${ROLE_NAMES[r.role]}` : null,
   );
 }
 

@@ -40,7 +40,7 @@ import { announceClose, grantByPhone, publishDetail, publishSignal, riskOf, with
 import type { RiskVerdict } from '../../services/risk';
 import { maskCard } from './format';
 import type { PageContext } from './layout';
-import { AUDIT_ACTIONS, auditPage, operatorConfirmPage, operatorsPage, passwordPage, temporaryPasswordPage, type AuditEntry } from './pages/admin';
+import { ACTOR_NAMES, AUDIT_ACTIONS, auditPage, operatorConfirmPage, operatorsPage, passwordPage, temporaryPasswordPage, type AuditEntry } from './pages/admin';
 import { addOperator, changeOperatorRole, disableOperatorAs, resetPasswordAs } from '../operator-actions';
 import { PAGE_ROWS, pager } from './pages/common';
 import { analysesPage, announcementsPage, videosPage } from './pages/content';
@@ -502,7 +502,14 @@ export default async function consolePages(app: FastifyInstance, tools: PageTool
   });
 
   const grants = async () =>
-    (await recentGrants(db, PAGE_ROWS)).map((g) => ({ phone: g.phone, months: g.months, reason: g.reason, by: g.by, at: g.created_at, expiresAt: g.expires_at }));
+    (await recentGrants(db, PAGE_ROWS)).map((g) => ({
+      phone: g.phone,
+      months: g.months,
+      reason: g.reason,
+      by: Object.hasOwn(ACTOR_NAMES, g.by) ? ACTOR_NAMES[g.by]! : g.by,
+      at: g.created_at,
+      expiresAt: g.expires_at,
+    }));
 
   view('/console/subscriptions', 'subscriptions', async (req) => subscriptionsPage(pc(req, noticeOf(req)), { recent: await grants() }));
 
