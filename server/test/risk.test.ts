@@ -77,7 +77,7 @@ describe('risk check on the admin API and the command line', () => {
     });
     return { code, out: out.join('\n') };
   }
-  const publishes = async () => rows<{ data: string }>(t.db, "SELECT data FROM ledger_entries WHERE kind = 'publish' ORDER BY seq");
+  const publishes = async () => rows<{ data: string; signal_id: string }>(t.db, "SELECT data, signal_id FROM ledger_entries WHERE kind = 'publish' ORDER BY seq");
   const base = ['publish', '--market', 'futures', '--symbol', 'SOL', '--from', '148', '--to', '152', '--side', 'long'];
 
   it('refuses a long with its stop above the zone, publishing nothing', async () => {
@@ -104,6 +104,9 @@ describe('risk check on the admin API and the command line', () => {
     const [audit] = await rows<{ operator_name: string; detail: string }>(t.db, "SELECT operator_name, detail FROM console_audit WHERE action = 'signalPublish'");
     assert.equal(audit!.operator_name, 'admin-key');
     assert.match(audit!.detail, /منتشر شده با وجود هشدار/);
+    // The public record says so beside the signal's levels.
+    const page = await t.app.inject({ url: `/ledger?signal=${entry!.signal_id}` });
+    assert.match(page.body, /منتشر شده با وجود هشدار بررسی ریسک/);
   });
 
   it('records nothing extra for a signal without warnings', async () => {

@@ -53,7 +53,7 @@ function describe(e: LedgerEntry): string {
     case 'publish':
       return `${v(d.symbol)} ${d.market_type === 'futures' ? `فیوچرز ${d.l_or_s === 'short' ? 'شورت' : 'لانگ'}` : 'اسپات'} · ورود ${v(d.zone)} · تارگت‌ها ${
         Array.isArray(d.takeprofit) ? d.takeprofit.map(v).join('، ') : ''
-      } · حد ضرر ${v(d.stoploss)}`;
+      } · حد ضرر ${v(d.stoploss)}${d.published_anyway === true ? ' · منتشر شده با وجود هشدار بررسی ریسک' : ''}`;
     case 'entry':
       return `قیمت ${v(d.price)}`;
     case 'target':
