@@ -125,7 +125,7 @@ test.describe("operator console", () => {
 });
 
 paying.describe("operator console, on a server paid through IdPay", () => {
-  paying("finance marks a withdrawal paid and the client's history shows it paid", async ({ browser, page, server, signedIn, idpay }) => {
+  paying("finance reveals the card, confirms the payout with its reference, and the client's history shows it paid with that reference", async ({ browser, page, server, signedIn, idpay }) => {
     const owner = await signedIn({ subscribed: true });
     const code = String((await server.form("/v3/idcode", {}, { "x-access-token": owner.token })).youridCode);
     const friend = await server.signIn(newPhone(), code);
@@ -142,15 +142,29 @@ paying.describe("operator console, on a server paid through IdPay", () => {
     const row = operator.getByRole("row", { name: new RegExp(owner.phone) });
     await expect(row).toContainText(`**** **** **** ${CARD.slice(-4)}`);
     await expect(row).not.toContainText(CARD);
-    await row.getByRole("button", { name: "پرداخت شد" }).click();
+    // The whole number, on a deliberate reveal, to copy into the bank's transfer.
+    await row.getByRole("button", { name: "نمایش شماره کامل کارت" }).click();
+    const shown = operator.getByRole("row", { name: new RegExp(owner.phone) });
+    await expect(shown).toContainText(CARD.replace(/(\d{4})(?=\d)/g, "$1 "));
+    // Paid asks for the transfer's reference, then for a confirmation; only then is it recorded.
+    await shown.getByRole("button", { name: "پرداخت شد" }).click();
+    await expect(operator.getByRole("row", { name: new RegExp(owner.phone) }).getByText("کد پیگیری واریز را بنویسید")).toBeVisible();
+    const reference = `TR-${Date.now()}`;
+    await operator.getByRole("row", { name: new RegExp(owner.phone) }).getByLabel("کد پیگیری واریز").fill(reference);
+    await operator.getByRole("row", { name: new RegExp(owner.phone) }).getByRole("button", { name: "پرداخت شد" }).click();
+    await expect(operator.getByRole("heading", { name: "تأیید پرداخت برداشت" })).toBeVisible();
+    await expect(operator.getByRole("row", { name: /کد پیگیری واریز/ })).toContainText(reference);
+    await operator.getByRole("button", { name: "تأیید پرداخت" }).click();
     await expect(operator.getByText("پرداخت برداشت ثبت شد")).toBeVisible();
     await expect(operator.getByRole("row", { name: new RegExp(owner.phone) }).getByRole("button")).toHaveCount(0);
+    await expect(operator.getByRole("row", { name: new RegExp(owner.phone) })).toContainText(reference);
 
     await page.getByTestId(PROFILE_TAB).click();
     await page.getByTestId("profile.code").click();
     await page.getByTestId("moaref.appbar.cart").click();
     await expect(page.getByTestId("cart.item.0.state")).toHaveText("واریز شده");
     await expect(page.getByTestId("cart.item.0.card")).toHaveText(`شماره کارت : ${CARD}`);
+    await expect(page.getByTestId("cart.item.0.reference")).toHaveText(`کد پیگیری : ${reference}`);
     await operator.context().close();
   });
 });

@@ -2,7 +2,8 @@
 import { resolve, join } from 'node:path';
 import { buildApp } from './app';
 import { adminKeyRefusal, DEFAULT_CORS_ORIGINS, parsePublicUrl, parseExitPolicy, parseTrustProxy, productionRefusal, testProvidersLine, testProvidersOn } from './config';
-import { isPostgresUrl, openDatabase } from './db/index';
+import { openDatabase } from './db/index';
+import { databaseSettings, positiveInt } from './db/settings';
 import { gatewaySettingsProblem } from './services/payment';
 import { createSms } from './services/sms';
 import { createPush } from './services/push';
@@ -25,13 +26,6 @@ function list(value: string | undefined, fallback: string[]): string[] {
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
-}
-
-/** A typo must not silently turn a limit off (a NaN limit never trips). */
-function positiveInt(name: string, value: string): number {
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0: ${value}`);
-  return n;
 }
 
 async function main(): Promise<void> {
@@ -68,9 +62,9 @@ async function main(): Promise<void> {
   }
 
   // PostgreSQL when DATABASE_URL is set (several instances share it); otherwise SQLite under DATA_DIR.
-  const databaseUrl = env.DATABASE_URL || undefined;
-  if (databaseUrl && !isPostgresUrl(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
-  const dataDir = resolve(env.DATA_DIR ?? './data');
+  const database = databaseSettings(env);
+  const databaseUrl = database.postgres ? database.where : undefined;
+  const dataDir = database.dataDir;
   // Every instance signs the record with the same key: the setting, else the file under DATA_DIR.
   const ledgerKey = loadLedgerKey({ pem: env.LEDGER_KEY, dataDir });
   const tracking = env.RESULTS_TRACKER !== '0';
@@ -88,9 +82,7 @@ async function main(): Promise<void> {
   const sessions: Partial<SessionLimits> = {};
   if (env.SESSION_IDLE_DAYS) sessions.idleMs = positiveInt('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS) * DAY;
   if (env.SESSION_MAX_DAYS) sessions.maxAgeMs = positiveInt('SESSION_MAX_DAYS', env.SESSION_MAX_DAYS) * DAY;
-  const db = await openDatabase(databaseUrl ?? join(dataDir, 'volcoran.sqlite'), {
-    poolSize: env.DATABASE_POOL_SIZE ? positiveInt('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE) : undefined,
-  });
+  const db = await openDatabase(database.where, { poolSize: database.poolSize });
   // Instances on one PostgreSQL database without the setting share a key kept in it (not in production).
   const codeSecret =
     givenCodeSecret ?? (databaseUrl ? await codeSecretInDatabase(db) : codeSecretInFile(join(dataDir, 'code-secret')));

@@ -25,7 +25,7 @@ const BTC_LONG = {
   zone_from: 100,
   zone_to: '102',
   takeprofit: ['105', 110],
-  stoploss: '95',
+  stoploss: '98',
   l_or_s: 'long',
   leverage: 20,
   vip: true,

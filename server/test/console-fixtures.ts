@@ -135,6 +135,7 @@ export const withdrawals = (): WithdrawalsPageData => ({
     cardNo: cardNumber(i),
     createdAt: NOW - i * 300 * MIN,
     paidAt: i % 3 === 0 ? NOW - i * 200 * MIN : null,
+    transferRef: i % 3 === 0 ? `1403${String(880_000 + i * 37)}` : null,
   })),
 });
 
@@ -169,6 +170,8 @@ export const audit = (): AuditPageData => ({
     action: (['signalPublish', 'ticketAnswer', 'withdrawalPaid', 'operatorAdd'] as const)[i % 4]!,
     detail: ['BTC/USDT فیوچرز لانگ', `تیکت ${900 + i}`, `برداشت wd${i} به کارت **** **** **** 4821`, 'ali.r (تحلیلگر)'][i % 4]!,
   })),
+  filter: {},
+  operators: ['admin-key', 'cli', 'mina.f', 'owner', 'pay.one', 'sara.k'],
   next: '/console/audit?before=50',
 });
 

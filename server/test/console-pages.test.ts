@@ -255,7 +255,7 @@ describe('roles', () => {
 
   it('the dashboard links a figure only to a page the role may open', () => {
     const page = dashboardPage(fx.ctxFor('support'), fx.dashboard());
-    const main = page.slice(page.indexOf('<main>'));
+    const main = page.slice(page.indexOf('<main'));
     assert.ok(main.includes('href="/console/tickets"'));
     for (const hidden of ['/console/signals', '/console/withdrawals', '/console/subscriptions']) assert.ok(!main.includes(`href="${hidden}"`), hidden);
   });
@@ -384,7 +384,9 @@ describe('publish preview', () => {
     ['targets last first, each followed by a space', { takeprofit: '1\n2\n3' }, false, { targets: '3 2 1 ' }],
     ['targets typed on a Persian keyboard', { takeprofit: '۱٫۵، ۲  ٣' }, false, { targets: '3 2 1.5 ' }],
     ['no targets yet', { takeprofit: '  ' }, false, { targets: '' }],
-    ['short, and any direction but "long"', { market_type: 'futures', l_or_s: 'Long' }, false, { long: false }],
+    ['short', { market_type: 'futures', l_or_s: 'short' }, false, { long: false }],
+    ['no position until one is chosen, nor for a direction that is neither', { market_type: 'futures', l_or_s: 'Long' }, false, { long: null }],
+    ['no position chosen yet', { market_type: 'futures' }, false, { futures: true, long: null }],
     ['spot has no direction', { market_type: 'spot', l_or_s: 'long' }, false, { futures: false, long: null }],
     ['stars default to three, and stay within five', { star: '' }, false, { stars: 3 }],
     ['too many stars', { star: '9' }, false, { stars: 5 }],
@@ -406,10 +408,12 @@ describe('publish preview', () => {
 
   it('the preview draws the entry range, the position and the stars like the detail screen', () => {
     const page = publishPage(fx.ctxFor('analyst'), { clock: '1404/09/29 14:30', values: { ...PUBLISH_VALUES, zone_from: '0.25', zone_to: '0.30', l_or_s: 'short', star: '2' } });
-    assert.ok(page.includes('<span data-pv="zoneTo">0.30</span><span>  تا</span><span data-pv="zoneFrom">0.25</span>'));
+    // Each price isolated from the Persian word between them, read right to left: from, then to.
+    assert.ok(page.includes('<span class="pv-zone" dir="rtl"><bdi data-pv="zoneFrom">0.25</bdi> تا <bdi data-pv="zoneTo">0.30</bdi></span>'));
     assert.ok(page.includes('<b data-pv="side">شورت</b>'));
     assert.ok(page.includes('<span class="on">★★</span>☆☆☆'));
     assert.ok(page.includes('۱۴۰۴/۰۹/۲۹ ۱۴:۳۰'), 'the card chip in Persian digits');
+    assert.ok(!page.includes('>1404/09/29'), 'and the registration time in the same digits');
     assert.match(page, /<div id="pv" class="pv futures vip has-pic short"/);
   });
 });

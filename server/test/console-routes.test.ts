@@ -9,13 +9,14 @@ import { SIGN_IN_MESSAGES } from '../src/admin/console/pages/signin';
 import { SIGN_IN_LIMITS } from '../src/admin/console/plugin';
 import { SESSION_IDLE_MS } from '../src/admin/console/security';
 import { runCli } from '../src/admin/cli';
+import { addWarning } from '../src/services/content';
 import { requestWithdrawal } from '../src/services/referral';
 import { findOrCreateUser } from '../src/services/users';
 import { PICTURES } from './console-fixtures';
 import { creditBalance } from './account-fixtures';
 import { seedAccount } from '../src/db/seed-account';
 import { ADMIN_KEY, ConsoleBrowser, consoleApp, fieldError, NAMES, PASSWORD, signedIn, type ConsoleApp } from './console-browser';
-import { makeInstances, postForm, row, rows, run, signInDirect, TEST_PG_URL } from './helpers';
+import { grantSubscription, makeInstances, postForm, row, rows, run, signInDirect, TEST_PG_URL } from './helpers';
 
 const FUTURES_FORM = {
   market_type: 'futures',
@@ -23,7 +24,7 @@ const FUTURES_FORM = {
   zone_from: '104000',
   zone_to: '104800',
   takeprofit: '106000\n108500',
-  stoploss: '101500',
+  stoploss: '103000',
   l_or_s: 'long',
   leverage: '10',
   star: '4',
@@ -167,11 +168,82 @@ describe('console: sign-in, sessions and CSRF', () => {
       const admin = await signedIn(s, 'admin');
       const id = (await row(s.db, 'SELECT id FROM operators WHERE name = ?', NAMES.support)).id;
       await admin.get('/console/operators');
-      assert.equal((await admin.post('/console/operators/disable', { id: String(id) })).status, 303);
+      // Asked first: the first post only shows what will happen.
+      const asked = await admin.post('/console/operators/disable', { id: String(id) });
+      assert.equal(asked.status, 200);
+      assert.match(asked.body, /تأیید غیرفعال کردن کاربر/);
+      assert.equal((await b.get('/console/tickets')).status, 200, 'still signed in until confirmed');
+      assert.equal((await admin.post('/console/operators/disable', { id: String(id), confirmed: '1' })).status, 303);
       assert.equal((await b.get('/console/tickets')).location, '/console/signin');
       const again = await new ConsoleBrowser(s.app).signIn(NAMES.support);
       assert.equal(again.status, 401);
       assert.ok(again.body.includes(SIGN_IN_MESSAGES.wrong));
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('changes a role, resets a password after a confirmation, and the operator must choose a new one before anything else', async () => {
+    const s = await consoleApp();
+    try {
+      const admin = await signedIn(s, 'admin');
+      const id = String((await row(s.db, 'SELECT id FROM operators WHERE name = ?', NAMES.support)).id);
+      const self = String((await row(s.db, 'SELECT id FROM operators WHERE name = ?', NAMES.admin)).id);
+      await admin.get('/console/operators');
+      assert.equal((await admin.post('/console/operators/role', { id, role: 'finance' })).status, 303);
+      assert.equal((await row(s.db, 'SELECT role FROM operators WHERE id = ?', id)).role, 'finance');
+      for (const [path, fields, message] of [
+        ['/console/operators/role', { id, role: 'finance' }, 'این کاربر همین نقش را دارد'],
+        ['/console/operators/role', { id, role: 'owner' }, 'نقش نامعتبر است'],
+        ['/console/operators/role', { id: self, role: 'support' }, 'نقش خودتان را نمی‌توانید تغییر دهید'],
+        ['/console/operators/reset', { id: self }, 'رمز خودتان را از صفحه رمز عبور عوض کنید'],
+      ] as [string, Record<string, string>, string][]) {
+        const res = await admin.post(path, fields);
+        assert.ok(res.status === 400 || res.status === 409, path);
+        assert.ok(res.body.includes(message), message);
+      }
+
+      const b = await signedIn(s, 'support');
+      const asked = await admin.post('/console/operators/reset', { id });
+      assert.match(asked.body, /تأیید بازنشانی رمز/);
+      const shown = await admin.post('/console/operators/reset', { id, confirmed: '1' });
+      const temporary = /<bdi dir="ltr" class="card-no" id="temporary">([a-z0-9]+)<\/bdi>/.exec(shown.body)?.[1];
+      assert.ok(temporary, 'the temporary password is shown once');
+      assert.equal((await b.get('/console/tickets')).location, '/console/signin', 'the reset ends her sessions');
+
+      const again = new ConsoleBrowser(s.app);
+      assert.equal((await again.signIn(NAMES.support, temporary)).status, 303);
+      // Every page leads to the new-password page until one is set.
+      assert.equal((await again.get('/console/withdrawals')).location, '/console/password');
+      const page = await again.get('/console/password');
+      assert.match(page.body, /رمز شما بازنشانی شده است/);
+      assert.equal(fieldError((await again.post('/console/password', { password: 'new pass phrase', again: 'other phrase' })).body, 'again'), 'دو رمز یکسان نیستند');
+      assert.equal(fieldError((await again.post('/console/password', { password: 'short', again: 'short' })).body, 'password'), 'رمز عبور دست‌کم ۱۰ و حداکثر ۲۰۰ نویسه است');
+      assert.equal((await again.post('/console/password', { password: 'new pass phrase', again: 'new pass phrase' })).status, 303);
+      assert.equal((await again.get('/console/withdrawals')).status, 200);
+      assert.equal((await new ConsoleBrowser(s.app).signIn(NAMES.support, 'new pass phrase')).status, 303);
+      const audit = (await auditRows(s)).filter((r) => ['operatorRole', 'operatorReset', 'passwordChange'].includes(r.action));
+      assert.deepEqual(audit.map((r) => [r.operator_name, r.action]), [
+        [NAMES.admin, 'operatorRole'],
+        [NAMES.admin, 'operatorReset'],
+        [NAMES.support, 'passwordChange'],
+      ]);
+      assert.ok(!JSON.stringify(await auditRows(s)).includes(temporary));
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('shows the count of waiting tickets beside the tickets entry of the menu, to the roles that see it', async () => {
+    const s = await consoleApp();
+    try {
+      const user = await signInDirect(s, '09120000031');
+      await grantSubscription(s, user.userId, s.clock.now() + 86_400_000);
+      for (const m of ['یک', 'دو']) await postForm(s.app, '/api/v3/sendticket', { message: m }, user.headers);
+      const support = await signedIn(s, 'support');
+      assert.match((await support.get('/console')).body, /تیکت‌ها<span class="count" aria-label="2 در انتظار">2<\/span>/);
+      const analyst = await signedIn(s, 'analyst');
+      assert.doesNotMatch((await analyst.get('/console')).body, /class="count"/);
     } finally {
       await s.close();
     }
@@ -339,7 +411,7 @@ describe('console: pages over the admin services', () => {
     const signal = await row(t.db, 'SELECT * FROM signals');
     assert.deepEqual(
       [signal.market_type, signal.symbol, signal.zone, JSON.parse(signal.takeprofit), signal.stoploss, signal.l_or_s, signal.leverage, signal.star, signal.extraimg],
-      ['futures', 'BTC', '104000 to 104800', ['106000', '108500'], '101500', 'long', 10, 4, picture],
+      ['futures', 'BTC', '104000 to 104800', ['106000', '108500'], '103000', 'long', 10, 4, picture],
     );
     assert.equal(done.location, `/console/signals/${signal.public_id}?done=published`);
     assert.deepEqual(t.push.sent.slice(pushes).map((p) => [p.topic, p.message.title]), [['signal1', 'سیگنال جدید']]);
@@ -351,6 +423,47 @@ describe('console: pages over the admin services', () => {
     assert.equal(audit[0].operator_name, NAMES.analyst);
     assert.match(audit[0].detail, new RegExp(signal.public_id));
     assert.ok((await b.get(done.location!)).body.includes('سیگنال منتشر شد'));
+  });
+
+  it('refuses a long whose stop is above its zone beside the stop field, and publishes nothing', async () => {
+    const b = await signedIn(t, 'analyst');
+    await b.get('/console/publish');
+    const before = await count(t, 'signals');
+    const wrong = { ...FUTURES_FORM, symbol: 'sol', zone_from: '148', zone_to: '152', takeprofit: '158', stoploss: '160' };
+    for (const path of ['/console/publish/preview', '/console/publish']) {
+      const res = await b.post(path, wrong);
+      assert.equal(res.status, 400, path);
+      assert.equal(fieldError(res.body, 'stoploss'), 'در لانگ حد ضرر باید زیر محدوده خرید باشد');
+    }
+    assert.equal(await count(t, 'signals'), before);
+  });
+
+  it('shows the risk warnings on the confirmation and publishes only when published anyway, which goes on the record', async () => {
+    const b = await signedIn(t, 'analyst');
+    await b.get('/console/publish');
+    const before = await count(t, 'signals');
+    // At 20×, liquidation from the zone's top is 152 × 0.95 = 144.4: the stop at 144 is never reached.
+    const risky = { ...FUTURES_FORM, symbol: 'sol', zone_from: '148', zone_to: '152', takeprofit: '158\n170', stoploss: '144', leverage: '20' };
+    const preview = await b.post('/console/publish/preview', risky);
+    assert.equal(preview.status, 200);
+    assert.match(preview.body, /هشدار پیش از انتشار[\s\S]*لیکوئید/);
+    assert.match(preview.body, /name="publish_anyway"/);
+    const carried = Object.fromEntries([...preview.body.matchAll(/<input type="hidden" name="([a-z_]+)" value="([^"]*)">/g)].map((m) => [m[1], m[2]]));
+    delete carried._csrf;
+    const held = await b.post('/console/publish', carried);
+    assert.equal(held.status, 409);
+    assert.match(fieldError(held.body, 'publish_anyway') ?? '', /تیک بزنید/);
+    assert.equal(await count(t, 'signals'), before);
+
+    const done = await b.post('/console/publish', { ...carried, publish_anyway: 'on' });
+    assert.equal(done.status, 303);
+    const signal = await row(t.db, 'SELECT public_id FROM signals ORDER BY id DESC');
+    const entry = await row(t.db, "SELECT data FROM ledger_entries WHERE kind = 'publish' AND signal_id = ?", signal.public_id);
+    const data = JSON.parse(entry.data);
+    assert.equal(data.published_anyway, true);
+    assert.deepEqual(data.risk_warnings.map((w: { code: string }) => w.code), ['liquidation']);
+    const audit = (await auditRows(t)).filter((r) => r.action === 'signalPublish').at(-1);
+    assert.match(audit.detail, /منتشر شده با وجود هشدار/);
   });
 
   const badPictures: [string, { name: string; type: string; bytes: Buffer }, string][] = [
@@ -473,6 +586,91 @@ describe('console: pages over the admin services', () => {
     assert.ok(!(await b.get('/console/signals?status=open&symbol=ET')).body.includes(`/console/signals/${signal.public_id}`));
   });
 
+  it('closes futures with its results per leverage and the targets reached; a refusal keeps the events and the last price beside the form', async () => {
+    const b = await signedIn(t, 'analyst');
+    await b.get('/console/publish');
+    assert.equal((await b.post('/console/publish', { ...FUTURES_FORM, symbol: 'LINK' })).status, 303);
+    const signal = await row(t.db, "SELECT public_id, id FROM signals WHERE symbol = 'LINK'");
+    await run(t.db, "INSERT INTO signal_events (signal_id, kind, target, price, at, recorded_at) VALUES (?, 'entry', 0, 104500, ?, ?)", signal.id, t.clock.now(), t.clock.now());
+    const open = await b.get(`/console/signals/${signal.public_id}`);
+    assert.match(open.body, /name="profit_lev20"/);
+    assert.match(open.body, /id="last-price"/);
+
+    for (const [fields, field, message] of [
+      [{ profit_lev20: 'بسیار' }, 'profit_lev20', 'نتیجه با لوریج درصدی از ۱۰۰- تا ۱۰۰۰۰۰ است، یا خالی بماند'],
+      [{ target: '3' }, 'target', 'تارگت‌های رسیده عددی از ۰ تا ۲ است'],
+    ] as [Record<string, string>, string, string][]) {
+      const bad = await b.post('/console/signals/close', { id: signal.public_id, profit: '3', reason: 'خروج در تارگت', ...fields });
+      assert.equal(bad.status, 400);
+      assert.equal(fieldError(bad.body, field), message);
+      assert.ok(!bad.body.includes('رویدادی ثبت نشده است'), 'the events stay');
+      assert.ok(bad.body.includes('ورود در محدوده خرید'));
+      assert.match(bad.body, /id="last-price"/);
+    }
+    const res = await b.post('/console/signals/close', { id: signal.public_id, profit: '3', profit_lev5: '14', profit_lev10: '', profit_lev20: '55.5', target: '۲', reason: 'خروج در تارگت دوم' });
+    assert.equal(res.status, 303);
+    assert.deepEqual(await row(t.db, 'SELECT s.target, r.profit, r.profit_lev5, r.profit_lev10, r.profit_lev20 FROM signals s JOIN signal_results r ON r.signal_id = s.id WHERE s.id = ?', signal.id), {
+      target: 2,
+      profit: 3,
+      profit_lev5: 14,
+      profit_lev10: 30,
+      profit_lev20: 55.5,
+    });
+  });
+
+  it('filters tickets by state and finds them by part of the phone number, with the total', async () => {
+    const s = await consoleApp();
+    try {
+      for (const [phone, messages] of [['09121110001', ['اول', 'دوم']], ['09351110002', ['سوم']]] as [string, string[]][]) {
+        const user = await signInDirect(s, phone);
+        await grantSubscription(s, user.userId, s.clock.now() + 86_400_000);
+        for (const m of messages) await postForm(s.app, '/api/v3/sendticket', { message: m }, user.headers);
+      }
+      const first = await row(s.db, "SELECT id FROM tickets WHERE message = 'اول'");
+      const b = await signedIn(s, 'support');
+      await b.get('/console/tickets');
+      assert.equal((await b.post('/console/tickets/answer', { id: String(first.id), answer: 'پاسخ' })).status, 303);
+      const shown = async (query: string) => {
+        const body = (await b.get(`/console/tickets${query}`)).body;
+        return { ids: [...body.matchAll(/<article class="item" id="ticket-(\d+)"/g)].length, total: /(\d+) مورد/.exec(body)?.[1], body };
+      };
+      const cases: [string, number][] = [
+        ['', 3],
+        ['?state=waiting', 2],
+        ['?state=answered', 1],
+        ['?phone=0935', 1],
+        ['?phone=۱۱۱۰۰۰۱&state=waiting', 1],
+        ['?phone=0999', 0],
+      ];
+      for (const [query, n] of cases) {
+        const r = await shown(query);
+        assert.equal(r.ids, n, query);
+        assert.equal(r.total, String(n), query);
+      }
+      assert.match((await shown('?state=waiting')).body, /<option value="waiting" selected>/);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('numbers the pages of a long list and tells its total, keeping the filter in each link', async () => {
+    const s = await consoleApp();
+    try {
+      for (let i = 0; i < 55; i++) await addWarning(s.db, { title: `اطلاعیه ${i}`, message: 'م' }, s.clock.now() + i);
+      const b = await signedIn(s, 'analyst');
+      const first = (await b.get('/console/announcements')).body;
+      assert.match(first, /55 مورد/);
+      assert.match(first, /<span aria-current="page">1<\/span><a href="\/console\/announcements\?page=2">2<\/a>/);
+      const second = (await b.get('/console/announcements?page=2')).body;
+      assert.equal([...second.matchAll(/اطلاعیه \d+/g)].length, 5);
+      const admin = await signedIn(s, 'admin');
+      const audit = (await admin.get(`/console/audit?operator=${NAMES.analyst}`)).body;
+      assert.match(audit, /1 مورد/);
+    } finally {
+      await s.close();
+    }
+  });
+
   it('answers a ticket in place, and the user reads the answer', async () => {
     const user = await signInDirect(t, '09120000055');
     await run(t.db, 'UPDATE users SET sub_expires_at = ? WHERE id = ?', t.clock.now() + 86_400_000, user.userId);
@@ -489,22 +687,63 @@ describe('console: pages over the admin services', () => {
     assert.ok(JSON.stringify(mine).includes('نیمی را بفروشید'));
   });
 
-  it('marks a withdrawal paid by finance once, the user sees it paid, and a repeat is refused', async () => {
+  it('marks a withdrawal paid by finance once, after a confirmation with the reference, which the user sees; a repeat is refused', async () => {
     const id = await pendingWithdrawal(t, '09120000066');
+    const user = await signInDirect(t, '09120000066');
     const b = await signedIn(t, 'finance');
     await b.get('/console/withdrawals');
-    assert.equal((await b.post('/console/withdrawals/paid', { id: String(id) })).status, 303);
+    const paidCount = () => count(t, `withdrawals WHERE id = ${id} AND paid_at IS NOT NULL`);
+    for (const [reference, message] of [
+      ['', 'کد پیگیری واریز را بنویسید'],
+      ['ab', 'کد پیگیری ۴ تا ۶۴ نویسه از حروف لاتین، رقم، خط تیره یا ممیز است'],
+      ['<b>1234</b>', 'کد پیگیری ۴ تا ۶۴ نویسه از حروف لاتین، رقم، خط تیره یا ممیز است'],
+    ]) {
+      const refused = await b.post('/console/withdrawals/paid', { id: String(id), reference: reference! });
+      assert.equal(refused.status, 400, reference);
+      assert.equal(fieldError(refused.body, 'reference'), message);
+    }
+    // The first post only asks for confirmation, showing what is to be recorded.
+    const confirm = await b.post('/console/withdrawals/paid', { id: String(id), reference: '۱۴۰۳-TR-8841' });
+    assert.equal(confirm.status, 200);
+    assert.match(confirm.body, /تأیید پرداخت برداشت/);
+    assert.match(confirm.body, /<bdi dir="ltr">1403-TR-8841<\/bdi>/);
+    assert.match(confirm.body, /name="confirmed" value="1"/);
+    assert.equal(await paidCount(), 0);
+    assert.equal((await b.post('/console/withdrawals/paid', { id: String(id), reference: '1403-TR-8841', confirmed: '1' })).status, 303);
     const paidAt = (await row(t.db, 'SELECT paid_at FROM withdrawals WHERE id = ?', id)).paid_at;
     assert.equal(paidAt, t.clock.now());
+    const history = (await postForm(t.app, '/api/v3/getwithdraws', undefined, user.headers)).json().result;
+    assert.deepEqual([history[0].didSend, history[0].transfer_ref], [true, '1403-TR-8841']);
     t.clock.advance(60_000);
-    const again = await b.post('/console/withdrawals/paid', { id: String(id) });
+    const again = await b.post('/console/withdrawals/paid', { id: String(id), reference: 'OTHER-1', confirmed: '1' });
     assert.equal(again.status, 409);
     assert.ok(again.body.includes('این برداشت پیش‌تر پرداخت‌شده ثبت شده است'));
     assert.equal((await row(t.db, 'SELECT paid_at FROM withdrawals WHERE id = ?', id)).paid_at, paidAt);
     const audit = (await auditRows(t)).filter((r) => r.action === 'withdrawalPaid');
     assert.equal(audit.length, 1);
-    assert.match(audit[0].detail, /\*{4} 7893/);
+    assert.match(audit[0].detail, /\*{4} 7893 · پیگیری 1403-TR-8841/);
     assert.doesNotMatch(audit[0].detail, /6037991234567893/);
+  });
+
+  it('shows finance the whole card number on a deliberate reveal, audited; an admin is refused it', async () => {
+    const id = await pendingWithdrawal(t, '09120000067');
+    const finance = await signedIn(t, 'finance');
+    const list = await finance.get('/console/withdrawals');
+    assert.ok(!list.body.includes('6037991234567893'));
+    assert.ok(list.body.includes('action="/console/withdrawals/reveal"'));
+    const shown = await finance.post('/console/withdrawals/reveal', { id: String(id) });
+    assert.equal(shown.status, 200);
+    assert.ok(shown.body.includes('<bdi dir="ltr" class="card-no">6037 9912 3456 7893</bdi>'));
+    assert.equal(shown.res.headers['cache-control'], 'no-store');
+    const audit = (await auditRows(t)).filter((r) => r.action === 'cardReveal');
+    assert.deepEqual(audit.map((r) => [r.operator_name, r.detail]), [[NAMES.finance, `برداشت ${id} · **** **** **** 7893`]]);
+
+    const admin = await signedIn(t, 'admin');
+    await admin.get('/console/withdrawals');
+    const refused = await admin.post('/console/withdrawals/reveal', { id: String(id) });
+    assert.equal(refused.status, 403);
+    assert.ok(!refused.body.includes('6037991234567893'));
+    assert.equal((await finance.post('/console/withdrawals/reveal', { id: '987654' })).status, 404);
   });
 
   it('grants a subscription by phone with a reason, extending a running one, and lists the grant', async () => {
@@ -543,6 +782,49 @@ describe('console: pages over the admin services', () => {
     assert.equal((await row(t.db, 'SELECT disabled FROM operators WHERE id = ?', self)).disabled, 0);
   });
 
+  it('filters the audit log by operator, action and Jalali dates, with a total, Persian names and linked ids', async () => {
+    const s = await consoleApp();
+    try {
+      // 2025-12-20 10:30 UTC is 1404/09/29 in Tehran.
+      s.clock.ms = Date.UTC(2025, 11, 20, 10, 30);
+      const analyst = await signedIn(s, 'analyst');
+      await analyst.post('/console/announcements', { title: 'اطلاعیه یک', message: 'م' });
+      s.clock.advance(86_400_000);
+      const support = await signedIn(s, 'support');
+      await support.get('/console');
+      const keyed = await s.app.inject({ method: 'POST', url: '/admin/warnings', headers: { 'x-admin-key': ADMIN_KEY, 'content-type': 'application/json' }, payload: JSON.stringify({ title: 'با کلید', message: 'م' }) });
+      assert.equal(keyed.statusCode, 200);
+      const admin = await signedIn(s, 'admin');
+      const rowsOf = async (query: string) => {
+        const res = await admin.get(`/console/audit${query}`);
+        const body = res.body.slice(res.body.indexOf('<tbody>'));
+        return { status: res.status, body, all: res.body, rows: (body.match(/<tr>/g) ?? []).length };
+      };
+      const byAnalyst = await rowsOf(`?operator=${NAMES.analyst}`);
+      assert.equal(byAnalyst.rows, 2);
+      assert.match(byAnalyst.all, /2 مورد/);
+      assert.ok(!byAnalyst.body.includes(NAMES.support));
+      const adds = await rowsOf('?action=announcementAdd');
+      assert.equal(adds.rows, 2);
+      assert.match(adds.body, /کلید مدیریت/);
+      assert.ok(!adds.body.includes('admin-key'));
+      const firstDay = await rowsOf('?from=۱۴۰۴/۰۹/۲۹&to=1404/09/29');
+      assert.equal(firstDay.rows, 2, 'the analyst\'s sign-in and announcement');
+      const later = await rowsOf('?from=1404/09/30');
+      assert.ok(later.rows >= 3 && !later.body.includes('اطلاعیه یک'));
+      for (const [query, field] of [['?from=1404/13/01', 'from'], ['?to=yesterday', 'to'], ['?from=1404/09/30&to=1404/09/29', 'to']]) {
+        const bad = await admin.get(`/console/audit${query}`);
+        assert.equal(bad.status, 400, query);
+        assert.ok(fieldError(bad.body, field), query);
+      }
+      // A signal's id in a line links to its page.
+      const { linkedDetail } = await import('../src/admin/console/pages/admin');
+      assert.equal(linkedDetail('BTC/USDT (65a1f0c2e4b0000000000049) · تیکت 12').text, 'BTC/USDT (<a href="/console/signals/65a1f0c2e4b0000000000049"><bdi dir="ltr">65a1f0c2e4b0000000000049</bdi></a>) · <a href="/console/tickets#ticket-12">تیکت 12</a>');
+    } finally {
+      await s.close();
+    }
+  });
+
   it('keeps who did what and when in the audit log, shown to the admin, newest first', async () => {
     const s = await consoleApp();
     try {
@@ -564,8 +846,11 @@ describe('console: pages over the admin services', () => {
       );
       assert.equal(log[1].detail, 'قطعی صرافی');
       const admin = await signedIn(s, 'admin');
-      const page = (await admin.get('/console/audit')).body;
+      const body = (await admin.get('/console/audit')).body;
+      // The rows, past the filter's list of actions.
+      const page = body.slice(body.indexOf('<tbody>'));
       assert.ok(page.indexOf('افزودن ویدیو') < page.indexOf('افزودن اطلاعیه'));
+      assert.ok(page.indexOf('افزودن اطلاعیه') > 0);
     } finally {
       await s.close();
     }
@@ -602,7 +887,8 @@ describe('operator command', () => {
       const res = await t.app.inject({ method: init.method as 'POST', url: u.pathname, headers: init.headers as Record<string, string>, payload: init.body as string });
       return new Response(res.body, { status: res.statusCode });
     }) as typeof fetch;
-    const code = await runCli(args, { env, fetch: fakeFetch, out: (s) => out.push(s), err: (s) => err.push(s), readSecret });
+    // Through the admin API, as with a server elsewhere; without ADMIN_URL the commands open the database.
+    const code = await runCli(args, { env: { ADMIN_URL: 'http://127.0.0.1:8080', ...env }, fetch: fakeFetch, out: (s) => out.push(s), err: (s) => err.push(s), readSecret });
     return { code, out: out.join('\n'), err: err.join('\n'), calls };
   }
 
@@ -645,6 +931,16 @@ describe('operator command', () => {
       assert.equal(r.code, 1);
     }
     assert.equal(await count(t, "operators WHERE name = 'weak.user'"), 0);
+  });
+
+  it('puts a grant made on the command line in the recent grants and the audit log, under the admin key', async () => {
+    await signInDirect(t, '09120000044');
+    const r = await cli(['grant', '--phone', '09120000044', '--months', '2', '--reason', 'جبران قطعی درگاه'], { ADMIN_KEY });
+    assert.equal(r.code, 0, r.err);
+    const page = (await (await signedIn(t, 'admin')).get('/console/subscriptions')).body;
+    assert.match(page, /09120000044[\s\S]*جبران قطعی درگاه[\s\S]*کلید مدیریت/);
+    const audit = (await auditRows(t)).filter((x) => x.action === 'subscriptionGrant');
+    assert.deepEqual(audit.map((x) => [x.operator_name, x.detail]), [['admin-key', '09120000044 · 2 ماه · جبران قطعی درگاه']]);
   });
 
   it('disables an operator, whose session ends', async () => {

@@ -45,8 +45,10 @@ describe('verify on the command line, against a seeded SQLite file', () => {
   });
   after(() => rmSync(dir, { recursive: true, force: true }));
 
-  const edits: [string, string, RegExp][] = [
-    ['a result changed', `UPDATE ledger_entries SET data = replace(data, '"profit":', '"profit":1') WHERE seq = (SELECT MIN(seq) FROM ledger_entries WHERE kind = 'close')`, /^ledger entry 2: changed$/],
+  // The first close of the demo with a gain comes after the publishes of the days before it: its number is looked up.
+  const FIRST_WIN = `SELECT MIN(seq) FROM ledger_entries WHERE kind = 'close' AND data LIKE '%"profit":%' AND data NOT LIKE '%"profit":-%'`;
+  const edits: [string, string, RegExp | ((firstClose: number) => RegExp)][] = [
+    ['a result changed', `UPDATE ledger_entries SET data = replace(data, '"profit":', '"profit":1') WHERE seq = (${FIRST_WIN})`, (n) => new RegExp(`^ledger entry ${n}: changed$`)],
     ['an entry deleted', 'DELETE FROM ledger_entries WHERE seq = 40', /^ledger entry 40: missing$/],
     ['two entries swapped', 'UPDATE ledger_entries SET seq = -1 WHERE seq = 7; UPDATE ledger_entries SET seq = 7 WHERE seq = 8; UPDATE ledger_entries SET seq = 8 WHERE seq = -1;', /^ledger entry 7: changed$/],
   ];
@@ -62,10 +64,11 @@ describe('verify on the command line, against a seeded SQLite file', () => {
         // The demo: 87 closed signals (publish and close) and 30 in progress.
         assert.match(good.out, /^ledger verified: 204 entries, \d+ signed heads, 0 signed days/);
         assert.match(good.out, /trusting the key the server gave/);
+        const firstClose = Number((await row(db, FIRST_WIN.replace('MIN(seq)', 'MIN(seq) AS n'))).n);
         editFile(file, statements);
         const bad = await verify(base);
         assert.equal(bad.code, 1);
-        assert.match(bad.err, named);
+        assert.match(bad.err, typeof named === 'function' ? named(firstClose) : named);
       } finally {
         await t.close();
         await db.destroy();
@@ -175,6 +178,25 @@ describe('the public ledger page', () => {
     assert.equal(key.raw, t.app.ctx.ledger.key.publicKeyRaw);
     assert.match(key.spki_pem, /^-----BEGIN PUBLIC KEY-----/);
     assert.equal(Buffer.from(key.raw, 'base64').length, 32);
+  });
+
+  it('verifies with the key file saved from /ledger/key as it is, or as its PEM, and refuses a file that is neither', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'verify-key-'));
+    try {
+      const saved = await (await fetch(`${base}/ledger/key`)).text();
+      const files: [string, string, number][] = [
+        ['key.json', saved, 0],
+        ['key.pem', (JSON.parse(saved) as { spki_pem: string }).spki_pem, 0],
+        ['broken.pem', '{"spki_pem": 5}', 1],
+      ];
+      for (const [name, text, code] of files) {
+        writeFileSync(join(dir, name), text);
+        const r = await verify(base, ['--key', join(dir, name)]);
+        assert.equal(r.code, code, `${name}: ${r.err}`);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -4,6 +4,7 @@ import io from 'socket.io-client';
 import type { AppConfig } from '../src/config';
 import { ManualTimers, type Candle, type CandleListener, type MarketFeed, type SubscribeOptions } from '../src/market/feed';
 import { verifyLedger } from '../src/services/ledger';
+import { insertSignal, type SignalInput } from '../src/services/signals';
 import { freshDatabase, grantSubscription, makeApp, makeInstances, postJson, row, rows, signInDirect, TEST_PG_URL, type TestApp } from './helpers';
 
 const KEY = 'results-admin-key';
@@ -56,6 +57,7 @@ function admin(t: TestApp, path: string, body?: unknown) {
   });
 }
 
+// Target 1 is nearer than the stop, which the risk check warns about: published over the warning.
 const LONG = {
   market_type: 'futures',
   symbol: 'BTC',
@@ -65,6 +67,7 @@ const LONG = {
   stoploss: '95',
   l_or_s: 'long',
   leverage: 10,
+  publish_anyway: true,
 };
 
 async function publish(r: Rig, over: Record<string, unknown> = {}): Promise<string> {
@@ -72,6 +75,14 @@ async function publish(r: Rig, over: Record<string, unknown> = {}): Promise<stri
   assert.equal(res.statusCode, 200, res.body);
   await r.t.app.ctx.results.idle();
   return res.json().result._id as string;
+}
+
+/** A signal stored as it is, past the risk check (as one published before it, or seeded). */
+async function publishUnchecked(r: Rig, over: Record<string, unknown> = {}): Promise<string> {
+  const row = await insertSignal(r.t.db, { ...LONG, ...over } as SignalInput, r.t.clock.now(), r.t.app.ctx.ledger);
+  r.t.app.ctx.results.changed();
+  await r.t.app.ctx.results.idle();
+  return row.public_id;
 }
 
 /** Candle `i` minutes after now on the app's clock: open, high, low, close. */
@@ -209,7 +220,7 @@ describe('the results tracker in the server', () => {
 
   it('a signal whose levels cannot be followed is left open and alone', async () => {
     r = await rig();
-    const id = await publish(r, { takeprofit: ['99'] });
+    const id = await publishUnchecked(r, { takeprofit: ['99'] });
     assert.equal(r.t.app.ctx.results.size, 0);
     await feed(r, [candle(r, 1, 101, 101, 90, 91)]);
     assert.deepEqual(await eventsOf(r.t, id), []);

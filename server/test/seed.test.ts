@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { freshDatabase, makeApp, postForm, postJson, row, run, signInDirect } from './helpers';
+import { freshDatabase, makeApp, postForm, postJson, row, rows, run, signInDirect } from './helpers';
 import type { DB } from '../src/db/index';
 import { SEED_COUNTS, seedDemo } from '../src/db/seed';
 import { insertSignal } from '../src/services/signals';
@@ -47,6 +47,26 @@ describe('demo seed', () => {
       const before = await count(t.db, 'SELECT COUNT(*) AS n FROM signals');
       assert.equal(await seedDemo(t.db, t.clock.now()), false);
       assert.equal(await count(t.db, 'SELECT COUNT(*) AS n FROM signals'), before);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it("puts each seeded publish and close on the record at its own time, in order, with the past days signed", async () => {
+    const t = await makeApp({ seed: true });
+    try {
+      const entries = await rows<{ seq: number; at: number; kind: string; signal_id: string }>(t.db, 'SELECT seq, at, kind, signal_id FROM ledger_entries ORDER BY seq');
+      const signals = new Map(
+        (await rows<{ public_id: string; created_at: number; closed_at: number | null }>(t.db, 'SELECT public_id, created_at, closed_at FROM signals')).map((r) => [r.public_id, r]),
+      );
+      assert.equal(entries.length, 204);
+      for (const e of entries) {
+        const s = signals.get(e.signal_id)!;
+        assert.equal(Number(e.at), Number(e.kind === 'publish' ? s.created_at : s.closed_at), `${e.kind} of ${e.signal_id}`);
+      }
+      assert.ok(entries.every((e, i) => i === 0 || Number(e.at) >= Number(entries[i - 1]!.at)), 'in time order');
+      assert.ok(Number(entries[0]!.at) < t.clock.now() - 100 * 86_400_000, 'the oldest goes back months');
+      assert.ok((await count(t.db, 'SELECT COUNT(*) AS n FROM ledger_days')) > 30);
     } finally {
       await t.close();
     }

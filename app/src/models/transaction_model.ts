@@ -1,4 +1,4 @@
-import type { InferOutput } from "valibot";
+import { optional, type InferOutput } from "valibot";
 
 import { boolean, integer, parseRecord, record, text } from "./wire";
 
@@ -8,6 +8,8 @@ const schema = record({
   amount: integer,
   user: text,
   card_no: integer,
+  /** The bank transfer's reference, once paid. */
+  transfer_ref: optional(text),
 });
 
 /** One withdrawal request: `amount` in rials, `didSend` once it has been paid. */

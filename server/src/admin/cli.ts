@@ -1,5 +1,5 @@
-// The operator's command line: each command is one call of the admin HTTP API, but migrate-sqlite,
-// which works on the databases themselves.
+// The operator's command line: each command is one call of the admin HTTP API, but migrate-sqlite
+// and the operator commands without ADMIN_URL, which work on the database itself.
 // Usage: npm run admin -w server -- <command> [options]   (ADMIN_URL, ADMIN_KEY from the environment)
 import type { KeyObject } from 'node:crypto';
 import { availableParallelism } from 'node:os';
@@ -10,6 +10,9 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { LedgerChecker, checkSignatures, publicKeyFrom, type DaySignature, type SignedHead, type Verdict, type WireEntry } from '../results/ledger';
 import { PAGES_THREAD, type PageDone, type PageTask } from './verify-pages';
+import { MSG } from '../http/errors';
+import type { OperatorRole } from '../services/console';
+import { ROLES } from './console/roles';
 
 type Options = NonNullable<ParseArgsConfig['options']>;
 type Values = Record<string, string | boolean | undefined>;
@@ -20,6 +23,8 @@ interface Command {
   options?: Options;
   /** Positional arguments the command needs, in order. */
   args?: string[];
+  /** The command reads its positional arguments itself. */
+  ownArgs?: boolean;
   request(values: Values, args: string[], io: CliIo): Request | Promise<Request>;
 }
 
@@ -71,9 +76,10 @@ const COMMANDS: Record<string, Command> = {
     request: (v) => ({ method: 'GET', path: `/admin/signals${query({ status: v.status, market_type: v.market })}` }),
   },
   publish: {
-    summary: 'publish a signal (emits "signal" to every socket and pushes topic signal1)',
+    summary:
+      'publish a signal (emits "signal" to every socket and pushes topic signal1); levels out of order are refused, and one the risk check warns about needs --anyway, which goes on the record',
     usage:
-      'publish --market spot|futures --symbol BTC --from 100 --to 102 --targets 105,110 --stop 95 [--side long|short] [--leverage 10] [--vip] [--star 0-5] [--note TEXT] [--image URL]',
+      'publish --market spot|futures --symbol BTC --from 100 --to 102 --targets 105,110 --stop 95 [--side long|short] [--leverage 10] [--vip] [--star 0-5] [--note TEXT] [--image URL] [--anyway]',
     options: {
       market: text,
       symbol: text,
@@ -89,6 +95,7 @@ const COMMANDS: Record<string, Command> = {
       star: text,
       note: text,
       image: text,
+      anyway: flag,
     },
     request: (v) => ({
       method: 'POST',
@@ -108,6 +115,7 @@ const COMMANDS: Record<string, Command> = {
         star: num('star', v.star),
         extradesc: v.note,
         extraimg: v.image,
+        publish_anyway: v.anyway ? true : undefined,
       },
     }),
   },
@@ -180,19 +188,20 @@ const COMMANDS: Record<string, Command> = {
     request: (v) => ({ method: 'GET', path: `/admin/withdrawals${query({ status: v.status })}` }),
   },
   paid: {
-    summary: 'mark a withdrawal paid',
-    usage: 'paid <withdrawal id>',
+    summary: "mark a withdrawal paid, with the bank transfer's reference the user then sees",
+    usage: 'paid <withdrawal id> [--ref REFERENCE]',
     args: ['withdrawal id'],
-    request: (_v, [w]) => ({ method: 'POST', path: `/admin/withdrawals/${id(w)}/paid`, body: {} }),
+    options: { ref: text },
+    request: (v, [w]) => ({ method: 'POST', path: `/admin/withdrawals/${id(w)}/paid`, body: { reference: v.ref } }),
   },
   grant: {
     summary: 'grant a subscription to a phone number (extends a running one)',
-    usage: 'grant --phone 09121234567 --months 1 [--name TEXT]',
-    options: { phone: text, months: text, name: text },
+    usage: 'grant --phone 09121234567 --months 1 [--name TEXT] [--reason TEXT]',
+    options: { phone: text, months: text, name: text, reason: text },
     request: (v) => ({
       method: 'POST',
       path: '/admin/subscriptions/grant',
-      body: { phone: v.phone, months: num('months', v.months), name: v.name },
+      body: { phone: v.phone, months: num('months', v.months), name: v.name, reason: v.reason },
     }),
   },
   'end-sessions': {
@@ -212,18 +221,6 @@ const COMMANDS: Record<string, Command> = {
     usage: 'money-requests',
     request: () => ({ method: 'GET', path: '/admin/money-requests' }),
   },
-  operator: {
-    summary: 'add a console operator (password from OPERATOR_PASSWORD, else asked on the terminal), or disable one',
-    usage: 'operator add <name> --role admin|analyst|support|finance  |  operator disable <name>',
-    args: ['add|disable', 'name'],
-    options: { role: text },
-    request: async (v, [verb, name], io) => {
-      if (verb === 'disable') return { method: 'POST', path: `/admin/operators/${id(name)}/disable`, body: {} };
-      if (verb !== 'add') throw new UsageError(`unknown operator command "${verb}"`);
-      if (!v.role) throw new UsageError('--role is required');
-      return { method: 'POST', path: '/admin/operators', body: { name, role: v.role, password: await operatorPassword(io) } };
-    },
-  },
   handled: {
     summary: 'mark a money-manager request handled (the user may then ask again)',
     usage: 'handled <request id>',
@@ -231,6 +228,157 @@ const COMMANDS: Record<string, Command> = {
     request: (_v, [r]) => ({ method: 'POST', path: `/admin/money-requests/${id(r)}/handled`, body: {} }),
   },
 };
+
+/** The server's own "no such path", which is all an /admin address answers while the admin API is off. */
+function adminApiOff(body: string): boolean {
+  try {
+    return (JSON.parse(body) as { message?: unknown }).message === MSG.notFound;
+  } catch {
+    return true;
+  }
+}
+
+const OPERATOR_VERBS = ['add', 'role', 'reset', 'disable', 'list'] as const;
+type OperatorVerb = (typeof OPERATOR_VERBS)[number];
+
+interface OperatorCall {
+  verb: OperatorVerb;
+  name: string;
+  role?: OperatorRole;
+}
+
+/** Reads `operator <verb> [<name>] [--role R]`; the password is asked for separately. */
+function operatorCall(values: Values, positionals: string[]): OperatorCall {
+  const [verb, name, ...extra] = positionals;
+  if (!OPERATOR_VERBS.includes(verb as OperatorVerb)) throw new UsageError(verb ? `unknown operator command "${verb}"` : 'expected add, role, reset, disable or list');
+  if (verb === 'list' ? name !== undefined : name === undefined || extra.length) throw new UsageError(verb === 'list' ? 'expected no name' : 'expected <name>');
+  const needsRole = verb === 'add' || verb === 'role';
+  if (needsRole && !values.role) throw new UsageError('--role is required');
+  if (!needsRole && values.role) throw new UsageError('--role belongs to add and role');
+  if (typeof values.role === 'string' && !(ROLES as readonly string[]).includes(values.role)) throw new UsageError(`--role is one of ${ROLES.join(', ')}`);
+  return { verb: verb as OperatorVerb, name: name ?? '', role: values.role as OperatorRole | undefined };
+}
+
+const OPERATOR: Command = {
+  summary:
+    'manage console operators: add (password from OPERATOR_PASSWORD, else asked on the terminal), change a role, reset a password (a temporary one, changed at the next sign-in), disable, list. Without ADMIN_URL: on the database itself, no running server or ADMIN_KEY needed',
+  ownArgs: true,
+  options: { role: text },
+  usage: 'operator add <name> --role admin|analyst|support|finance | operator role <name> --role ROLE | operator reset <name> | operator disable <name> | operator list',
+  async request(values, positionals, io) {
+    const call = operatorCall(values, positionals);
+    const at = `/admin/operators/${id(call.name)}`;
+    switch (call.verb) {
+      case 'add':
+        return { method: 'POST', path: '/admin/operators', body: { name: call.name, role: call.role, password: await operatorPassword(io) } };
+      case 'role':
+        return { method: 'POST', path: `${at}/role`, body: { role: call.role } };
+      case 'reset':
+        return { method: 'POST', path: `${at}/reset`, body: {} };
+      case 'disable':
+        return { method: 'POST', path: `${at}/disable`, body: {} };
+      case 'list':
+        return { method: 'GET', path: '/admin/operators' };
+    }
+  },
+};
+
+/**
+ * The operator commands on the database of DATA_DIR / DATABASE_URL, as the server opens it: how the
+ * first admin is made on a server started without ADMIN_KEY, with no restart.
+ */
+async function operatorOnDatabase(args: string[], io: CliIo): Promise<number> {
+  let call: OperatorCall;
+  let password: string | undefined;
+  try {
+    const { values, positionals } = parseArgs({ args, options: OPERATOR.options, allowPositionals: true, strict: true });
+    call = operatorCall(values as Values, positionals);
+    if (call.verb === 'add') {
+      password = await operatorPassword(io);
+      const { validateOperator } = await import('./console/validate');
+      const checked = validateOperator({ name: call.name, password, role: call.role });
+      if (!checked.ok) throw new UsageError(Object.values(checked.errors).join('\n'));
+      call.name = checked.value.name;
+    }
+  } catch (e) {
+    io.err(`${(e as Error).message}\nusage: ${OPERATOR.usage}`);
+    return 1;
+  }
+  // Loaded here, so that the commands over HTTP do not load the database drivers.
+  const [{ databaseSettings }, { openDatabase }, actions, { listOperators }] = await Promise.all([
+    import('../db/settings'),
+    import('../db/index'),
+    import('./operator-actions'),
+    import('../services/console'),
+  ]);
+  let settings;
+  try {
+    settings = databaseSettings(io.env);
+  } catch (e) {
+    io.err((e as Error).message);
+    return 1;
+  }
+  const shownWhere = settings.postgres ? 'the PostgreSQL database of DATABASE_URL' : settings.where;
+  const unreachable = (why: string) =>
+    io.err(
+      `cannot open ${shownWhere}: ${why}\nSet DATA_DIR (or DATABASE_URL) as the server has it, or ADMIN_URL and ADMIN_KEY to go through a running server with the admin API on.`,
+    );
+  // An absent file means the wrong folder (or a server never started): a new empty database would help nobody.
+  if (!settings.postgres && !existsSync(settings.where)) {
+    unreachable('there is no database file there (start the server once first)');
+    return 1;
+  }
+  let db;
+  try {
+    db = await openDatabase(settings.where, { poolSize: 1 });
+  } catch (e) {
+    unreachable((e as Error).message);
+    return 1;
+  }
+  const now = Date.now();
+  const actor = actions.CLI_ACTOR;
+  const who = { name: call.name };
+  try {
+    switch (call.verb) {
+      case 'add': {
+        const row = await actions.addOperator(db, actor, now, { name: call.name, password: password!, role: call.role! });
+        if (!row) return fail(io, `the name "${call.name}" is taken`);
+        io.out(`added ${row.name} (${row.role}): sign in at /console`);
+        return 0;
+      }
+      case 'role': {
+        const row = await actions.changeOperatorRole(db, actor, now, who, call.role!);
+        if (!row) return fail(io, `no operator named "${call.name}"`);
+        io.out(row.changed ? `${row.name} is now ${row.role} (was ${row.from})` : `${row.name} is ${row.role} already`);
+        return 0;
+      }
+      case 'reset': {
+        const reset = await actions.resetPasswordAs(db, actor, now, who);
+        if (!reset) return fail(io, `no operator named "${call.name}"`);
+        io.out(`temporary password of ${reset.row.name}: ${reset.temporary}\n(signed out everywhere; a new password is chosen at the next sign-in)`);
+        return 0;
+      }
+      case 'disable': {
+        const row = await actions.disableOperatorAs(db, actor, now, who);
+        if (!row) return fail(io, `no operator named "${call.name}"`);
+        io.out(row.changed ? `disabled ${row.name} and ended their sessions` : `${row.name} was disabled already`);
+        return 0;
+      }
+      case 'list': {
+        const rows = await listOperators(db);
+        io.out(rows.length ? rows.map((o) => `${o.name}\t${o.role}${o.disabled ? '\tdisabled' : ''}`).join('\n') : 'no operators yet');
+        return 0;
+      }
+    }
+  } finally {
+    await db.destroy();
+  }
+}
+
+function fail(io: CliIo, message: string): number {
+  io.err(message);
+  return 1;
+}
 
 /** Commands that work on the database itself, not through a running server. */
 const LOCAL = {
@@ -257,8 +405,12 @@ async function operatorPassword(io: CliIo): Promise<string> {
 
 function help(): string {
   const lines = ['Usage: npm run admin -w server -- <command> [options]', '', 'Commands:'];
-  for (const c of [...Object.values(COMMANDS), ...Object.values(LOCAL)]) lines.push(`  ${c.usage}`, `      ${c.summary}`);
-  lines.push('', 'Environment: ADMIN_URL (default http://127.0.0.1:8080), ADMIN_KEY (required), OPERATOR_PASSWORD (operator add); DATABASE_URL for migrate-sqlite.');
+  for (const c of [...Object.values(COMMANDS), OPERATOR, ...Object.values(LOCAL)]) lines.push(`  ${c.usage}`, `      ${c.summary}`);
+  lines.push(
+    '',
+    'Environment: ADMIN_URL (default http://127.0.0.1:8080), ADMIN_KEY (required), OPERATOR_PASSWORD (operator add); DATABASE_URL for migrate-sqlite.',
+    'The operator commands without ADMIN_URL work on the database itself: DATA_DIR (default ./data) or DATABASE_URL, as the server reads them.',
+  );
   return lines.join('\n');
 }
 
@@ -279,8 +431,9 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
     return name ? 0 : 1;
   }
   if (name === 'migrate-sqlite') return migrateSqlite(rest, io);
+  if (name === 'operator' && !io.env.ADMIN_URL) return operatorOnDatabase(rest, io);
   if (name === 'verify') return verifyCommand(rest, io);
-  const command = COMMANDS[name];
+  const command = name === 'operator' ? OPERATOR : COMMANDS[name];
   if (!command) {
     io.err(`unknown command "${name}"\n\n${help()}`);
     return 1;
@@ -294,7 +447,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
   try {
     const { values, positionals } = parseArgs({ args: rest, options: command.options ?? {}, allowPositionals: true, strict: true });
     const needed = command.args ?? [];
-    if (positionals.length !== needed.length) throw new UsageError(`expected ${needed.map((a) => `<${a}>`).join(' ') || 'no arguments'}`);
+    if (!command.ownArgs && positionals.length !== needed.length) throw new UsageError(`expected ${needed.map((a) => `<${a}>`).join(' ') || 'no arguments'}`);
     request = await command.request(values as Values, positionals, io);
   } catch (e) {
     io.err(`${(e as Error).message}\nusage: ${command.usage}`);
@@ -322,10 +475,13 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
   } catch {
     // not JSON; show as it came
   }
-  if (res.status === 404 && request.path.startsWith('/admin') && !body.includes('"status"')) {
-    io.err('the admin API answered 404: is ADMIN_KEY set on the server?');
+  if (res.status === 404 && request.path.startsWith('/admin') && adminApiOff(body)) {
+    io.err(`${base} has no admin API: start the server with ADMIN_KEY set (the same as here)${name === 'operator' ? ', or run this without ADMIN_URL on the server\'s database' : ''}.`);
   }
   (res.ok ? io.out : io.err)(shown);
+  if (res.status === 409 && name === 'publish' && body.includes('"warnings"')) {
+    io.err('not published: add --anyway to publish over these warnings (they are recorded with the signal).');
+  }
   return res.ok ? 0 : 1;
 }
 

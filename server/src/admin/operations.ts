@@ -1,7 +1,10 @@
 import type { AppContext } from '../context';
-import type { DB } from '../services/console';
+import { audited, type AuditActor, type DB } from '../services/console';
+import { maskCard, rials } from './console/format';
 import { extendSubscription } from '../services/billing';
-import { closeSignal, insertSignal, type CloseInput, type SignalInput } from '../services/signals';
+import { marketPrice } from '../services/market-price';
+import { checkRisk, type RiskVerdict, type RiskWarning } from '../services/risk';
+import { closeSignal, insertSignal, signalInput, type CloseInput, type PublishNote, type SignalInput } from '../services/signals';
 import { findUserByPhone, normalizePhone } from '../services/users';
 
 // The operator's actions that are more than one service call, shared by the admin API and the console.
@@ -9,9 +12,35 @@ import { findUserByPhone, normalizePhone } from '../services/users';
 /** Runs a step of an action; the console passes one that holds it in a transaction with its audit line. */
 export type Within = <T>(work: (db: DB) => Promise<T>) => Promise<T>;
 
-/** Stores the signal with its record entry, then announces it on Socket.IO and to the push topic. */
-export async function publishSignal(ctx: AppContext, input: SignalInput, within?: Within) {
-  const store = (db: DB) => insertSignal(db, input, ctx.now(), ctx.ledger);
+/** A step held in one transaction with its audit line, worded from the step's result. */
+export const auditedWithin =
+  <R>(db: DB, actor: AuditActor, action: string, now: number, detail: (result: R, trx: DB) => Promise<string | null> | string | null): Within =>
+  (work) =>
+    audited(db, actor, action, now, work, detail as never);
+
+/** The risk check of a signal about to be published, against the coin's price now when one is known. */
+export async function riskOf(ctx: AppContext, input: SignalInput): Promise<RiskVerdict> {
+  const v = signalInput.parse(input);
+  const [zoneFrom, zoneTo] = v.zone ? v.zone.split(' to ') : [v.zone_from!, v.zone_to!];
+  const now = await marketPrice(ctx, v.symbol);
+  return checkRisk({
+    market: v.market_type,
+    side: v.l_or_s,
+    zoneFrom: zoneFrom!,
+    zoneTo: zoneTo!,
+    targets: v.takeprofit,
+    stop: v.stoploss,
+    leverage: v.leverage ?? (v.market_type === 'futures' ? 10 : 1),
+    lastPrice: now?.price,
+  });
+}
+
+/**
+ * Stores the signal with its record entry, then announces it on Socket.IO and to the push topic.
+ * `note` carries the risk warnings the operator chose to publish over, onto the record.
+ */
+export async function publishSignal(ctx: AppContext, input: SignalInput, within?: Within, note?: PublishNote) {
+  const store = (db: DB) => insertSignal(db, input, ctx.now(), ctx.ledger, note);
   const row = await (within ? within(store) : store(ctx.db));
   // The tracker follows it from the next candle on.
   ctx.results.changed();
@@ -48,3 +77,13 @@ export async function grantByPhone(ctx: AppContext, v: { phone: string; months: 
   };
   return within ? within(grant) : grant(ctx.db);
 }
+
+/** The audit line of a publish: the signal, and the warnings published over. */
+export function publishDetail(r: { public_id: string; symbol_name: string; market_type: string }, warnings: readonly RiskWarning[]): string {
+  const over = warnings.length ? ` · منتشر شده با وجود هشدار: ${warnings.map((w) => w.message).join('؛ ')}` : '';
+  return `${r.symbol_name} ${r.market_type === 'spot' ? 'اسپات' : 'فیوچرز'} (${r.public_id})${over}`;
+}
+
+/** The audit line of a paid withdrawal: the card masked, and the bank's reference. */
+export const withdrawalPaidDetail = (w: { id: number; amount: number; card_no: string; transfer_ref: string | null }) =>
+  `برداشت ${w.id} · ${rials(w.amount)} · ${maskCard(w.card_no)}${w.transfer_ref ? ` · پیگیری ${w.transfer_ref}` : ''}`;

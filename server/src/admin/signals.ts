@@ -12,7 +12,9 @@ import {
   signalInput,
   toWire,
 } from '../services/signals';
-import { closeByHand, publishSignal } from './operations';
+import { audited, type DB } from '../services/console';
+import { ADMIN_KEY_ACTOR } from './operator-actions';
+import { auditedWithin, closeByHand, publishDetail, publishSignal, riskOf, type Within } from './operations';
 
 const warningInput = z.object({
   title: z.string().trim().min(1).max(120),
@@ -48,6 +50,7 @@ function invalid(issues: z.core.$ZodIssue[]) {
 /** The operator's signal, announcement and analysis commands. */
 export default async function signalsAdmin(app: FastifyInstance): Promise<void> {
   const { db, now, ledger } = app.ctx;
+  const keyAudited = <R>(action: string, detail: (r: R, trx: DB) => string | null): Within => auditedWithin(db, ADMIN_KEY_ACTOR, action, now(), detail);
 
   app.get('/signals', async (req, reply) => {
     const q = listQuery.safeParse(req.query ?? {});
@@ -59,8 +62,21 @@ export default async function signalsAdmin(app: FastifyInstance): Promise<void> 
   app.post('/signals', async (req, reply) => {
     const parsed = signalInput.safeParse(req.body ?? {});
     if (!parsed.success) return reply.code(400).send(invalid(parsed.error.issues));
-    const row = await publishSignal(app.ctx, parsed.data);
-    return ok(toWire(row, (p) => absolute(req, p), false), 'published');
+    const risk = await riskOf(app.ctx, parsed.data);
+    if (risk.refusals.length) {
+      return reply.code(400).send(envelope(0, 'invalid body', { errors: risk.refusals.map((r) => `${r.field}: ${r.message}`) }));
+    }
+    // Warnings are published over only when asked, and that choice goes on the record with them.
+    if (risk.warnings.length && (req.body as { publish_anyway?: unknown }).publish_anyway !== true) {
+      return reply.code(409).send(envelope(0, 'risk warnings: send publish_anyway: true to publish regardless', { warnings: risk.warnings }));
+    }
+    const row = await publishSignal(
+      app.ctx,
+      parsed.data,
+      keyAudited('signalPublish', (r: { public_id: string; symbol_name: string; market_type: string }) => publishDetail(r, risk.warnings)),
+      { warnings: risk.warnings },
+    );
+    return ok({ ...toWire(row, (p) => absolute(req, p), false), warnings: risk.warnings }, 'published');
   });
 
   app.post<{ Params: { id: string } }>('/signals/:id/close', async (req, reply) => {
@@ -69,7 +85,13 @@ export default async function signalsAdmin(app: FastifyInstance): Promise<void> 
     if (!parsed.success) return reply.code(400).send(invalid(parsed.error.issues));
     try {
       const { reason, ...result } = parsed.data;
-      const row = await closeByHand(app.ctx, req.params.id, result, reason);
+      const row = await closeByHand(
+        app.ctx,
+        req.params.id,
+        result,
+        reason,
+        keyAudited('signalClose', (r: { public_id: string; symbol_name: string; profit?: number } | null) => (r ? `${r.symbol_name} (${r.public_id}) · ${result.profit}% · ${reason}` : null)),
+      );
       if (!row) return reply.code(404).send(envelope(0, 'no such signal'));
       return ok({ ...toWire(row, (p) => absolute(req, p), false), status: row.status }, 'closed');
     } catch (err) {
@@ -82,7 +104,9 @@ export default async function signalsAdmin(app: FastifyInstance): Promise<void> 
     const parsed = editResultInput.safeParse(req.body ?? {});
     if (!parsed.success) return reply.code(400).send(invalid(parsed.error.issues));
     try {
-      const row = await editResult(db, req.params.id, parsed.data, now(), ledger);
+      const row = await audited(db, ADMIN_KEY_ACTOR, 'signalEdit', now(), (trx) => editResult(trx, req.params.id, parsed.data, now(), ledger), (r) =>
+        r ? `${r.symbol_name} (${r.public_id}) · ${parsed.data.profit}% · ${parsed.data.reason}` : null,
+      );
       if (!row) return reply.code(404).send(envelope(0, 'no such signal'));
       return ok({ ...toWire(row, (p) => absolute(req, p), false), status: row.status, manual: true, reason: parsed.data.reason }, 'edited');
     } catch (err) {
@@ -94,14 +118,14 @@ export default async function signalsAdmin(app: FastifyInstance): Promise<void> 
   app.post('/warnings', async (req, reply) => {
     const parsed = warningInput.safeParse(req.body ?? {});
     if (!parsed.success) return reply.code(400).send(invalid(parsed.error.issues));
-    const id = await addWarning(db, parsed.data, now());
+    const id = await audited(db, ADMIN_KEY_ACTOR, 'announcementAdd', now(), (trx) => addWarning(trx, parsed.data, now()), () => parsed.data.title);
     return ok({ _id: id, ...parsed.data }, 'added');
   });
 
   app.post('/analyses', async (req, reply) => {
     const parsed = analysisInput.safeParse(req.body ?? {});
     if (!parsed.success) return reply.code(400).send(invalid(parsed.error.issues));
-    const id = await addAnalysis(db, parsed.data, now());
+    const id = await audited(db, ADMIN_KEY_ACTOR, 'analysisAdd', now(), (trx) => addAnalysis(trx, parsed.data, now()), (x) => `${parsed.data.symbol} (${x})`);
     return ok({ _id: id }, 'added');
   });
 }

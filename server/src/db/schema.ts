@@ -250,6 +250,8 @@ export interface WithdrawalsTable {
   card_no: string;
   created_at: number;
   paid_at: number | null;
+  /** The bank transfer's reference, given by finance when marking it paid. */
+  transfer_ref: string | null;
 }
 
 export interface TicketsTable {
@@ -286,6 +288,8 @@ export interface OperatorsTable {
   disabled: Defaulted<0 | 1>;
   created_at: number;
   last_sign_in_at: number | null;
+  /** 1 after a reset: the operator picks a new password before anything else. */
+  must_change_password: Defaulted<0 | 1>;
 }
 
 export interface ConsoleSessionsTable {
@@ -320,7 +324,10 @@ export interface SignalManualClosesTable {
 
 export interface ConsoleGrantsTable {
   id: Generated<number>;
-  operator_id: number;
+  /** Null for a grant made with the admin key or the command line. */
+  operator_id: number | null;
+  /** Who granted it, as the audit log names them. */
+  granted_by: string;
   user_id: number;
   months: number;
   reason: string;

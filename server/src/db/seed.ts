@@ -3,6 +3,7 @@ import { inTransaction, oneAtATime } from './tx';
 import { seedAccount } from './seed-account';
 import { SNAPSHOT } from '../services/snapshot';
 import { seeded } from '../services/pictures';
+import { LedgerBook } from '../services/ledger';
 import { closeSignal, insertSignal, newPublicId, type LedgerWriter, type Market, type SignalInput } from '../services/signals';
 
 const DAY = 86_400_000;
@@ -89,7 +90,7 @@ const ANALYSES: { symbol: string; text: string }[] = [
 ];
 
 /** Fills an empty database with a believable service: signals in progress and closed with results, announcements, analyses. */
-export async function seedDemo(db: DB, now: number, ledger?: LedgerWriter): Promise<boolean> {
+export async function seedDemo(db: DB, now: number, ledger?: Pick<LedgerBook, 'key'>): Promise<boolean> {
   // Plans and learning videos look after their own emptiness.
   await seedAccount(db, now);
   return inTransaction(db, async (trx) => {
@@ -100,13 +101,16 @@ export async function seedDemo(db: DB, now: number, ledger?: LedgerWriter): Prom
     if (seededAlready || hasSignals) return false;
 
     const rnd = seeded('volcoran-demo');
+    // Drawn in a fixed order, so the demo is the same every time; written in time order, each
+    // publish and close on the record at its own time rather than at the seeding's.
+    type Step = { at: number; run: (writer: LedgerWriter | undefined) => Promise<unknown> };
+    const steps: Step[] = [];
     for (const market of ['futures', 'spot'] as const) {
       // Closed signals first, so that the ones in progress are the newest.
       const closedCount = SEED_COUNTS.closed[market];
       for (let i = 0; i < closedCount; i++) {
         const created = now - (130 - i * 2.6) * DAY - Math.floor(rnd() * 12) * HOUR;
         const input = signalFor(rnd, market, 1000 + i, rnd() < 0.3);
-        const row = await insertSignal(trx, input, created, ledger);
         const win = rnd() < 0.78;
         const profit =
           market === 'futures'
@@ -116,22 +120,38 @@ export async function seedDemo(db: DB, now: number, ledger?: LedgerWriter): Prom
             : win
               ? 4 + rnd() * 14
               : -(3 + rnd() * 8);
-        const targets = (JSON.parse(row.takeprofit) as string[]).length;
-        await closeSignal(
-          trx,
-          row.public_id,
-          { profit, target: win ? 1 + Math.floor(rnd() * targets) : 0 },
-          created + (1 + Math.floor(rnd() * 6)) * DAY,
-          { by: 'operator', reason: SAMPLE_REASON, ledger },
-        );
+        const targetDraw = win ? rnd() : 0;
+        const closedAt = Math.min(now, created + (1 + Math.floor(rnd() * 6)) * DAY);
+        let publicId = '';
+        steps.push({ at: created, run: async (w) => (publicId = (await insertSignal(trx, input, created, w)).public_id) });
+        steps.push({
+          at: closedAt,
+          run: (w) =>
+            closeSignal(
+              trx,
+              publicId,
+              { profit, target: win ? 1 + Math.floor(targetDraw * input.takeprofit.length) : 0 },
+              closedAt,
+              { by: 'operator', reason: SAMPLE_REASON, ledger: w },
+            ),
+        });
       }
       const openCount = SEED_COUNTS.open[market];
       for (let i = 0; i < openCount; i++) {
         const fromNewest = openCount - 1 - i;
         const vip = SEED_COUNTS.openVipPositions[market].includes(fromNewest);
         const created = now - fromNewest * 14 * HOUR - Math.floor(rnd() * 50) * 60_000 - HOUR;
-        await insertSignal(trx, signalFor(rnd, market, i, vip), created, ledger);
+        const input = signalFor(rnd, market, i, vip);
+        steps.push({ at: created, run: (w) => insertSignal(trx, input, created, w) });
       }
+    }
+    // The record's clock reads each step's own time (it only moves forward).
+    let at = 0;
+    const book = ledger ? new LedgerBook(ledger.key, () => at) : undefined;
+    const stable = steps.map((step, i) => ({ step, i })).sort((a, b) => a.step.at - b.step.at || a.i - b.i);
+    for (const { step } of stable) {
+      at = step.at;
+      await step.run(book);
     }
 
     await trx

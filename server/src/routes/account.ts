@@ -90,6 +90,8 @@ export async function accountSignedIn(app: FastifyInstance): Promise<void> {
         amount: w.amount,
         user: String(w.user_id),
         card_no: Number(w.card_no),
+        // The bank's reference of the transfer, once finance has paid it.
+        ...(w.transfer_ref ? { transfer_ref: w.transfer_ref } : {}),
       })),
     ),
   );

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
 import { escapeHtml, htmlPage } from '../html';
-import { formatClock } from '../services/jalali';
+import { formatClock, parseJalaliDate, persianDigits, toJalali } from '../services/jalali';
 import { dayRun, signalRun, vipInProgress, type LedgerRun } from '../services/ledger';
 import { LEDGER_BROWSER_SCRIPT } from '../results/ledger-browser';
 import { dayOf, type LedgerEntry } from '../results/ledger';
@@ -20,8 +20,10 @@ input{font:inherit;padding:4px 8px} button{font:inherit;padding:4px 14px;backgro
 #verdict{padding:10px 14px;border-radius:10px;background:#eee;margin:12px 0} #verdict.ok{background:#e3f7ec;color:#1b7f4b} #verdict.bad{background:#fdecea;color:#b3261e}
 table{border-collapse:collapse;width:100%;background:#fff;font-size:13px} th,td{border-bottom:1px solid #e5e5e5;padding:6px 8px;text-align:right;vertical-align:top} td.when{white-space:nowrap}
 tr.bad td{background:#fdecea} .ltr{direction:ltr;unicode-bidi:isolate;font-family:ui-monospace,Menlo,monospace;font-size:12px} .muted{color:#888;font-size:12px}
-a{color:#373063}
-#verdict.pending{background:#fff4e0;color:#8a5300}`;
+a{color:#373063} td,.ltr{overflow-wrap:anywhere} input{max-width:100%}
+#verdict.pending{background:#fff4e0;color:#8a5300}
+@media (max-width:640px){main{padding:8px} table,tbody,tr,td{display:block} thead{display:none} tr{border:1px solid #e5e5e5;border-radius:8px;margin-bottom:8px;background:#fff}
+td{border:0;padding:3px 8px} td:first-child{font-weight:700} td.when{white-space:normal}}`;
 
 const KIND_NAMES: Record<string, string> = {
   publish: 'انتشار',
@@ -53,7 +55,7 @@ function describe(e: LedgerEntry): string {
     case 'publish':
       return `${v(d.symbol)} ${d.market_type === 'futures' ? `فیوچرز ${d.l_or_s === 'short' ? 'شورت' : 'لانگ'}` : 'اسپات'} · ورود ${v(d.zone)} · تارگت‌ها ${
         Array.isArray(d.takeprofit) ? d.takeprofit.map(v).join('، ') : ''
-      } · حد ضرر ${v(d.stoploss)}`;
+      } · حد ضرر ${v(d.stoploss)}${d.published_anyway === true ? ' · منتشر شده با وجود هشدار بررسی ریسک' : ''}`;
     case 'entry':
       return `قیمت ${v(d.price)}`;
     case 'target':
@@ -104,7 +106,8 @@ function frame(title: string, lead: string, inner: string): string {
     title,
     CSS,
     `<body><header><h1>${escapeHtml(title)}</h1><p>${lead}</p></header><main>
-<form method="get" action="/ledger"><label>روز <input class="ltr" name="day" placeholder="2025-06-01" pattern="\\d{4}-\\d{2}-\\d{2}"></label><button>نمایش</button>
+<form method="get" action="/ledger"><label>روز <input class="ltr" name="day" placeholder="۱۴۰۴/۰۳/۱۱" size="10" inputmode="numeric" aria-describedby="day-hint"></label><button>نمایش</button>
+<span class="muted" id="day-hint">تاریخ شمسی، مانند ۱۴۰۴/۰۳/۱۱</span>
 <label>شناسه سیگنال <input class="ltr" name="signal" size="26"></label><button>نمایش</button> <a href="/ledger/key">کلید عمومی</a></form>
 ${inner}</main></body>`,
   );
@@ -225,15 +228,18 @@ export default async function ledgerPages(app: FastifyInstance): Promise<void> {
       const note = others > 0 ? `${others} ردیف دیگر دفتر که میان ردیف‌های این سیگنال آمده‌اند هم بررسی می‌شوند.` : '';
       return send(reply, runPage(`دفتر نتایج سیگنال ${signal.slice(0, 12)}`, run, key.publicKeyRaw, run.shown, note));
     }
-    const wanted = day !== undefined && day !== '' ? day : dayOf(app.ctx.now());
+    // The form asks for a Jalali day; the day's links carry the UTC day the record is kept by.
+    const jalali = day ? parseJalaliDate(day) : undefined;
+    const wanted = jalali ? `${jalali.gy}-${String(jalali.gm).padStart(2, '0')}-${String(jalali.gd).padStart(2, '0')}` : day !== undefined && day !== '' ? day : dayOf(app.ctx.now());
     if (!DAY_TEXT.test(wanted) || Number.isNaN(Date.parse(`${wanted}T00:00:00Z`))) {
-      return send(reply, frame('دفتر نتایج', 'روز را به شکل 2025-06-01 بنویسید.', ''), 400);
+      return send(reply, frame('دفتر نتایج', 'روز را به شکل ۱۴۰۴/۰۳/۱۱ بنویسید.', ''), 400);
     }
     const whole = await dayRun(db, wanted);
     const run = { ...whole, ...(await withholding(db, whole)) };
     const prev = dayOf(Date.parse(`${wanted}T00:00:00Z`) - DAY);
     const next = dayOf(Date.parse(`${wanted}T00:00:00Z`) + DAY);
-    const note = `روز ${wanted} (UTC) · <a href="/ledger?day=${prev}">روز قبل</a> · <a href="/ledger?day=${next}">روز بعد</a>`;
+    const j = toJalali(...(wanted.split('-').map(Number) as [number, number, number]));
+    const note = `روز ${persianDigits(`${j.jy}/${String(j.jm).padStart(2, '0')}/${String(j.jd).padStart(2, '0')}`)} (<bdi dir="ltr">${wanted}</bdi>، به وقت UTC) · <a href="/ledger?day=${prev}">روز قبل</a> · <a href="/ledger?day=${next}">روز بعد</a>`;
     return send(reply, runPage(`دفتر نتایج ${wanted}`, run, key.publicKeyRaw, null, note));
   });
 }

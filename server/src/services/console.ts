@@ -55,6 +55,32 @@ export function disableOperator(db: DB, where: { id: number } | { name: string }
   });
 }
 
+/** Sets an operator's role; `changed` false when it was that role already. Undefined for an unknown one. */
+export async function setOperatorRole(db: DB, where: { id: number } | { name: string }, role: OperatorRole) {
+  const s = db.selectFrom('operators').selectAll();
+  const before = await ('id' in where ? s.where('id', '=', where.id) : s.where('name', '=', where.name)).executeTakeFirst();
+  if (!before) return undefined;
+  if (before.role === role) return { ...before, from: before.role, changed: false };
+  const row = await db.updateTable('operators').set({ role }).where('id', '=', before.id).returningAll().executeTakeFirstOrThrow();
+  return { ...row, from: before.role, changed: true };
+}
+
+/**
+ * Replaces an operator's password with a temporary one they must change at the next sign-in, and
+ * ends their sessions. Undefined for an unknown one.
+ */
+export async function resetOperatorPassword(db: DB, where: { id: number } | { name: string }, passwordHash: string) {
+  const q = db.updateTable('operators').set({ password_hash: passwordHash, must_change_password: 1 });
+  const row = await ('id' in where ? q.where('id', '=', where.id) : q.where('name', '=', where.name)).returningAll().executeTakeFirst();
+  if (row) await db.deleteFrom('console_sessions').where('operator_id', '=', row.id).execute();
+  return row;
+}
+
+/** The operator's own new password, which ends the duty to change it. */
+export async function setOwnPassword(db: DB, operatorId: number, passwordHash: string): Promise<void> {
+  await db.updateTable('operators').set({ password_hash: passwordHash, must_change_password: 0 }).where('id', '=', operatorId).execute();
+}
+
 // ---- Sessions. Only a hash of the session id is kept, as for the app's sessions.
 
 export async function createConsoleSession(db: DB, operatorId: number, now: number): Promise<string> {
@@ -180,15 +206,42 @@ export function audited<T>(
   });
 }
 
-export function auditEntries(db: DB, offset: number, limit: number) {
+export interface AuditFilter {
+  operator?: string;
+  action?: string;
+  /** Epoch ms, from this instant on. */
+  from?: number;
+  /** Epoch ms, before this instant. */
+  until?: number;
+}
+
+function auditQuery(db: DB, f: AuditFilter) {
   return db
     .selectFrom('console_audit')
+    .$if(f.operator !== undefined, (q) => q.where('operator_name', '=', f.operator!))
+    .$if(f.action !== undefined, (q) => q.where('action', '=', f.action!))
+    .$if(f.from !== undefined, (q) => q.where('at', '>=', f.from!))
+    .$if(f.until !== undefined, (q) => q.where('at', '<', f.until!));
+}
+
+export function auditEntries(db: DB, filter: AuditFilter, offset: number, limit: number) {
+  return auditQuery(db, filter)
     .select(['at', 'operator_name', 'role', 'action', 'detail'])
     .orderBy('at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
     .offset(offset)
     .execute();
+}
+
+export async function countAudit(db: DB, filter: AuditFilter): Promise<number> {
+  const { n } = await auditQuery(db, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(n);
+}
+
+/** The names the log holds, for its operator filter. */
+export async function auditOperatorNames(db: DB): Promise<string[]> {
+  return (await db.selectFrom('console_audit').select('operator_name').distinct().orderBy('operator_name').execute()).map((r) => r.operator_name);
 }
 
 // ---- What the console keeps beside an action.
@@ -199,12 +252,12 @@ export async function recordManualClose(db: DB, signalId: number, operatorId: nu
 
 export async function recordGrant(
   db: DB,
-  v: { operatorId: number; userId: number; months: number; reason: string; expiresAt: number },
+  v: { operatorId: number | null; grantedBy: string; userId: number; months: number; reason: string; expiresAt: number },
   now: number,
 ): Promise<void> {
   await db
     .insertInto('console_grants')
-    .values({ operator_id: v.operatorId, user_id: v.userId, months: v.months, reason: v.reason, expires_at: v.expiresAt, created_at: now })
+    .values({ operator_id: v.operatorId, granted_by: v.grantedBy, user_id: v.userId, months: v.months, reason: v.reason, expires_at: v.expiresAt, created_at: now })
     .execute();
 }
 
@@ -212,8 +265,7 @@ export function recentGrants(db: DB, limit: number) {
   return db
     .selectFrom('console_grants as g')
     .innerJoin('users as u', 'u.id', 'g.user_id')
-    .innerJoin('operators as o', 'o.id', 'g.operator_id')
-    .select(['u.phone', 'g.months', 'g.reason', 'o.name as by', 'g.created_at', 'g.expires_at'])
+    .select(['u.phone', 'g.months', 'g.reason', 'g.granted_by as by', 'g.created_at', 'g.expires_at'])
     .orderBy('g.created_at', 'desc')
     .orderBy('g.id', 'desc')
     .limit(limit)
@@ -308,11 +360,30 @@ export function allVideos(db: DB) {
   return db.selectFrom('learning_videos').select(['id', 'topic', 'title', 'description', 'url', 'position']).orderBy('topic').orderBy('position').execute();
 }
 
-/** Waiting tickets first, the longest-waiting at the top; then the answered, the latest answer first. */
-export function ticketsList(db: DB, offset: number, limit: number) {
+/** Tickets not yet answered, for the count beside the menu entry. */
+export async function waitingTickets(db: DB): Promise<number> {
+  const { n } = await db.selectFrom('tickets').select((eb) => eb.fn.countAll<number>().as('n')).where('answer', 'is', null).executeTakeFirstOrThrow();
+  return Number(n);
+}
+
+export interface TicketFilter {
+  state?: 'waiting' | 'answered';
+  /** Part of the user's phone number, digits only. */
+  phone?: string;
+}
+
+function ticketsQuery(db: DB, f: TicketFilter) {
   return db
     .selectFrom('tickets as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
+    .$if(f.state === 'waiting', (q) => q.where('t.answer', 'is', null))
+    .$if(f.state === 'answered', (q) => q.where('t.answer', 'is not', null))
+    .$if(f.phone !== undefined, (q) => q.where('u.phone', 'like', `%${f.phone!.replace(/\D/g, '')}%`));
+}
+
+/** Waiting tickets first, the longest-waiting at the top; then the answered, the latest answer first. */
+export function ticketsList(db: DB, filter: TicketFilter, offset: number, limit: number) {
+  return ticketsQuery(db, filter)
     .select(['t.id', 'u.phone', 't.message', 't.answer', 't.created_at', 't.answered_at'])
     .orderBy(sql`CASE WHEN t.answer IS NULL THEN 0 ELSE 1 END`)
     .orderBy(sql`CASE WHEN t.answer IS NULL THEN t.created_at ELSE -t.answered_at END`)
@@ -322,12 +393,43 @@ export function ticketsList(db: DB, offset: number, limit: number) {
     .execute();
 }
 
+export async function countTickets(db: DB, filter: TicketFilter): Promise<number> {
+  const { n } = await ticketsQuery(db, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(n);
+}
+
+/** How many rows a list holds, for its page numbers. */
+export async function countRows(db: DB, table: 'warnings' | 'analyses' | 'withdrawals' | 'money_manager_requests'): Promise<number> {
+  const { n } = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(n);
+}
+
+export async function countConsoleSignals(db: DB, filter: ConsoleSignalFilter): Promise<number> {
+  const { n } = await db
+    .selectFrom('signals as s')
+    .$if(filter.status !== undefined, (q) => q.where('s.status', '=', filter.status!))
+    .$if(filter.market !== undefined, (q) => q.where('s.market_type', '=', filter.market!))
+    .$if(filter.symbol !== undefined, (q) => q.where('s.symbol', 'like', `%${filter.symbol!.replace(/[%_\\]/g, '')}%`))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(n);
+}
+
+export function withdrawalRow(db: DB, id: number) {
+  return db
+    .selectFrom('withdrawals as w')
+    .innerJoin('users as u', 'u.id', 'w.user_id')
+    .select(['w.id', 'u.phone', 'w.amount', 'w.card_no', 'w.created_at', 'w.paid_at', 'w.transfer_ref'])
+    .where('w.id', '=', id)
+    .executeTakeFirst();
+}
+
 /** Waiting withdrawals first, the oldest at the top; then the paid, the latest first. */
 export function withdrawalsList(db: DB, offset: number, limit: number) {
   return db
     .selectFrom('withdrawals as w')
     .innerJoin('users as u', 'u.id', 'w.user_id')
-    .select(['w.id', 'u.phone', 'w.amount', 'w.card_no', 'w.created_at', 'w.paid_at'])
+    .select(['w.id', 'u.phone', 'w.amount', 'w.card_no', 'w.created_at', 'w.paid_at', 'w.transfer_ref'])
     .orderBy(sql`CASE WHEN w.paid_at IS NULL THEN 0 ELSE 1 END`)
     .orderBy(sql`CASE WHEN w.paid_at IS NULL THEN w.created_at ELSE -w.paid_at END`)
     .orderBy('w.id')

@@ -180,3 +180,41 @@ export function todayGreeting(ms: number, timeZone = SERVICE_TIME_ZONE): string 
   const j = toJalali(w.gy, w.gm, w.gd);
   return `سلام، امروز ${PERSIAN_WEEKDAYS[w.weekday]} ${persianDigits(j.jd)} ${JALALI_MONTHS[j.jm - 1]} ${persianDigits(j.jy)}`;
 }
+
+/** The Gregorian date of a Jalali one; undefined for a day the calendar does not have (1404/12/31 in a common year). */
+export function fromJalali(jy: number, jm: number, jd: number): { gy: number; gm: number; gd: number } | undefined {
+  if (!Number.isInteger(jy) || !Number.isInteger(jm) || !Number.isInteger(jd) || jm < 1 || jm > 12 || jd < 1 || jd > 31) return undefined;
+  // Farvardin 1 falls on March 20 or 21 (or 22): start from the 21st plus the days before the date, then settle.
+  const dayOfYear = (jm <= 6 ? (jm - 1) * 31 : 186 + (jm - 7) * 30) + jd - 1;
+  const guess = Date.UTC(jy + 621, 2, 21) + dayOfYear * 86_400_000;
+  for (const shift of [0, -1, 1, -2, 2]) {
+    const d = new Date(guess + shift * 86_400_000);
+    const j = toJalali(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate());
+    if (j.jy === jy && j.jm === jm && j.jd === jd) return { gy: d.getUTCFullYear(), gm: d.getUTCMonth() + 1, gd: d.getUTCDate() };
+  }
+  return undefined;
+}
+
+/** Reads "1404/10/12" (Persian or ASCII digits, "/" or "-", years 1300–1599); undefined for anything else or a day that does not exist. */
+export function parseJalaliDate(text: string): { jy: number; jm: number; jd: number; gy: number; gm: number; gd: number } | undefined {
+  const ascii = text.trim().replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0)).replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660));
+  const m = /^(\d{4})[/-](\d{1,2})[/-](\d{1,2})$/.exec(ascii);
+  if (!m) return undefined;
+  const [jy, jm, jd] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  // Years of this era only, so a Gregorian "2025-06-01" is never read as a Jalali day.
+  if (jy < 1300 || jy > 1599) return undefined;
+  const g = fromJalali(jy, jm, jd);
+  return g ? { jy, jm, jd, ...g } : undefined;
+}
+
+/** The instant a Gregorian calendar day starts on the service's clock. */
+export function dayStartAt(gy: number, gm: number, gd: number, timeZone = SERVICE_TIME_ZONE): number {
+  const midnightUtc = Date.UTC(gy, gm - 1, gd);
+  // Tehran has been 3:30 or 4:30 ahead of UTC; take the offset whose wall clock reads midnight of that day.
+  for (const offsetMin of [210, 270, 180, 240, 0]) {
+    const at = midnightUtc - offsetMin * 60_000;
+    const w = wallClock(at, timeZone);
+    if (w.gy === gy && w.gm === gm && w.gd === gd && w.hour === 0 && w.minute === 0) return at;
+  }
+  return midnightUtc - 210 * 60_000;
+}

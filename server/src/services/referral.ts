@@ -144,21 +144,24 @@ export function withdrawalsForOperator(db: DB, status: 'pending' | 'paid' | 'all
   return db
     .selectFrom('withdrawals as w')
     .innerJoin('users as u', 'u.id', 'w.user_id')
-    .select(['w.id', 'u.phone', 'w.amount', 'w.card_no', 'w.created_at', 'w.paid_at'])
+    .select(['w.id', 'u.phone', 'w.amount', 'w.card_no', 'w.created_at', 'w.paid_at', 'w.transfer_ref'])
     .$if(status === 'paid', (q) => q.where('w.paid_at', 'is not', null))
     .$if(status === 'pending', (q) => q.where('w.paid_at', 'is', null))
     .orderBy('w.id')
     .execute();
 }
 
-/** Marks a withdrawal paid (once; a repeat keeps the first time). Undefined for an unknown one. */
-export async function markWithdrawalPaid(db: DB, id: number, now: number) {
-  return (await payWithdrawal(db, id, now))?.row;
-}
-
-/** As `markWithdrawalPaid`, telling also whether this call was the one that marked it. */
-export async function payWithdrawal(db: DB, id: number, now: number) {
-  const res = await db.updateTable('withdrawals').set({ paid_at: now }).where('id', '=', id).where('paid_at', 'is', null).executeTakeFirst();
-  const row = await db.selectFrom('withdrawals').select(['id', 'amount', 'card_no', 'paid_at']).where('id', '=', id).executeTakeFirst();
+/**
+ * As `markWithdrawalPaid`, with the bank transfer's reference, telling also whether this call was
+ * the one that marked it (a repeat keeps the first time and reference).
+ */
+export async function payWithdrawal(db: DB, id: number, now: number, reference?: string) {
+  const res = await db
+    .updateTable('withdrawals')
+    .set({ paid_at: now, transfer_ref: reference ?? null })
+    .where('id', '=', id)
+    .where('paid_at', 'is', null)
+    .executeTakeFirst();
+  const row = await db.selectFrom('withdrawals').select(['id', 'amount', 'card_no', 'paid_at', 'transfer_ref']).where('id', '=', id).executeTakeFirst();
   return row ? { row, paidNow: Number(res.numUpdatedRows) > 0 } : undefined;
 }

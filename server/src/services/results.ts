@@ -101,6 +101,8 @@ export class ResultsService {
   /** Latest price per coin, from the closed candles and the feed's price updates. */
   private readonly latest = new Map<string, number>();
   private pricesChanged = false;
+  /** Each symbol's last close the feed gave this instance, for the operator's pages. */
+  private readonly closes = new Map<string, { price: number; at: number }>();
 
   constructor(options: ResultsServiceOptions) {
     this.o = {
@@ -327,7 +329,13 @@ export class ResultsService {
     this.resubscribe(since);
   }
 
+  /** The last close of `symbol` this instance's feed delivered, with the minute it closed. */
+  lastClose(symbol: string): { price: number; at: number } | undefined {
+    return this.closes.get(symbol);
+  }
+
   private onCandle(c: Candle): void {
+    this.closes.set(c.symbol, { price: c.close, at: c.openTime + 60_000 });
     if (!this.leading || this.stopped) return;
     this.notePrice(c.symbol, c.close);
     const held = this.waiting.get(c.symbol);

@@ -175,7 +175,13 @@ export function leveraged(profit: number, leverage: number): number {
 
 export const round2 = (x: number) => Math.round(x * 100) / 100;
 
-export async function insertSignal(db: DB, raw: SignalInput, now: number, ledger?: LedgerWriter): Promise<SignalRow> {
+/** What the operator saw and chose before publishing, kept on the record with the publish. */
+export interface PublishNote {
+  /** The risk check's warnings, published over. */
+  warnings: { code: string; message: string }[];
+}
+
+export async function insertSignal(db: DB, raw: SignalInput, now: number, ledger?: LedgerWriter, note?: PublishNote): Promise<SignalRow> {
   const v = signalInput.parse(raw);
   const zone = v.zone ?? `${v.zone_from} to ${v.zone_to}`;
   return inTransaction(db, async (trx) => {
@@ -206,7 +212,9 @@ export async function insertSignal(db: DB, raw: SignalInput, now: number, ledger
       .returningAll()
       .executeTakeFirstOrThrow();
     await signalsChanged(trx);
-    await ledger?.append(trx, { kind: 'publish', signalId: row.public_id, data: publishRecord(row) });
+    const record = publishRecord(row);
+    const data = note?.warnings.length ? { ...record, risk_warnings: note.warnings, published_anyway: true } : record;
+    await ledger?.append(trx, { kind: 'publish', signalId: row.public_id, data });
     return row;
   });
 }

@@ -306,6 +306,8 @@ export async function playSession(app: GoldenApp): Promise<Answer[]> {
       vip: true,
       star: 4,
       extradesc: 'ورود پله ای',
+      // Target 1 is nearer than the stop: the risk check warns, and the operator publishes over it.
+      publish_anyway: true,
     },
     headers: admin,
   });

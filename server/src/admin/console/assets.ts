@@ -48,6 +48,12 @@ table{width:100%;border-collapse:collapse;background:#fff;border:1px solid var(-
 th,td{padding:.5rem .6rem;text-align:start;vertical-align:top;border-bottom:1px solid var(--line)}
 th{background:var(--soft);font-size:.9rem}
 .ltr{direction:ltr;unicode-bidi:isolate}.muted{color:#777}
+.warn{border-color:var(--amber);background:#fff8e6}.warn ul{margin:.25rem 0;padding-inline-start:1.25rem}
+form.inline{display:inline;margin:0}button.small{padding:.1rem .6rem;font-size:.85rem}.card-no{white-space:nowrap}
+.pay-form{gap:.4rem}.pv-zone bdi{unicode-bidi:isolate}
+.skip{position:absolute;inset-inline-start:.5rem;top:-3rem;background:#fff;color:var(--violet);padding:.4rem .8rem;border-radius:.5rem;z-index:10}.skip:focus{top:.5rem}
+.pager{display:flex;gap:.35rem;flex-wrap:wrap;align-items:center;margin:1rem 0}.pager a,.pager span{padding:.1rem .6rem;border-radius:.4rem;border:1px solid var(--line);text-decoration:none}.pager [aria-current]{background:var(--violet);color:#fff}
+.count{display:inline-block;min-width:1.4rem;padding:0 .35rem;margin-inline-start:.35rem;border-radius:1rem;background:var(--amber);color:#222;font-size:.8rem;text-align:center}
 .tag{display:inline-block;padding:0 .5rem;border-radius:1rem;background:var(--soft);font-size:.85rem}
 .tag.open,.tag.waiting{background:#fff4dc}.tag.ok{background:#e8f7ef}.tag.off{background:#fdecea}
 .filters{display:flex;gap:.75rem;flex-wrap:wrap;align-items:end;margin-bottom:1rem}.filters .field{min-width:9rem}

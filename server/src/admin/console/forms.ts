@@ -20,6 +20,8 @@ interface FieldSpec extends FieldState {
   hint?: string;
   /** Shown when the form is fresh; what the operator typed wins over it. */
   initial?: string;
+  /** The form's first field: focused when the page opens, unless another field was refused. */
+  autofocus?: boolean;
 }
 
 const fieldId = (s: FieldSpec) => `${s.idPrefix ?? 'f'}-${s.name}`;
@@ -36,7 +38,10 @@ function aria(s: FieldSpec): SafeHtml {
   const id = fieldId(s);
   const error = s.errors?.[s.name];
   const described = [s.hint ? `${id}-hint` : '', error ? `${id}-err` : ''].filter(Boolean).join(' ');
-  return html`${error ? html` aria-invalid="true"` : ''}${described ? html` aria-describedby="${described}"` : ''}`;
+  // A refused form opens on its first refused field; a fresh one on its first field.
+  const refused = Object.keys(s.errors ?? {}).filter((k) => k !== '_form');
+  const focus = refused.length ? refused[0] === s.name : s.autofocus === true;
+  return html`${error ? html` aria-invalid="true"` : ''}${described ? html` aria-describedby="${described}"` : ''}${focus ? html` autofocus` : ''}`;
 }
 
 const valueOf = (s: FieldSpec) => s.values?.[s.name] ?? s.initial ?? '';

@@ -17,6 +17,8 @@ export interface PageContext {
   csrf: string;
   /** A line about what the last action did, e.g. after a redirect. */
   notice?: string;
+  /** Counts beside nav entries: what waits there (tickets not yet answered). */
+  badges?: Partial<Record<PageId, number>>;
 }
 
 export const CONSOLE_NAME = 'کنسول ولکوران';
@@ -41,16 +43,18 @@ ${scripts.map((src) => html`<script src="${src}" defer></script>`)}
 
 /** A signed-in page: the top bar, the nav for the operator's role, the page's own content. */
 export function layout(ctx: PageContext, current: PageId, title: string, content: Interpolation, scripts: readonly string[] = []): string {
-  const nav = pagesFor(ctx.operator.role).map(
-    (p) => html`<li><a href="${p.path}"${p.id === current ? html` aria-current="page"` : ''}>${p.title}</a></li>`,
-  );
+  const nav = pagesFor(ctx.operator.role).map((p) => {
+    const waiting = ctx.badges?.[p.id];
+    const badge = waiting ? html`<span class="count" aria-label="${`${waiting} در انتظار`}">${waiting}</span>` : '';
+    return html`<li><a href="${p.path}"${p.id === current ? html` aria-current="page"` : ''}>${p.title}${badge}</a></li>`;
+  });
   return htmlDocument(
     title,
     '',
-    html`<header class="top"><a class="brand" href="/console">${CONSOLE_NAME}</a><span>${ctx.operator.name} (${ROLE_NAMES[ctx.operator.role]})</span>
+    html`<a class="skip" href="#main">پرش به محتوای صفحه</a><header class="top"><a class="brand" href="/console">${CONSOLE_NAME}</a><span>${ctx.operator.name} (${ROLE_NAMES[ctx.operator.role]})</span>
 <form method="post" action="/console/signout">${csrfField(ctx.csrf)}<button type="submit">خروج</button></form></header>
 <nav aria-label="صفحه‌های کنسول"><ul>${nav}</ul></nav>
-<main><h1>${title}</h1>${ctx.notice ? html`<p class="notice" role="status">${ctx.notice}</p>` : ''}
+<main id="main" tabindex="-1"><h1>${title}</h1>${ctx.notice ? html`<p class="notice" role="status">${ctx.notice}</p>` : ''}
 ${content}</main>`,
     scripts,
   );

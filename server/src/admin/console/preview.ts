@@ -16,7 +16,7 @@ export interface PreviewTexts {
   targets: string;
   stoploss: string;
   leverage: string;
-  /** null for spot: no direction at all. */
+  /** null for spot, and for futures until a direction is chosen. */
   long: boolean | null;
   stars: number;
   vip: boolean;
@@ -50,7 +50,7 @@ export function previewTexts(v: FormValues, hasPicture = false): PreviewTexts {
       .join(''),
     stoploss: asciiNumber(get('stoploss')) || MISSING,
     leverage: /^\d+$/.test(leverage) ? String(Number(leverage)) : '10',
-    long: futures ? get('l_or_s') === 'long' : null,
+    long: futures && ['long', 'short'].includes(get('l_or_s')) ? get('l_or_s') === 'long' : null,
     stars: get('star') !== '' && Number.isInteger(star) ? Math.min(5, Math.max(0, star)) : 3,
     vip: ['on', '1', 'true'].includes(get('vip')),
     note: get('extradesc') || NO_NOTE,
@@ -96,18 +96,21 @@ export function previewMarkup(t: PreviewTexts, clock: string): SafeHtml {
 <div class="pv-bar">توضیحات سیگنال</div>
 <div class="pv-title">${coin(t)}<b class="pv-name">${text('name', t.name)}</b><span class="pv-btns">${ICONS.image}${ICONS.info}</span></div>
 <div class="pv-opts"><div class="pv-col"><small>اعتبار سیگنال</small><span class="pv-stars" data-pv="stars">${starText(t.stars)}</span></div>
-<div class="pv-col pv-pos"><small>پوزیشن</small><span class="pv-side"><b data-pv="side">${t.long ? 'لانگ' : 'شورت'}</b>${ICONS.direction}</span></div></div>
+<div class="pv-col pv-pos"><small>پوزیشن</small><span class="pv-side"><b data-pv="side">${sideText(t)}</b>${ICONS.direction}</span></div></div>
 <h3 class="pv-h">اطلاعات تکمیلی</h3>
 ${row('لوریج (ضریب مناسب برای این سیگنال)', text('leverage', t.leverage), 'pv-lev')}
-${row('محدوده خرید', html`${text('zoneTo', t.zoneTo)}<span>  تا</span>${text('zoneFrom', t.zoneFrom)}`)}
+${row('محدوده خرید', html`<span class="pv-zone" dir="rtl"><bdi data-pv="zoneFrom">${t.zoneFrom}</bdi> تا <bdi data-pv="zoneTo">${t.zoneTo}</bdi></span>`)}
 ${row('تارگت ها', text('targets', t.targets))}
 ${row('(حد ضرر) استاپ لاس', text('stoploss', t.stoploss))}
-${row('تاریخ ثبت', html`<span>${clock}</span>`)}
+${row('تاریخ ثبت', html`<span>${persianDigits(clock)}</span>`)}
 <div class="pv-foot"><span class="pv-ex">Binance</span><span class="pv-vip">VIP</span></div>
 <p class="pv-note" dir="rtl">${text('note', t.note)}</p>
 </section>
 </div>`;
 }
+
+/** The position's word; nothing until one is chosen (and none for spot). */
+const sideText = (t: PreviewTexts) => (t.long === null ? '' : t.long ? 'لانگ' : 'شورت');
 
 /** Filled stars, then outlined ones, five in all; the filled ones take the star colour by class. */
 function starText(n: number): SafeHtml {
@@ -143,7 +146,7 @@ export const PREVIEW_LOGIC = String.raw`function previewTexts(v, hasPicture) {
     targets: targets.map(function (t) { return t + ' '; }).join(''),
     stoploss: ascii(get('stoploss')) || '\u2014',
     leverage: /^\d+$/.test(leverage) ? String(Number(leverage)) : '10',
-    long: futures ? get('l_or_s') === 'long' : null,
+    long: futures && ['long', 'short'].includes(get('l_or_s')) ? get('l_or_s') === 'long' : null,
     stars: get('star') !== '' && Number.isInteger(star) ? Math.min(5, Math.max(0, star)) : 3,
     vip: ['on', '1', 'true'].indexOf(get('vip')) >= 0,
     note: get('extradesc') || '${NO_NOTE}',
@@ -172,7 +175,7 @@ const PREVIEW_WIRING = String.raw`(function () {
     ['name', 'zoneFrom', 'zoneTo', 'targets', 'stoploss', 'leverage', 'note'].forEach(function (k) {
       pv.querySelectorAll('[data-pv=' + k + ']').forEach(function (el) { el.textContent = t[k]; });
     });
-    pv.querySelectorAll('[data-pv=side]').forEach(function (el) { el.textContent = t.long ? '\u0644\u0627\u0646\u06af' : '\u0634\u0648\u0631\u062a'; });
+    pv.querySelectorAll('[data-pv=side]').forEach(function (el) { el.textContent = t.long === null ? '' : t.long ? '\u0644\u0627\u0646\u06af' : '\u0634\u0648\u0631\u062a'; });
     pv.querySelectorAll('[data-pv=stars]').forEach(function (el) {
       var on = document.createElement('span');
       on.className = 'on';

@@ -11,6 +11,8 @@ export interface ConsoleSession {
   id: string;
   operator: OperatorRow & { role: Role };
   csrf: string;
+  /** Counts beside the nav's entries, read once per request. */
+  badges?: PageContext['badges'];
 }
 
 declare module 'fastify' {
@@ -58,6 +60,7 @@ export const pageContext = (s: ConsoleSession, notice?: string): PageContext => 
   operator: { name: s.operator.name, role: s.operator.role },
   csrf: s.csrf,
   notice,
+  badges: s.badges,
 });
 
 /** What the page routes need from the plugin. */

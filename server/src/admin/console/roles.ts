@@ -69,10 +69,12 @@ export function pagesFor(role: Role): PageEntry[] {
  * Actions that are narrower than the page they sit on. Paying out money is finance's alone:
  * an admin sees the queue but cannot mark a transfer done.
  */
-export type Action = 'markWithdrawalPaid';
+export type Action = 'markWithdrawalPaid' | 'revealCard';
 
 const ACTIONS: Record<Action, readonly Role[]> = {
   markWithdrawalPaid: ['finance'],
+  // The whole card number is for the one who transfers to it.
+  revealCard: ['finance'],
 };
 
 export function canDo(role: Role, action: Action): boolean {

@@ -3,6 +3,8 @@
 // password).
 import { z } from 'zod';
 import { closeInput, signalInput } from '../../services/signals';
+import type { AuditFilter } from '../../services/console';
+import { dayStartAt, parseJalaliDate, persianDigits } from '../../services/jalali';
 import { normalizePhone, toAsciiDigits } from '../../services/users';
 import { isRole, type Role } from './roles';
 import type { PictureCheck, PictureKind } from './upload';
@@ -209,9 +211,30 @@ export interface CloseValue {
   id: string;
   profit: number;
   reason: string;
+  /** Futures: the results at leverage 5, 10 and 20 when given (else profit × leverage). */
+  profit_lev5?: number;
+  profit_lev10?: number;
+  profit_lev20?: number;
+  /** Targets reached, when given. */
+  target?: number;
 }
 
-export function validateClose(input: FormInput): Checked<CloseValue> {
+const percentText = z.string().transform(asciiNumber).pipe(z.string().regex(/^-?\d+(\.\d+)?$/)).transform(Number);
+const LEVERAGE_BAD = 'نتیجه با لوریج درصدی از ۱۰۰- تا ۱۰۰۰۰۰ است، یا خالی بماند';
+
+/** A field that may be left empty: its value, undefined when empty, or its message. */
+function optionalField<T>(input: FormInput, name: string, schema: z.ZodType<T>, bad: string, values: FormValues, errors: FormErrors): T | undefined {
+  const text = fieldText(input, name);
+  values[name] = text;
+  if (text.trim() === '') return undefined;
+  const parsed = schema.safeParse(text);
+  if (parsed.success) return parsed.data;
+  errors[name] = bad;
+  return undefined;
+}
+
+/** The close form. `targets` is how many targets the signal has: more cannot have been reached. */
+export function validateClose(input: FormInput, targets = 10): Checked<CloseValue> {
   const values: FormValues = {};
   const errors: FormErrors = {};
   const id = readId(input, values, errors);
@@ -219,7 +242,7 @@ export function validateClose(input: FormInput): Checked<CloseValue> {
     input,
     {
       profit: {
-        schema: z.string().transform(asciiNumber).pipe(z.string().regex(/^-?\d+(\.\d+)?$/)).transform(Number).pipe(closeInput.shape.profit),
+        schema: percentText.pipe(closeInput.shape.profit),
         empty: 'سود یا زیان را به درصد بنویسید',
         bad: 'سود یا زیان درصدی از ۱۰۰- تا ۱۰۰۰۰۰ است، مثلاً 12.5 یا -3',
       },
@@ -228,7 +251,15 @@ export function validateClose(input: FormInput): Checked<CloseValue> {
     values,
     errors,
   );
-  return checked({ id, profit: f.profit as number, reason: f.reason as string }, values, errors);
+  const leveragePercent = percentText.pipe(z.number().min(-100).max(100_000));
+  const value: CloseValue = { id, profit: f.profit as number, reason: f.reason as string };
+  for (const k of ['profit_lev5', 'profit_lev10', 'profit_lev20'] as const) {
+    const v = optionalField(input, k, leveragePercent, LEVERAGE_BAD, values, errors);
+    if (v !== undefined) value[k] = v;
+  }
+  const target = optionalField(input, 'target', intText(0, targets), `تارگت‌های رسیده عددی از ۰ تا ${persianDigits(targets)} است`, values, errors);
+  if (target !== undefined) value.target = target;
+  return checked(value, values, errors);
 }
 
 // ---- Announcements, analyses, learning videos.
@@ -356,6 +387,38 @@ export function validateRowAction(input: FormInput): Checked<{ id: string }> {
   return checked({ id }, values, errors);
 }
 
+// ---- Paying a withdrawal.
+
+export interface PaymentValue {
+  id: string;
+  /** The bank transfer's reference, as the user will see it. */
+  reference: string;
+  /** Set by the confirmation page: the operator has seen what is recorded. */
+  confirmed: boolean;
+}
+
+export function validatePayment(input: FormInput): Checked<PaymentValue> {
+  const values: FormValues = {};
+  const errors: FormErrors = {};
+  const id = readId(input, values, errors);
+  const f = readFields(
+    input,
+    {
+      reference: {
+        schema: z
+          .string()
+          .transform(asciiNumber)
+          .pipe(z.string().regex(/^[A-Za-z0-9][A-Za-z0-9/-]{3,63}$/)),
+        empty: 'کد پیگیری واریز را بنویسید',
+        bad: 'کد پیگیری ۴ تا ۶۴ نویسه از حروف لاتین، رقم، خط تیره یا ممیز است',
+      },
+    },
+    values,
+    errors,
+  );
+  return checked({ id, reference: f.reference as string, confirmed: fieldText(input, 'confirmed') === '1' }, values, errors);
+}
+
 // ---- Subscriptions.
 
 export interface GrantValue {
@@ -439,4 +502,56 @@ export function parseSignalFilter(query: FormInput): SignalFilter {
     ...(market === 'spot' || market === 'futures' ? { market } : {}),
     ...(/^[A-Z0-9]{1,12}$/.test(symbol) ? { symbol } : {}),
   };
+}
+
+/** The audit log's filter from its query: who, what, and a Jalali date range (both days included). */
+export function parseAuditFilter(input: FormInput, actions: readonly string[]): { filter: AuditFilter; values: FormValues; errors: FormErrors } {
+  const values: FormValues = {};
+  const errors: FormErrors = {};
+  const filter: AuditFilter = {};
+  for (const k of ['operator', 'action', 'from', 'to']) values[k] = fieldText(input, k).slice(0, 64);
+  const operator = values.operator!.trim();
+  if (operator) filter.operator = operator;
+  const action = values.action!.trim();
+  if (action && actions.includes(action)) filter.action = action;
+  for (const [k, edge] of [['from', 'from'], ['to', 'until']] as const) {
+    const text = values[k]!.trim();
+    if (!text) continue;
+    const day = parseJalaliDate(text);
+    if (!day) {
+      errors[k] = 'تاریخ را به شکل ۱۴۰۴/۱۰/۱۲ بنویسید';
+      continue;
+    }
+    const start = dayStartAt(day.gy, day.gm, day.gd);
+    // "to" takes the whole of its day: up to the next day's start.
+    filter[edge] = edge === 'from' ? start : nextDayStart(day.gy, day.gm, day.gd);
+  }
+  if (filter.from !== undefined && filter.until !== undefined && filter.from >= filter.until) errors.to = 'تاریخ پایان پیش از تاریخ آغاز است';
+  return { filter, values, errors };
+}
+
+function nextDayStart(gy: number, gm: number, gd: number): number {
+  const d = new Date(Date.UTC(gy, gm - 1, gd + 1));
+  return dayStartAt(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate());
+}
+
+/** An operator's own new password, typed twice. */
+export function validateNewPassword(input: FormInput): Checked<{ password: string }> {
+  const errors: FormErrors = {};
+  const password = fieldText(input, 'password');
+  const again = fieldText(input, 'again');
+  if (!password) errors.password = 'رمز عبور تازه را بنویسید';
+  else if (password.length < MIN_PASSWORD || password.length > 200) errors.password = 'رمز عبور دست‌کم ۱۰ و حداکثر ۲۰۰ نویسه است';
+  else if (password !== again) errors.again = 'دو رمز یکسان نیستند';
+  return checked({ password }, {}, errors);
+}
+
+export function validateRole(input: FormInput): Checked<{ id: string; role: Role }> {
+  const values: FormValues = {};
+  const errors: FormErrors = {};
+  const id = readId(input, values, errors);
+  const role = fieldText(input, 'role');
+  values.role = role;
+  if (!isRole(role)) errors.role = 'نقش نامعتبر است';
+  return checked({ id, role: role as Role }, values, errors);
 }

@@ -9,6 +9,7 @@ import * as console_ from './007_console';
 import * as auditGuard from './008_audit_guard';
 import * as ledgerTree from './009_ledger_tree';
 import * as resultsPolicy from './010_results_policy';
+import * as consoleDay from './011_console_day';
 
 /**
  * Every migration, by name, applied in name order. A new one takes the next number and a short
@@ -26,4 +27,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '008_audit_guard': auditGuard,
   '009_ledger_tree': ledgerTree,
   '010_results_policy': resultsPolicy,
+  '011_console_day': consoleDay,
 };

@@ -70,6 +70,14 @@ describe("history", () => {
     expect(server.callsTo("/v3/getwithdraws")[0].headers["x-access-token"]).toBe("tok-3");
   });
 
+  it("shows the bank's reference of a paid request, and none for one without", async () => {
+    open({ status: 1, result: [{ ...PAID, transfer_ref: "TR-40219-88" }, WAITING] });
+    await settle();
+    expect(shown("cart.item.0.reference")).toBe("کد پیگیری : TR-40219-88");
+    expect(screen.getByTestId("cart.item.0").props.accessibilityLabel).toContain("کد پیگیری : TR-40219-88");
+    expect(present("cart.item.1.reference")).toBe(false);
+  });
+
   it("sets only the state in bold", async () => {
     open();
     await settle();

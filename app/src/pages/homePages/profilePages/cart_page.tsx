@@ -133,7 +133,9 @@ export function CartPage() {
       <View
         testID={`cart.item.${index}`}
         accessible
-        accessibilityLabel={`${paid ? "واریز شده" : "در انتظار واریز"}، شماره کارت : ${String(item.card_no)}، مبلغ : ${String(item.amount)} ریال`}
+        accessibilityLabel={`${paid ? "واریز شده" : "در انتظار واریز"}، شماره کارت : ${String(item.card_no)}، مبلغ : ${String(item.amount)} ریال${
+          item.transfer_ref ? `، کد پیگیری : ${item.transfer_ref}` : ""
+        }`}
         style={[styles.item, { minHeight: u.w(20), marginBottom: 20, backgroundColor: paid ? colors.white : WAITING_BG }]}
       >
         <View style={styles.itemTexts}>
@@ -146,6 +148,11 @@ export function CartPage() {
           <AppText testID={`cart.item.${index}.amount`} numberOfLines={1} ellipsizeMode="tail" style={text}>
             {"مبلغ : " + String(item.amount) + " ریال"}
           </AppText>
+          {item.transfer_ref ? (
+            <AppText testID={`cart.item.${index}.reference`} numberOfLines={1} ellipsizeMode="tail" style={text}>
+              {"کد پیگیری : " + item.transfer_ref}
+            </AppText>
+          ) : null}
         </View>
         <View
           testID={`cart.item.${index}.square`}

@@ -1,6 +1,6 @@
 import { checkbox, csrfField, fileInput, formError, input, select, textarea } from '../forms';
 import { clip, safeHref, when } from '../format';
-import { html } from '../html';
+import { html, type SafeHtml } from '../html';
 import { layout, type PageContext } from '../layout';
 import { VIDEO_TOPICS, type FormErrors, type FormValues } from '../validate';
 import { moreLink } from './common';
@@ -26,6 +26,8 @@ export interface AnnouncementItem {
 export interface AnnouncementsPageData extends FormState {
   items: AnnouncementItem[];
   next?: string;
+  /** Page numbers and the total. */
+  pager?: SafeHtml;
 }
 
 export function announcementsPage(ctx: PageContext, data: AnnouncementsPageData): string {
@@ -35,12 +37,12 @@ export function announcementsPage(ctx: PageContext, data: AnnouncementsPageData)
     'announcements',
     'اطلاعیه‌ها',
     html`<section class="panel"><h2>اطلاعیه تازه</h2><form class="stack" method="post" action="/console/announcements" novalidate>${csrfField(ctx.csrf)}${formError(data.errors)}
-${input({ ...s, name: 'title', label: 'عنوان', maxlength: 120 })}
+${input({ ...s, name: 'title', label: 'عنوان', autofocus: true, maxlength: 120 })}
 ${textarea({ ...s, name: 'message', label: 'متن', rows: 5, maxlength: 4000 })}
 <div class="row-actions"><button type="submit">افزودن اطلاعیه</button></div></form></section>
 <h2>اطلاعیه‌های منتشرشده</h2>
 ${data.items.length ? data.items.map((a) => html`<article class="item"><header><b>${a.title}</b><span class="muted">${when(a.createdAt)}</span></header><p>${clip(a.message, LIST_TEXT)}</p></article>`) : html`<p class="muted">اطلاعیه‌ای نیست.</p>`}
-${moreLink(data.next)}`,
+${data.pager ?? moreLink(data.next)}`,
   );
 }
 
@@ -59,6 +61,8 @@ export interface AnalysisItem {
 export interface AnalysesPageData extends FormState {
   items: AnalysisItem[];
   next?: string;
+  /** Page numbers and the total. */
+  pager?: SafeHtml;
 }
 
 export function analysesPage(ctx: PageContext, data: AnalysesPageData): string {
@@ -68,14 +72,14 @@ export function analysesPage(ctx: PageContext, data: AnalysesPageData): string {
     'analyses',
     'تحلیل‌ها',
     html`<section class="panel"><h2>تحلیل تازه</h2><form class="stack" method="post" action="/console/analyses" enctype="multipart/form-data" novalidate>${csrfField(ctx.csrf)}${formError(data.errors)}
-${input({ ...s, name: 'symbol', label: 'ارز', hint: 'نماد لاتین، مثلاً BTC', ltr: true, maxlength: 12, autocomplete: 'off' })}
+${input({ ...s, name: 'symbol', label: 'ارز', autofocus: true, hint: 'نماد لاتین، مثلاً BTC', ltr: true, maxlength: 12, autocomplete: 'off' })}
 ${textarea({ ...s, name: 'extradesc', label: 'متن تحلیل', rows: 6, maxlength: 4000 })}
 ${fileInput({ ...s, name: 'picture', label: 'تصویر تحلیل', hint: 'PNG، JPEG یا WebP، حداکثر ۲ مگابایت' })}
 ${checkbox({ ...s, name: 'draw_chart', label: 'بی‌تصویر، نمودار ارز کشیده شود' })}
 <div class="row-actions"><button type="submit">افزودن تحلیل</button></div></form></section>
 <h2>تحلیل‌های منتشرشده</h2>
 ${data.items.length ? data.items.map((a) => html`<article class="item"><header><b class="ltr">${a.symbolName}</b><span class="muted">${when(a.createdAt)}</span>${a.picture ? html`<a href="${safeHref(a.picture)}" target="_blank" rel="noopener">تصویر</a>` : html`<span class="muted">بی‌تصویر</span>`}</header><p>${clip(a.text, LIST_TEXT)}</p></article>`) : html`<p class="muted">تحلیلی نیست.</p>`}
-${moreLink(data.next)}`,
+${data.pager ?? moreLink(data.next)}`,
   );
 }
 
@@ -112,7 +116,7 @@ export function videosPage(ctx: PageContext, data: VideosPageData): string {
     'videos',
     'ویدیوهای آموزشی',
     html`<section class="panel"><h2>ویدیوی تازه</h2><form class="stack" method="post" action="/console/videos" novalidate>${csrfField(ctx.csrf)}${formError(data.errors)}
-${select({ ...s, name: 'topic', label: 'موضوع', options: TOPIC_OPTIONS })}
+${select({ ...s, name: 'topic', label: 'موضوع', autofocus: true, options: TOPIC_OPTIONS })}
 ${input({ ...s, name: 'title', label: 'عنوان', maxlength: 200 })}
 ${textarea({ ...s, name: 'description', label: 'توضیح', rows: 4, maxlength: 4000 })}
 ${input({ ...s, name: 'url', label: 'نشانی ویدیو', type: 'url', ltr: true, inputmode: 'url' })}

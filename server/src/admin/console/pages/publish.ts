@@ -1,6 +1,6 @@
 import { assetUrl } from '../assets';
 import { checkbox, csrfField, fileInput, formError, hidden, input, radios, select, textarea } from '../forms';
-import { html } from '../html';
+import { html, type SafeHtml } from '../html';
 import { layout, type PageContext } from '../layout';
 import { previewMarkup, previewTexts } from '../preview';
 import { PUBLISH_FIELDS, type FormErrors, type FormValues } from '../validate';
@@ -34,7 +34,7 @@ export function publishPage(ctx: PageContext, data: PublishPageData): string {
   const form = html`<form id="publish-form" class="stack" method="post" action="/console/publish/preview" enctype="multipart/form-data" novalidate>
 ${csrfField(ctx.csrf)}${formError(data.errors)}
 ${radios({ ...s, name: 'market_type', label: 'بازار', options: MARKETS })}
-${input({ ...s, name: 'symbol', label: 'ارز', hint: 'نماد لاتین، مثلاً BTC؛ جفت آن با USDT نشان داده می‌شود', ltr: true, maxlength: 12, autocomplete: 'off' })}
+${input({ ...s, name: 'symbol', label: 'ارز', autofocus: true, hint: 'نماد لاتین، مثلاً BTC؛ جفت آن با USDT نشان داده می‌شود', ltr: true, maxlength: 12, autocomplete: 'off' })}
 <div class="grid2">
 ${input({ ...s, name: 'zone_from', label: 'ابتدای محدوده خرید', ltr: true, inputmode: 'decimal', autocomplete: 'off' })}
 ${input({ ...s, name: 'zone_to', label: 'انتهای محدوده خرید', ltr: true, inputmode: 'decimal', autocomplete: 'off' })}
@@ -66,6 +66,9 @@ export interface PublishConfirmData {
   /** The accepted form, with `extraimg` naming the stored picture if one was sent. */
   values: FormValues;
   clock: string;
+  /** The risk check's warnings: publishing needs the operator's ticked choice. */
+  warnings?: readonly { message: string }[];
+  errors?: FormErrors;
 }
 
 /** The last look before publishing: the final preview and the values, carried on in hidden fields. */
@@ -74,11 +77,11 @@ export function publishConfirmPage(ctx: PageContext, data: PublishConfirmData): 
   const t = previewTexts(v);
   const spot = v.market_type === 'spot';
   // Persian runs read right to left; only the ticker is held left to right.
-  const facts: [string, string, boolean?][] = [
+  const facts: [string, string | SafeHtml, boolean?][] = [
     ['بازار', spot ? 'اسپات' : 'فیوچرز'],
     ['ارز', t.name, true],
     ...(spot ? [] : ([['پوزیشن', t.long ? 'لانگ' : 'شورت'], ['لوریج', t.leverage]] as [string, string][])),
-    ['محدوده خرید', `${t.zoneFrom} تا ${t.zoneTo}`],
+    ['محدوده خرید', html`<bdi>${t.zoneFrom}</bdi> تا <bdi>${t.zoneTo}</bdi>`],
     // Numbered, so the order reads the same whichever way the line is laid out.
     ['تارگت‌ها', t.targets.trim() ? [...t.targets.trim().split(' ')].reverse().map((x, i) => `${i + 1}) ${x}`).join('  ') : '—'],
     ['حد ضرر', t.stoploss],
@@ -86,6 +89,10 @@ export function publishConfirmPage(ctx: PageContext, data: PublishConfirmData): 
     ['ویژه مشترکان', t.vip ? 'بله' : 'خیر'],
     ['تصویر تحلیل', t.hasPicture ? 'دارد' : 'ندارد'],
   ];
+  const warnings = data.warnings ?? [];
+  const warned = warnings.length
+    ? html`<section class="panel warn" role="alert" aria-labelledby="risk-h"><h2 id="risk-h">هشدار پیش از انتشار</h2><ul>${warnings.map((w) => html`<li>${w.message}</li>`)}</ul></section>`
+    : '';
   const carried = PUBLISH_FIELDS.filter((f) => !(spot && (f === 'l_or_s' || f === 'leverage'))).map((f) => hidden(f, v[f] ?? ''));
   return layout(
     ctx,
@@ -94,7 +101,8 @@ export function publishConfirmPage(ctx: PageContext, data: PublishConfirmData): 
     html`<div class="publish"><div>
 <p>سیگنال پس از تأیید برای کاربران فرستاده می‌شود و اعلان «سیگنال جدید» می‌گیرند.</p>
 <table><tbody>${facts.map(([k, val, ltr]) => html`<tr><th scope="row">${k}</th><td>${ltr ? html`<span class="ltr">${val}</span>` : val}</td></tr>`)}</tbody></table>
-<form method="post" action="/console/publish" class="row-actions">${csrfField(ctx.csrf)}${carried}
+${warned}<form method="post" action="/console/publish" class="row-actions">${csrfField(ctx.csrf)}${carried}
+${warnings.length ? checkbox({ values: {}, errors: data.errors, name: 'publish_anyway', label: 'با وجود این هشدارها منتشر شود (در سابقه سیگنال ثبت می‌شود)' }) : ''}
 <button type="submit">انتشار سیگنال</button>
 <button type="submit" class="secondary" formaction="/console/publish/edit">ویرایش</button></form>
 </div><div>${previewMarkup(t, data.clock)}</div></div>`,

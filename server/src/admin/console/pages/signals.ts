@@ -1,6 +1,7 @@
+import { persianDigits } from '../../../services/jalali';
 import { csrfField, formError, hidden, input, select, textarea } from '../forms';
 import { when } from '../format';
-import { html } from '../html';
+import { html, type SafeHtml } from '../html';
 import { layout, type PageContext } from '../layout';
 import type { FormErrors, FormValues, SignalFilter } from '../validate';
 import { MARKET_NAMES, moreLink, tag, type Market } from './common';
@@ -40,12 +41,16 @@ export interface SignalsPageData {
   filter: SignalFilter;
   /** Address of the next page, when there is one. */
   next?: string;
+  /** Page numbers and the total. */
+  pager?: SafeHtml;
 }
 
 export interface SignalPageData {
   signal: SignalItem;
   /** A close form that was refused: what was typed and why. */
   close?: { values: FormValues; errors: FormErrors };
+  /** The coin's last price, for the close form: where it came from and when. */
+  lastPrice?: { price: number; source: 'feed' | 'list'; at: number };
 }
 
 /** Where one signal is shown in full, with its close form. */
@@ -83,7 +88,7 @@ ${input({ ...f, name: 'symbol', label: 'ارز', type: 'search', ltr: true, maxl
     ctx,
     'signals',
     'سیگنال‌ها',
-    html`${filters}${rows.length ? rows : html`<p class="muted">سیگنالی با این شرایط نیست.</p>`}${moreLink(data.next)}`,
+    html`${filters}${rows.length ? rows : html`<p class="muted">سیگنالی با این شرایط نیست.</p>`}${data.pager ?? moreLink(data.next)}`,
   );
 }
 
@@ -94,10 +99,23 @@ export function signalPage(ctx: PageContext, data: SignalPageData): string {
   const events = s.events?.length
     ? html`<ol>${s.events.map((e) => html`<li>${when(e.at)}: ${e.text}</li>`)}</ol>`
     : html`<p class="muted">رویدادی ثبت نشده است.</p>`;
+  const p = data.lastPrice;
+  const lastPrice = p
+    ? html`<p class="muted" id="last-price">آخرین قیمت: <bdi dir="ltr">${p.price}</bdi> (${p.source === 'feed' ? 'بازار' : 'فهرست قیمت‌ها'}، ${when(p.at)})</p>`
+    : html`<p class="muted" id="last-price">آخرین قیمت این ارز در دسترس نیست.</p>`;
   const close =
     s.status === 'open'
       ? html`<section class="panel"><h2>بستن دستی</h2><form class="stack" method="post" action="/console/signals/close" novalidate>${csrfField(ctx.csrf)}${hidden('id', s.id)}${formError(data.close?.errors)}
-${input({ ...st, name: 'profit', label: 'سود یا زیان (درصد، بدون لوریج)', ltr: true, inputmode: 'decimal', autocomplete: 'off' })}
+${lastPrice}
+${input({ ...st, name: 'profit', label: 'سود یا زیان (درصد، بدون لوریج)', ltr: true, inputmode: 'decimal', autocomplete: 'off', autofocus: true })}
+${
+  s.market === 'futures'
+    ? html`<div class="grid2">${[5, 10, 20].map((lev) =>
+        input({ ...st, name: `profit_lev${lev}`, label: `نتیجه با لوریج ${lev} (درصد)`, hint: 'خالی: سود × لوریج، زیان تا ۱۰۰-', ltr: true, inputmode: 'decimal', autocomplete: 'off' }),
+      )}</div>`
+    : ''
+}
+${input({ ...st, name: 'target', label: 'تارگت‌های رسیده', hint: `از ۰ تا ${persianDigits(s.takeprofit.length)}؛ خالی: همان که ثبت شده (${persianDigits(s.target)})`, ltr: true, inputmode: 'numeric', autocomplete: 'off' })}
 ${textarea({ ...st, name: 'reason', label: 'دلیل بستن', rows: 2, maxlength: 500 })}
 <div class="row-actions"><button type="submit" class="danger">بستن سیگنال</button></div></form></section>`
       : '';

@@ -26,7 +26,7 @@ export function signInPage(data: SignInPageData): string {
     html`<main class="signin"><h1>${CONSOLE_NAME}</h1>
 ${data.notice ? html`<p class="notice" role="status">${data.notice}</p>` : ''}
 <form class="stack" method="post" action="/console/signin" novalidate>${csrfField(data.csrf)}${formError(data.errors)}
-${input({ ...s, name: 'name', label: 'نام کاربری', ltr: true, autocomplete: 'username', required: true })}
+${input({ ...s, name: 'name', label: 'نام کاربری', autofocus: true, ltr: true, autocomplete: 'username', required: true })}
 ${input({ ...s, name: 'password', label: 'رمز عبور', type: 'password', ltr: true, autocomplete: 'current-password', required: true })}
 <div class="row-actions"><button type="submit">ورود</button></div></form></main>`,
   );

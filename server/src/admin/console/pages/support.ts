@@ -1,6 +1,6 @@
-import { csrfField, formError, hidden, textarea } from '../forms';
+import { csrfField, formError, hidden, input, select, textarea } from '../forms';
 import { when } from '../format';
-import { html } from '../html';
+import { html, type SafeHtml } from '../html';
 import { layout, type PageContext } from '../layout';
 import type { FormErrors, FormValues } from '../validate';
 import { moreLink, tag } from './common';
@@ -18,9 +18,13 @@ export interface TicketItem {
 
 export interface TicketsPageData {
   items: TicketItem[];
+  /** The filter as typed: `state` (waiting, answered or empty) and part of a phone number. */
+  filter?: FormValues;
   /** An answer that was refused, shown again on its ticket. */
   answer?: { id: string; values: FormValues; errors: FormErrors };
   next?: string;
+  /** Page numbers and the total. */
+  pager?: SafeHtml;
 }
 
 /** Waiting tickets first, the longest-waiting at the top; then the answered, latest answer first. */
@@ -44,7 +48,12 @@ ${textarea({ ...s, name: 'answer', label: 'پاسخ', rows: 3, maxlength: 2000 }
         : html`<p class="muted">پاسخ${t.answeredAt ? html` (${when(t.answeredAt)})` : ''}:</p><p>${t.answer}</p>`
     }</article>`;
   });
-  return layout(ctx, 'tickets', 'تیکت‌ها', html`${rows.length ? rows : html`<p class="muted">تیکتی نیست.</p>`}${moreLink(data.next)}`);
+  const f = { values: data.filter ?? {}, idPrefix: 'filter' };
+  const filters = html`<form class="filters" method="get" action="/console/tickets" role="search" aria-label="پالایش تیکت‌ها">
+${select({ ...f, name: 'state', label: 'وضعیت', options: [['', 'همه'], ['waiting', 'در انتظار پاسخ'], ['answered', 'پاسخ داده شده']] })}
+${input({ ...f, name: 'phone', label: 'شماره موبایل', type: 'search', ltr: true, inputmode: 'tel', maxlength: 11, autocomplete: 'off' })}
+<button type="submit">نمایش</button></form>`;
+  return layout(ctx, 'tickets', 'تیکت‌ها', html`${filters}${rows.length ? rows : html`<p class="muted">تیکتی با این شرایط نیست.</p>`}${data.pager ?? moreLink(data.next)}`);
 }
 
 // ---- Money-manager requests.
@@ -61,6 +70,8 @@ export interface MoneyManagerPageData {
   /** A mark that was refused, e.g. already handled by someone else. */
   error?: { id: string; message: string };
   next?: string;
+  /** Page numbers and the total. */
+  pager?: SafeHtml;
 }
 
 export function moneyManagerPage(ctx: PageContext, data: MoneyManagerPageData): string {
@@ -77,7 +88,7 @@ export function moneyManagerPage(ctx: PageContext, data: MoneyManagerPageData): 
     'moneyManager',
     'درخواست‌های مدیریت سرمایه',
     rows.length
-      ? html`<table><thead><tr><th>کاربر</th><th>زمان درخواست</th><th>وضعیت</th></tr></thead><tbody>${rows}</tbody></table>${moreLink(data.next)}`
+      ? html`<table><thead><tr><th>کاربر</th><th>زمان درخواست</th><th>وضعیت</th></tr></thead><tbody>${rows}</tbody></table>${data.pager ?? moreLink(data.next)}`
       : html`<p class="muted">درخواستی نیست.</p>`,
   );
 }
