@@ -53,7 +53,8 @@ async function publish(r: Rig, body: Record<string, unknown>): Promise<string> {
     method: 'POST',
     url: '/admin/signals',
     headers: { 'x-admin-key': KEY, 'content-type': 'application/json' },
-    payload: JSON.stringify({ market_type: 'futures', leverage: 10, ...body }),
+    // These setups are chosen for what the market does to them, not to pass the risk check.
+    payload: JSON.stringify({ market_type: 'futures', leverage: 10, publish_anyway: true, ...body }),
   });
   assert.equal(res.statusCode, 200, res.body);
   await r.t.app.ctx.results.idle();

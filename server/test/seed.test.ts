@@ -66,7 +66,7 @@ describe('demo seed', () => {
       }
       assert.ok(entries.every((e, i) => i === 0 || Number(e.at) >= Number(entries[i - 1]!.at)), 'in time order');
       assert.ok(Number(entries[0]!.at) < t.clock.now() - 100 * 86_400_000, 'the oldest goes back months');
-      assert.ok((await count(t.db, 'SELECT COUNT(*) AS n FROM ledger_days')) > 30);
+      assert.ok((await count(t.db, 'SELECT COUNT(*) AS n FROM ledger_heads')) > 30, 'a head signed at the end of each past day');
     } finally {
       await t.close();
     }
