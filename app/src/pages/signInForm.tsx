@@ -1,7 +1,8 @@
 // The pieces the phone and code screens of the sign-in share.
 import React from "react";
-import { Keyboard, Pressable, StyleSheet, TextInput, View, type KeyboardTypeOptions } from "react-native";
+import { Keyboard, Pressable, StyleSheet, View, type KeyboardTypeOptions } from "react-native";
 
+import { GuardedInput } from "../global/guardedInput";
 import { Icon, type FeatherCode } from "../global/icons";
 import { useUnits } from "../global/sizing";
 import { colors, fontFamily, fontFamilyBold } from "../global/theme";
@@ -66,7 +67,7 @@ export function SignInField({
     <View style={[styles.box, { minHeight: u.w(14), width: u.w(80) }]}>
       {lead}
       <View style={styles.rule} />
-      <TextInput
+      <GuardedInput
         testID={testID}
         value={value}
         onChangeText={onChangeText}
@@ -76,8 +77,6 @@ export function SignInField({
         accessibilityLabel={placeholder}
         maxFontSizeMultiplier={MAX_FONT_SCALE}
         placeholderTextColor={colors.grey}
-        contextMenuHidden
-        selectTextOnFocus={false}
         numberOfLines={1}
         style={[styles.field, { fontSize: u.t(10) }, value ? styles.typed : null]}
       />

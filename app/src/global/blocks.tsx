@@ -1,0 +1,41 @@
+import React from "react";
+import { Pressable, View, type PressableProps, type StyleProp, type TextStyle, type ViewProps, type ViewStyle } from "react-native";
+
+import { Icon, type EntypoCode, type FeatherCode } from "./icons";
+
+/*
+ * The building blocks the hot screens and rows are drawn with. On the phones they are the toolkit's
+ * own components; the browser has lighter ones of the same contract (blocks.web.tsx).
+ */
+
+type A11y = Pick<
+  ViewProps,
+  "testID" | "accessibilityRole" | "accessibilityLabel" | "accessibilityState" | "accessibilityLiveRegion" | "accessible" | "importantForAccessibility" | "accessibilityElementsHidden"
+>;
+
+export type BoxProps = A11y & { style?: StyleProp<ViewStyle>; children?: React.ReactNode; pointerEvents?: ViewProps["pointerEvents"] };
+
+export type PressProps = A11y & {
+  style?: StyleProp<ViewStyle>;
+  children?: React.ReactNode;
+  onPress?: () => void;
+  disabled?: boolean;
+  hitSlop?: PressableProps["hitSlop"];
+};
+
+export type GlyphProps = { code: FeatherCode | EntypoCode; size: number; color?: string; style?: StyleProp<TextStyle>; testID?: string };
+
+/** A box: a flex column, as the toolkit's view. */
+export function Box(props: BoxProps) {
+  return <View {...props} />;
+}
+
+/** A box that answers a tap (Enter or Space on the web). */
+export function Press({ accessibilityRole = "button", ...props }: PressProps) {
+  return <Pressable accessibilityRole={accessibilityRole} {...props} />;
+}
+
+/** An icon font's glyph, hidden from screen readers: the control around it carries the name. */
+export function Glyph(props: GlyphProps) {
+  return <Icon {...props} />;
+}

@@ -1,0 +1,70 @@
+import React from "react";
+import { StyleSheet } from "react-native";
+// react-native-web's own element factory: a DOM element that takes the toolkit's props (test ids,
+// accessibility props, style objects compiled to classes). It ships no types.
+// @ts-ignore
+import { unstable_createElement } from "react-native-web";
+
+import type { BoxProps, GlyphProps, PressProps } from "./blocks";
+import { glyphOf } from "./icons";
+
+/*
+ * In the browser the toolkit's view and pressable cost several components, a layout observer and a
+ * responder system each; a list row has fifteen of them. These draw one element each through the
+ * toolkit's own element factory, so the styles stay the compiled classes of `StyleSheet.create`.
+ */
+
+export const createElement = unstable_createElement as (type: string, props: object) => React.ReactElement;
+
+function hiddenProps({ accessible, importantForAccessibility, accessibilityElementsHidden, ...rest }: BoxProps) {
+  const hidden = importantForAccessibility === "no-hide-descendants" || accessibilityElementsHidden === true || (accessible === false && importantForAccessibility === "no");
+  return hidden ? { ...rest, "aria-hidden": true } : rest;
+}
+
+export function Box({ style, ...props }: BoxProps) {
+  return createElement("div", { ...hiddenProps(props), style: [styles.view, style] });
+}
+
+export function Press({ style, onPress, disabled, hitSlop: _slop, accessibilityRole, ...props }: PressProps) {
+  return createElement("button", {
+    ...hiddenProps(props),
+    type: "button",
+    role: accessibilityRole === undefined || accessibilityRole === "button" ? undefined : accessibilityRole,
+    disabled,
+    onClick: disabled ? undefined : onPress,
+    style: [styles.view, styles.button, disabled ? null : styles.pointer, style],
+  });
+}
+
+export function Glyph({ code, size, color, style, testID }: GlyphProps) {
+  const { char, fontFamily } = glyphOf(code);
+  return createElement("div", { testID, "aria-hidden": true, style: [styles.glyph, { fontFamily, fontSize: size, color }, style], children: char });
+}
+
+const styles = StyleSheet.create({
+  // What the toolkit's view starts from.
+  view: {
+    alignContent: "flex-start",
+    alignItems: "stretch",
+    backgroundColor: "transparent",
+    border: "0 solid black",
+    boxSizing: "border-box",
+    display: "flex",
+    flexBasis: "auto",
+    flexDirection: "column",
+    flexShrink: 0,
+    listStyle: "none",
+    margin: 0,
+    minHeight: 0,
+    minWidth: 0,
+    padding: 0,
+    position: "relative",
+    textDecoration: "none",
+    zIndex: 0,
+  } as object,
+  // A button element reset to draw as a view.
+  button: { font: "inherit", color: "inherit", textAlign: "inherit", touchAction: "manipulation", WebkitTapHighlightColor: "transparent" } as object,
+  pointer: { cursor: "pointer" } as object,
+  // Upright, regular, not selectable: as the icon set draws its glyphs.
+  glyph: { margin: 0, padding: 0, fontWeight: "normal", fontStyle: "normal", userSelect: "none", whiteSpace: "pre" } as object,
+});
