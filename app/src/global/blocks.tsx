@@ -1,5 +1,5 @@
 import React from "react";
-import { Pressable, View, type PressableProps, type StyleProp, type TextStyle, type ViewProps, type ViewStyle } from "react-native";
+import { Image, Pressable, View, type ImageStyle, type PressableProps, type StyleProp, type TextStyle, type ViewProps, type ViewStyle } from "react-native";
 
 import { Icon, type EntypoCode, type FeatherCode } from "./icons";
 
@@ -25,6 +25,9 @@ export type PressProps = A11y & {
 
 export type GlyphProps = { code: FeatherCode | EntypoCode; size: number; color?: string; style?: StyleProp<TextStyle>; testID?: string };
 
+/** A picture bundled with the app (`require`d), hidden from screen readers. */
+export type PictureProps = { source: number; style?: StyleProp<ImageStyle>; testID?: string; resizeMode?: "contain" | "cover" };
+
 /** A box: a flex column, as the toolkit's view. */
 export function Box(props: BoxProps) {
   return <View {...props} />;
@@ -38,4 +41,8 @@ export function Press({ accessibilityRole = "button", ...props }: PressProps) {
 /** An icon font's glyph, hidden from screen readers: the control around it carries the name. */
 export function Glyph(props: GlyphProps) {
   return <Icon {...props} />;
+}
+
+export function Picture({ source, style, testID, resizeMode = "cover" }: PictureProps) {
+  return <Image testID={testID} source={source} style={style} resizeMode={resizeMode} accessible={false} />;
 }

@@ -5,7 +5,8 @@ import { StyleSheet } from "react-native";
 // @ts-ignore
 import { unstable_createElement } from "react-native-web";
 
-import type { BoxProps, GlyphProps, PressProps } from "./blocks";
+import { assetUri } from "./assetUri.web";
+import type { BoxProps, GlyphProps, PictureProps, PressProps } from "./blocks";
 import { glyphOf } from "./icons";
 
 /*
@@ -16,9 +17,19 @@ import { glyphOf } from "./icons";
 
 export const createElement = unstable_createElement as (type: string, props: object) => React.ReactElement;
 
-function hiddenProps({ accessible, importantForAccessibility, accessibilityElementsHidden, ...rest }: BoxProps) {
+// The phones' accessibility props the element factory does not read, as ARIA.
+function hiddenProps({ accessible, importantForAccessibility, accessibilityElementsHidden, accessibilityState, ...rest }: BoxProps) {
   const hidden = importantForAccessibility === "no-hide-descendants" || accessibilityElementsHidden === true || (accessible === false && importantForAccessibility === "no");
-  return hidden ? { ...rest, "aria-hidden": true } : rest;
+  const state = accessibilityState ?? {};
+  return {
+    ...rest,
+    "aria-hidden": hidden ? true : undefined,
+    "aria-selected": state.selected,
+    "aria-checked": state.checked,
+    "aria-expanded": state.expanded,
+    "aria-busy": state.busy,
+    "aria-disabled": state.disabled,
+  };
 }
 
 export function Box({ style, ...props }: BoxProps) {
@@ -41,7 +52,12 @@ export function Glyph({ code, size, color, style, testID }: GlyphProps) {
   return createElement("div", { testID, "aria-hidden": true, style: [styles.glyph, { fontFamily, fontSize: size, color }, style], children: char });
 }
 
+export function Picture({ source, style, testID, resizeMode = "cover" }: PictureProps) {
+  return createElement("img", { testID, src: assetUri(source), alt: "", draggable: false, style: [styles.picture, { objectFit: resizeMode }, style] });
+}
+
 const styles = StyleSheet.create({
+  picture: { display: "flex", flexShrink: 0 } as object,
   // What the toolkit's view starts from.
   view: {
     alignContent: "flex-start",
