@@ -1,8 +1,9 @@
 import React, { memo } from "react";
-import { Pressable, StyleSheet, useWindowDimensions, View } from "react-native";
+import { StyleSheet } from "react-native";
 
-import { Icon } from "../../global/icons";
+import { Box, Glyph, Press } from "../../global/blocks";
 import { NetworkImage } from "../../global/networkImage";
+import { useReaderScale } from "../../global/readerScale";
 import { sizedStyles } from "../../global/sizing";
 import { colors } from "../../global/theme";
 import { AppText, BoldText, decorative } from "../../global/ui";
@@ -12,7 +13,7 @@ import { coinLabel, gotoChart, rowSizes, rowText, textScale } from "./coinRowSha
 const rowStylesByScale = new Map<number, () => ReturnType<typeof rowSizes>>();
 
 function useRowStyles() {
-  const scale = textScale(useWindowDimensions().fontScale);
+  const scale = textScale(useReaderScale());
   let styles = rowStylesByScale.get(scale);
   if (!styles) {
     styles = sizedStyles((u) => rowSizes(u, scale));
@@ -26,16 +27,15 @@ export const CoinRow = memo(function CoinRow({ coin, testID }: { coin: Currency1
   const sized = useRowStyles();
   const { rank, price, change } = rowText(coin);
   return (
-    <View style={sized.item}>
-      <Pressable
+    <Box style={sized.item}>
+      <Press
         testID={testID}
-        accessibilityRole="button"
         accessibilityLabel={coinLabel(coin)}
         onPress={() => gotoChart(coin)}
         style={[styles.row, sized.row]}
       >
-        <View style={styles.start}>
-          <View style={[styles.iconCircle, sized.iconCircle]}>
+        <Box style={styles.start}>
+          <Box style={[styles.iconCircle, sized.iconCircle]}>
             {coin.symbolImage ? (
               <NetworkImage
                 testID={`${testID}.icon`}
@@ -46,19 +46,19 @@ export const CoinRow = memo(function CoinRow({ coin, testID }: { coin: Currency1
                 {...decorative}
               />
             ) : null}
-          </View>
-          <View style={sized.text}>
+          </Box>
+          <Box style={sized.text}>
             <BoldText testID={`${testID}.name`} numberOfLines={1} style={[styles.name, sized.name]}>
               {coin.name}
             </BoldText>
-            <View style={[styles.detail, sized.detail]}>
-              <View style={[styles.rankBox, sized.rankBox]}>
+            <Box style={[styles.detail, sized.detail]}>
+              <Box style={[styles.rankBox, sized.rankBox]}>
                 <AppText style={[styles.muted, sized.rank]}>{rank}</AppText>
-              </View>
+              </Box>
               <AppText style={[styles.muted, sized.symbol]}>{coin.symbol}</AppText>
               {change ? (
                 <>
-                  <Icon
+                  <Glyph
                     testID={`${testID}.${change.down ? "down" : "up"}`}
                     code={change.down ? 0xf271 : 0xf274}
                     size={sized.arrow.fontSize}
@@ -70,15 +70,15 @@ export const CoinRow = memo(function CoinRow({ coin, testID }: { coin: Currency1
                   </AppText>
                 </>
               ) : null}
-            </View>
-          </View>
-        </View>
+            </Box>
+          </Box>
+        </Box>
         <BoldText testID={`${testID}.price`} style={[styles.price, sized.price]}>
           {price}
         </BoldText>
-      </Pressable>
-      <View style={[styles.divider, sized.divider]} />
-    </View>
+      </Press>
+      <Box style={[styles.divider, sized.divider]} />
+    </Box>
   );
 });
 
