@@ -33,7 +33,7 @@ function hiddenProps({ accessible, importantForAccessibility, accessibilityEleme
 }
 
 export function Box({ style, ...props }: BoxProps) {
-  return createElement("div", { ...hiddenProps(props), style: [styles.view, style] });
+  return createElement("div", { ...hiddenProps(props), style: [styles.view$raw, style] });
 }
 
 export function Press({ style, onPress, disabled, hitSlop: _slop, accessibilityRole, ...props }: PressProps) {
@@ -43,7 +43,7 @@ export function Press({ style, onPress, disabled, hitSlop: _slop, accessibilityR
     role: accessibilityRole === undefined || accessibilityRole === "button" ? undefined : accessibilityRole,
     disabled,
     onClick: disabled ? undefined : onPress,
-    style: [styles.view, styles.button, disabled ? null : styles.pointer, style],
+    style: [styles.view$raw, styles.button, disabled ? null : styles.pointer, style],
   });
 }
 
@@ -58,8 +58,9 @@ export function Picture({ source, style, testID, resizeMode = "cover" }: Picture
 
 const styles = StyleSheet.create({
   picture: { display: "flex", flexShrink: 0 } as object,
-  // What the toolkit's view starts from.
-  view: {
+  // What the toolkit's view starts from, as its own rule of the lowest precedence (a `$raw` key),
+  // so that a screen's `flex` or `margin` wins over it as they do over the view's own.
+  view$raw: {
     alignContent: "flex-start",
     alignItems: "stretch",
     backgroundColor: "transparent",

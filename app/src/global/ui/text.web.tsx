@@ -42,7 +42,7 @@ function Styled({ face, ...props }: TextProps & { face: "regular" | "bold" }) {
     onClick: onPress,
     children,
     style: [
-      nested ? styles.inner : styles.text,
+      nested ? styles.inner$raw : styles.text$raw,
       numberOfLines === 1 ? styles.oneLine : null,
       numberOfLines !== undefined && numberOfLines > 1 ? [styles.lines, { WebkitLineClamp: numberOfLines }] : null,
       selectable === false ? styles.fixed : null,
@@ -75,8 +75,9 @@ const text = {
 };
 
 const styles = StyleSheet.create({
-  text: text as object,
-  inner: { ...text, color: "inherit", font: "inherit", textAlign: "inherit", whiteSpace: "inherit" } as object,
+  // Rules of the lowest precedence, as the toolkit's text has them.
+  text$raw: text as object,
+  inner$raw: { ...text, color: "inherit", font: "inherit", textAlign: "inherit", whiteSpace: "inherit" } as object,
   oneLine: { maxWidth: "100%", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", wordWrap: "normal" } as object,
   lines: { display: "-webkit-box", maxWidth: "100%", overflow: "clip", textOverflow: "ellipsis", WebkitBoxOrient: "vertical" } as object,
   fixed: { userSelect: "none" } as object,
