@@ -5,7 +5,7 @@ import React from "react";
 import { navigationRef } from "./global/navigation";
 import { transitionFor } from "./global/stackTransitions";
 import { colors, theme } from "./global/theme";
-import { screens, type RouteName } from "./pages/routes";
+import { screens, type RouteName } from "./screens";
 
 const Stack = createStackNavigator();
 

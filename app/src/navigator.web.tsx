@@ -14,7 +14,7 @@ import { navigationRef, TRANSITION_MS, ZOOM_FROM, type NavigatorHandle } from ".
 import { RouteContext } from "./global/routeParams.web";
 import { applyAction, cards, nextScenes, settled, type Motion, type Scenes } from "./global/stackMotion";
 import { colors } from "./global/theme";
-import { screens, type RouteName } from "./pages/routes";
+import { screens, type RouteName } from "./screens";
 
 // In the browser the stack is a few positioned elements moved by CSS animations: the navigation
 // library's stack measures the window, drives every frame of a transition from JS and costs most
@@ -183,6 +183,7 @@ const Card = memo(function Card({ route, focused, shown, motion, onSettled }: Ca
   }, [motion, route.key, onSettled]);
 
   return createElement("div", {
+    testID: `stack.${route.name}`,
     style: [styles.card, shown ? null : styles.hidden, moving],
     inert: !focused,
     onAnimationEnd: (e: React.AnimationEvent) => {

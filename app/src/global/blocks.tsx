@@ -1,5 +1,5 @@
 import React from "react";
-import { Image, Pressable, View, type ImageStyle, type PressableProps, type StyleProp, type TextStyle, type ViewProps, type ViewStyle } from "react-native";
+import { Image, Pressable, ScrollView, View, type ImageSourcePropType, type ImageStyle, type PressableProps, type StyleProp, type TextStyle, type ViewProps, type ViewStyle } from "react-native";
 
 import { Icon, type EntypoCode, type FeatherCode } from "./icons";
 
@@ -10,7 +10,7 @@ import { Icon, type EntypoCode, type FeatherCode } from "./icons";
 
 type A11y = Pick<
   ViewProps,
-  "testID" | "accessibilityRole" | "accessibilityLabel" | "accessibilityState" | "accessibilityLiveRegion" | "accessible" | "importantForAccessibility" | "accessibilityElementsHidden"
+  "testID" | "accessibilityRole" | "accessibilityLabel" | "accessibilityHint" | "accessibilityState" | "accessibilityLiveRegion" | "accessible" | "importantForAccessibility" | "accessibilityElementsHidden"
 >;
 
 export type BoxProps = A11y & { style?: StyleProp<ViewStyle>; children?: React.ReactNode; pointerEvents?: ViewProps["pointerEvents"] };
@@ -21,12 +21,16 @@ export type PressProps = A11y & {
   onPress?: () => void;
   disabled?: boolean;
   hitSlop?: PressableProps["hitSlop"];
+  /** A chosen state on the web (see `chosenState`). */
+  "aria-pressed"?: boolean;
 };
 
 export type GlyphProps = { code: FeatherCode | EntypoCode; size: number; color?: string; style?: StyleProp<TextStyle>; testID?: string };
 
-/** A picture bundled with the app (`require`d), hidden from screen readers. */
-export type PictureProps = { source: number; style?: StyleProp<ImageStyle>; testID?: string; resizeMode?: "contain" | "cover" };
+/** A picture bundled with the app (`require`d): with a label it is an image by that name, else hidden from screen readers. */
+export type PictureProps = { source: ImageSourcePropType; style?: StyleProp<ImageStyle>; testID?: string; resizeMode?: "contain" | "cover"; accessibilityLabel?: string };
+
+export type ScrollProps = { testID?: string; style?: StyleProp<ViewStyle>; contentContainerStyle?: StyleProp<ViewStyle>; children?: React.ReactNode };
 
 /** A box: a flex column, as the toolkit's view. */
 export function Box(props: BoxProps) {
@@ -43,6 +47,23 @@ export function Glyph(props: GlyphProps) {
   return <Icon {...props} />;
 }
 
-export function Picture({ source, style, testID, resizeMode = "cover" }: PictureProps) {
-  return <Image testID={testID} source={source} style={style} resizeMode={resizeMode} accessible={false} />;
+export function Picture({ source, style, testID, resizeMode = "cover", accessibilityLabel }: PictureProps) {
+  const named = accessibilityLabel !== undefined;
+  return (
+    <Image
+      testID={testID}
+      source={source}
+      style={style}
+      resizeMode={resizeMode}
+      accessible={named}
+      accessibilityRole={named ? "image" : undefined}
+      accessibilityLabel={accessibilityLabel}
+      importantForAccessibility={named ? "yes" : "no"}
+    />
+  );
+}
+
+/** A column that scrolls when its content is taller than itself. */
+export function Scroll(props: ScrollProps) {
+  return <ScrollView {...props} />;
 }

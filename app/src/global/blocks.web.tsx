@@ -6,7 +6,7 @@ import { StyleSheet } from "react-native";
 import { unstable_createElement } from "react-native-web";
 
 import { assetUri } from "./assetUri.web";
-import type { BoxProps, GlyphProps, PictureProps, PressProps } from "./blocks";
+import type { BoxProps, GlyphProps, PictureProps, PressProps, ScrollProps } from "./blocks";
 import { glyphOf } from "./icons";
 
 /*
@@ -18,7 +18,7 @@ import { glyphOf } from "./icons";
 export const createElement = unstable_createElement as (type: string, props: object) => React.ReactElement;
 
 // The phones' accessibility props the element factory does not read, as ARIA.
-function hiddenProps({ accessible, importantForAccessibility, accessibilityElementsHidden, accessibilityState, ...rest }: BoxProps) {
+function hiddenProps({ accessible, importantForAccessibility, accessibilityElementsHidden, accessibilityState, accessibilityHint, ...rest }: BoxProps) {
   const hidden = importantForAccessibility === "no-hide-descendants" || accessibilityElementsHidden === true || (accessible === false && importantForAccessibility === "no");
   const state = accessibilityState ?? {};
   return {
@@ -29,6 +29,7 @@ function hiddenProps({ accessible, importantForAccessibility, accessibilityEleme
     "aria-expanded": state.expanded,
     "aria-busy": state.busy,
     "aria-disabled": state.disabled,
+    "aria-description": accessibilityHint,
   };
 }
 
@@ -52,12 +53,26 @@ export function Glyph({ code, size, color, style, testID }: GlyphProps) {
   return createElement("div", { testID, "aria-hidden": true, style: [styles.glyph, { fontFamily, fontSize: size, color }, style], children: char });
 }
 
-export function Picture({ source, style, testID, resizeMode = "cover" }: PictureProps) {
-  return createElement("img", { testID, src: assetUri(source), alt: "", draggable: false, style: [styles.picture, { objectFit: resizeMode }, style] });
+export function Picture({ source, style, testID, resizeMode = "cover", accessibilityLabel }: PictureProps) {
+  return createElement("img", {
+    testID,
+    src: assetUri(source),
+    alt: accessibilityLabel ?? "",
+    "aria-hidden": accessibilityLabel === undefined ? true : undefined,
+    draggable: false,
+    style: [styles.picture, { objectFit: resizeMode }, style],
+  });
+}
+
+// A plain scrolling element: the toolkit's scroll view adds a responder system and scroll events.
+export function Scroll({ testID, style, contentContainerStyle, children }: ScrollProps) {
+  return createElement("div", { testID, style: [styles.view$raw, styles.scroll, style], children: <Box style={contentContainerStyle}>{children}</Box> });
 }
 
 const styles = StyleSheet.create({
   picture: { display: "flex", flexShrink: 0 } as object,
+  // What the toolkit's scroll view draws: it fills its parent and scrolls on its own layer.
+  scroll: { flexGrow: 1, flexShrink: 1, overflowX: "hidden", overflowY: "auto", transform: "translateZ(0)" } as object,
   // What the toolkit's view starts from, as its own rule of the lowest precedence (a `$raw` key),
   // so that a screen's `flex` or `margin` wins over it as they do over the view's own.
   view$raw: {

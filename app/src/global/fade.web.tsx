@@ -16,11 +16,11 @@ const EASE_OUT = "cubic-bezier(0,0,0.58,1)";
 const entrances = new Map<string, ViewStyle>();
 const transitions = new Map<number, ViewStyle>();
 
-function entrance(slide: number, duration: number): ViewStyle {
-  const key = `${slide}:${duration}`;
+function entrance(slide: number, drop: number, duration: number): ViewStyle {
+  const key = `${slide}:${drop}:${duration}`;
   let style = entrances.get(key);
   if (!style) {
-    style = cssAnimation({ transform: `translateX(${slide}px)`, opacity: 0 }, { transform: "none", opacity: 1 }, duration, EASE_OUT);
+    style = cssAnimation({ transform: `translate(${slide}px, ${drop}px)`, opacity: 0 }, { transform: "none", opacity: 1 }, duration, EASE_OUT);
     entrances.set(key, style);
   }
   return style;
@@ -35,8 +35,10 @@ function transition(duration: number): ViewStyle {
   return style;
 }
 
-export const Fade: typeof PhoneFade = ({ shown, enter = false, slide = 0, duration, style, children }: FadeProps) => (
-  <Box style={[style, transition(duration), shown ? styles.shown : styles.hidden, enter && shown ? entrance(slide, duration) : null]}>{children}</Box>
+export const Fade: typeof PhoneFade = ({ shown, enter = false, slide = 0, drop = 0, duration, style, children, testID }: FadeProps) => (
+  <Box testID={testID} style={[style, transition(duration), shown ? styles.shown : styles.hidden, enter && shown ? entrance(slide, drop, duration) : null]}>
+    {children}
+  </Box>
 );
 
 const styles = StyleSheet.create({ shown: { opacity: 1 }, hidden: { opacity: 0 } });

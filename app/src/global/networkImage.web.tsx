@@ -1,4 +1,4 @@
-import React, { useCallback, useState } from "react";
+import { useCallback, useState } from "react";
 import { StyleSheet } from "react-native";
 
 import { afterPaint } from "./afterPaint";
