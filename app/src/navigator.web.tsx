@@ -4,6 +4,7 @@ import {
   type Route,
   type RouterConfigOptions,
 } from "@react-navigation/routers";
+import type { NavigationContainerRef } from "@react-navigation/native";
 import React, { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { StyleSheet, type ViewStyle } from "react-native";
 
@@ -101,6 +102,12 @@ function useBrowserBack(handle: NavigatorHandle, index: number): void {
 }
 
 type Props = { initialRoute?: RouteName; initialParams?: object };
+
+/**
+ * The global navigator key under the phones' container type, for code that mounts the library's
+ * container itself (the test harness); this stack fills the key through its own handle.
+ */
+export const containerRef = navigationRef as React.RefObject<NavigationContainerRef<Record<string, object | undefined>> | null>;
 
 /** The navigator with every screen, starting on `initialRoute`. */
 export function AppNavigator({ initialRoute = "SplashPage", initialParams }: Props) {
