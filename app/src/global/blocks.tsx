@@ -32,6 +32,9 @@ export type PictureProps = { source: ImageSourcePropType; style?: StyleProp<Imag
 
 export type ScrollProps = { testID?: string; style?: StyleProp<ViewStyle>; contentContainerStyle?: StyleProp<ViewStyle>; children?: React.ReactNode };
 
+/** Lays a row out left to right whatever the text direction. */
+export const leftToRight: ViewStyle = { direction: "ltr" };
+
 /** A box: a flex column, as the toolkit's view. */
 export function Box(props: BoxProps) {
   return <View {...props} />;

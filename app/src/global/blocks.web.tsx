@@ -1,5 +1,5 @@
 import React from "react";
-import { StyleSheet } from "react-native";
+import { StyleSheet, type ViewStyle } from "react-native";
 // react-native-web's own element factory: a DOM element that takes the toolkit's props (test ids,
 // accessibility props, style objects compiled to classes). It ships no types.
 // @ts-ignore
@@ -32,6 +32,9 @@ function hiddenProps({ accessible, importantForAccessibility, accessibilityEleme
     "aria-description": accessibilityHint,
   };
 }
+
+// The browser's direction is the writing direction's.
+export const leftToRight = { writingDirection: "ltr" } as ViewStyle;
 
 export function Box({ style, ...props }: BoxProps) {
   return createElement("div", { ...hiddenProps(props), style: [styles.view$raw, style] });
@@ -95,7 +98,7 @@ const styles = StyleSheet.create({
     zIndex: 0,
   } as object,
   // A button element reset to draw as a view.
-  button: { font: "inherit", color: "inherit", textAlign: "inherit", touchAction: "manipulation", WebkitTapHighlightColor: "transparent" } as object,
+  button: { fontFamily: "inherit", fontSize: "inherit", fontWeight: "inherit", fontStyle: "inherit", lineHeight: "inherit", color: "inherit", textAlign: "inherit", touchAction: "manipulation", WebkitTapHighlightColor: "transparent" } as object,
   pointer: { cursor: "pointer" } as object,
   // Upright, regular, not selectable: as the icon set draws its glyphs.
   glyph: { margin: 0, padding: 0, fontWeight: "normal", fontStyle: "normal", userSelect: "none", whiteSpace: "pre" } as object,

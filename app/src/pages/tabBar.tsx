@@ -1,7 +1,7 @@
 import React, { memo, useRef } from "react";
 import { StyleSheet } from "react-native";
 
-import { Box, Glyph, Press } from "../global/blocks";
+import { Box, Glyph, leftToRight, Press } from "../global/blocks";
 import { Fade } from "../global/fade";
 import { sizedStyles } from "../global/sizing";
 import { colors } from "../global/theme";
@@ -57,7 +57,7 @@ export function TabBar({ tabs, index, onSelect }: TabBarProps) {
 
 const styles = StyleSheet.create({
   bar: {
-    direction: "ltr",
+    ...leftToRight,
     flexDirection: "row",
     justifyContent: "space-around",
     alignItems: "center",

@@ -63,7 +63,8 @@ const text = {
   boxSizing: "border-box",
   color: "black",
   display: "inline",
-  font: "14px System",
+  fontFamily: "System",
+  fontSize: 14,
   listStyle: "none",
   margin: 0,
   padding: 0,
@@ -77,7 +78,7 @@ const text = {
 const styles = StyleSheet.create({
   // Rules of the lowest precedence, as the toolkit's text has them.
   text$raw: text as object,
-  inner$raw: { ...text, color: "inherit", font: "inherit", textAlign: "inherit", whiteSpace: "inherit" } as object,
+  inner$raw: { ...text, color: "inherit", fontFamily: "inherit", fontSize: "inherit", fontWeight: "inherit", fontStyle: "inherit", textAlign: "inherit", whiteSpace: "inherit" } as object,
   oneLine: { maxWidth: "100%", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", wordWrap: "normal" } as object,
   lines: { display: "-webkit-box", maxWidth: "100%", overflow: "clip", textOverflow: "ellipsis", WebkitBoxOrient: "vertical" } as object,
   fixed: { userSelect: "none" } as object,

@@ -1,7 +1,7 @@
 import React, { memo } from "react";
 import { StyleSheet } from "react-native";
 
-import { Box, Glyph, Press } from "../../global/blocks";
+import { Box, leftToRight, Glyph, Press } from "../../global/blocks";
 import { NetworkImage } from "../../global/networkImage";
 import { useReaderScale } from "../../global/readerScale";
 import { sizedStyles } from "../../global/sizing";
@@ -84,7 +84,7 @@ export const CoinRow = memo(function CoinRow({ coin, testID }: { coin: Currency1
 
 const styles = StyleSheet.create({
   // Left to right whatever the text direction.
-  row: { direction: "ltr", flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+  row: { ...leftToRight, flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   start: { flexDirection: "row", alignItems: "center", flexShrink: 1 },
   iconCircle: { backgroundColor: colors.lightGrey, overflow: "hidden", alignItems: "center", justifyContent: "center" },
   name: { color: colors.black },

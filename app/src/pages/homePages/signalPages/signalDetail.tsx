@@ -4,7 +4,7 @@ import { StyleSheet } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { AppBar } from "../../../global/appBar";
-import { Box, Glyph, Picture, Press, Scroll } from "../../../global/blocks";
+import { Box, leftToRight, Glyph, Picture, Press, Scroll } from "../../../global/blocks";
 import { NetworkImage } from "../../../global/networkImage";
 import { useUnits } from "../../../global/sizing";
 import { StarRating, starsLabel } from "../../../global/starRating";
@@ -262,7 +262,7 @@ const styles = StyleSheet.create({
   detailRow: { flexDirection: "row", alignItems: "center" },
   detailValue: { flex: 1, alignItems: "flex-start" },
   detailLabel: { color: colors.grey, textAlign: "right" },
-  zone: { direction: "ltr", flexDirection: "row", flexWrap: "wrap" },
+  zone: { ...leftToRight, flexDirection: "row", flexWrap: "wrap" },
   marks: { flexDirection: "row", justifyContent: "center", alignItems: "center" },
   options: { flexDirection: "row", justifyContent: "center", alignItems: "stretch" },
   divider: { width: StyleSheet.hairlineWidth, backgroundColor: colors.grey, marginHorizontal: 4 },
