@@ -17,20 +17,21 @@ import { glyphOf } from "./icons";
 
 export const createElement = unstable_createElement as (type: string, props: object) => React.ReactElement;
 
-// The phones' accessibility props the element factory does not read, as ARIA.
-function hiddenProps({ accessible, importantForAccessibility, accessibilityElementsHidden, accessibilityState, accessibilityHint, ...rest }: BoxProps) {
-  const hidden = importantForAccessibility === "no-hide-descendants" || accessibilityElementsHidden === true || (accessible === false && importantForAccessibility === "no");
-  const state = accessibilityState ?? {};
-  return {
-    ...rest,
-    "aria-hidden": hidden ? true : undefined,
-    "aria-selected": state.selected,
-    "aria-checked": state.checked,
-    "aria-expanded": state.expanded,
-    "aria-busy": state.busy,
-    "aria-disabled": state.disabled,
-    "aria-description": accessibilityHint,
-  };
+// The phones' accessibility props the element factory does not read, as ARIA; only those given.
+function hiddenProps(props: BoxProps): object {
+  const { accessible, importantForAccessibility, accessibilityElementsHidden, accessibilityState, accessibilityHint, ...rest } = props;
+  const out: Record<string, unknown> = rest;
+  if (importantForAccessibility === "no-hide-descendants" || accessibilityElementsHidden === true || (accessible === false && importantForAccessibility === "no")) out["aria-hidden"] = true;
+  if (accessibilityHint !== undefined) out["aria-description"] = accessibilityHint;
+  if (accessibilityState !== undefined) {
+    const { selected, checked, expanded, busy, disabled } = accessibilityState;
+    if (selected !== undefined) out["aria-selected"] = selected;
+    if (checked !== undefined) out["aria-checked"] = checked;
+    if (expanded !== undefined) out["aria-expanded"] = expanded;
+    if (busy !== undefined) out["aria-busy"] = busy;
+    if (disabled !== undefined) out["aria-disabled"] = disabled;
+  }
+  return out;
 }
 
 // The browser's direction is the writing direction's.
@@ -51,9 +52,29 @@ export function Press({ style, onPress, disabled, hitSlop: _slop, accessibilityR
   });
 }
 
+// One compiled style per glyph font, size and colour: a list draws the same few again and again.
+const looks = new Map<string, object>();
+
+function glyphLook(fontFamily: string, fontSize: number, color: string | undefined): object {
+  const key = `${fontFamily}|${fontSize}|${color ?? ""}`;
+  let look = looks.get(key);
+  if (look === undefined) {
+    look = StyleSheet.create({ look: { fontFamily, fontSize, color } }).look;
+    looks.set(key, look);
+  }
+  return look;
+}
+
+const glyphs = new Map<GlyphProps["code"], { char: string; fontFamily: string }>();
+
 export function Glyph({ code, size, color, style, testID }: GlyphProps) {
-  const { char, fontFamily } = glyphOf(code);
-  return createElement("div", { testID, "aria-hidden": true, style: [styles.glyph, { fontFamily, fontSize: size, color }, style], children: char });
+  let glyph = glyphs.get(code);
+  if (glyph === undefined) {
+    glyph = glyphOf(code);
+    glyphs.set(code, glyph);
+  }
+  const { char, fontFamily } = glyph;
+  return createElement("div", { testID, "aria-hidden": true, style: [styles.glyph, glyphLook(fontFamily, size, color), style], children: char });
 }
 
 export function Picture({ source, style, testID, resizeMode = "cover", accessibilityLabel }: PictureProps) {

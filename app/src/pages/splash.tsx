@@ -5,7 +5,9 @@ import { Box, Picture } from "../global/blocks";
 import { useUnits } from "../global/sizing";
 import { Spinner } from "../global/spinner";
 import { colors } from "../global/theme";
-import { AppText, BoldText, Screen } from "../global/ui";
+// The text and page pieces alone: the start-up script need not run the rest of the kit.
+import { Screen } from "../global/ui/screen";
+import { AppText, BoldText } from "../global/ui/text";
 
 import { SLOGAN, useVersionCheck, VERSION, WELCOME } from "./versionCheck";
 

@@ -50,7 +50,9 @@ function Styled({ face, ...props }: TextProps & { face: "regular" | "bold" }) {
       look,
     ],
   });
-  return nested ? element : <Nested.Provider value>{element}</Nested.Provider>;
+  // Only a text that holds other elements tells them they are inside a text.
+  const plain = typeof children === "string" || typeof children === "number" || children == null;
+  return nested || plain ? element : <Nested.Provider value>{element}</Nested.Provider>;
 }
 
 export const AppText: typeof PhoneText = (props) => <Styled face="regular" {...props} />;
