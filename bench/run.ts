@@ -7,6 +7,7 @@ import { APP_OUT, BLANK_OUT, buildBoth, sizes } from "./build";
 import { clientHalf } from "./client";
 import { Figures, table, toJson } from "./figures";
 import { BENCH, RUNS, fileLimits, log, startReferenceServer, type RefServer } from "./lib";
+import { nativeHalf } from "./native";
 import { serverHalf } from "./server";
 
 const only = process.env.BENCH_ONLY; // "server" or "client", to work on one half
@@ -40,6 +41,7 @@ async function main(): Promise<void> {
   } finally {
     await ref?.close();
   }
+  if (only !== "server" && (process.env.BENCH_CLIENT ?? "native").split(",").some((x) => x.trim() === "native")) nativeHalf(figures, notes);
 
   const seconds = (Date.now() - started) / 1000;
   const text = table(figures.all);

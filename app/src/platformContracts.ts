@@ -17,6 +17,8 @@ import type * as emblemsWeb from "./global/emblems.web";
 import type * as entrancePhone from "./global/entrance";
 import type * as entranceWeb from "./global/entrance.web";
 import type * as fadePhone from "./global/fade";
+import type * as glyphPhone from "./global/glyph";
+import type * as glyphWeb from "./global/glyph.web";
 import type * as fadeWeb from "./global/fade.web";
 import type * as guardedInputPhone from "./global/guardedInput";
 import type * as guardedInputWeb from "./global/guardedInput.web";
@@ -71,6 +73,7 @@ export type PlatformContracts = [
   Stands<typeof emblemsPhone, typeof emblemsWeb>,
   Stands<typeof entrancePhone, typeof entranceWeb>,
   Stands<typeof fadePhone, typeof fadeWeb>,
+  Stands<typeof glyphPhone, typeof glyphWeb>,
   Stands<typeof guardedInputPhone, typeof guardedInputWeb>,
   Stands<typeof internetPhone, typeof internetWeb>,
   Stands<typeof networkImagePhone, typeof networkImageWeb>,

@@ -2,7 +2,8 @@ import React from "react";
 import { StyleSheet, type Insets, type StyleProp, type ViewStyle } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { Box, Glyph, Press } from "./blocks";
+import { Box, Press } from "./blocks";
+import { Glyph } from "./glyph";
 import { back as goBack } from "./navigation";
 import { useUnits } from "./sizing";
 import { colors } from "./theme";

@@ -1,7 +1,5 @@
 import React from "react";
-import { Image, Pressable, ScrollView, View, type ImageSourcePropType, type ImageStyle, type PressableProps, type StyleProp, type TextStyle, type ViewProps, type ViewStyle } from "react-native";
-
-import { Icon, type EntypoCode, type FeatherCode } from "./icons";
+import { Image, Pressable, ScrollView, View, type ImageSourcePropType, type ImageStyle, type PressableProps, type StyleProp, type ViewProps, type ViewStyle } from "react-native";
 
 /*
  * The building blocks the hot screens and rows are drawn with. On the phones they are the toolkit's
@@ -25,7 +23,6 @@ export type PressProps = A11y & {
   "aria-pressed"?: boolean;
 };
 
-export type GlyphProps = { code: FeatherCode | EntypoCode; size: number; color?: string; style?: StyleProp<TextStyle>; testID?: string };
 
 /** A picture bundled with the app (`require`d): with a label it is an image by that name, else hidden from screen readers. */
 export type PictureProps = { source: ImageSourcePropType; style?: StyleProp<ImageStyle>; testID?: string; resizeMode?: "contain" | "cover"; accessibilityLabel?: string };
@@ -45,10 +42,6 @@ export function Press({ accessibilityRole = "button", ...props }: PressProps) {
   return <Pressable accessibilityRole={accessibilityRole} {...props} />;
 }
 
-/** An icon font's glyph, hidden from screen readers: the control around it carries the name. */
-export function Glyph(props: GlyphProps) {
-  return <Icon {...props} />;
-}
 
 export function Picture({ source, style, testID, resizeMode = "cover", accessibilityLabel }: PictureProps) {
   const named = accessibilityLabel !== undefined;

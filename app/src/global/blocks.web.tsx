@@ -6,8 +6,7 @@ import { StyleSheet, type ViewStyle } from "react-native";
 import { unstable_createElement } from "react-native-web";
 
 import { assetUri } from "./assetUri.web";
-import type { BoxProps, GlyphProps, PictureProps, PressProps, ScrollProps } from "./blocks";
-import { glyphOf } from "./icons";
+import type { BoxProps, PictureProps, PressProps, ScrollProps } from "./blocks";
 
 /*
  * In the browser the toolkit's view and pressable cost several components, a layout observer and a
@@ -50,31 +49,6 @@ export function Press({ style, onPress, disabled, hitSlop: _slop, accessibilityR
     onClick: disabled ? undefined : onPress,
     style: [styles.view$raw, styles.button, disabled ? null : styles.pointer, style],
   });
-}
-
-// One compiled style per glyph font, size and colour: a list draws the same few again and again.
-const looks = new Map<string, object>();
-
-function glyphLook(fontFamily: string, fontSize: number, color: string | undefined): object {
-  const key = `${fontFamily}|${fontSize}|${color ?? ""}`;
-  let look = looks.get(key);
-  if (look === undefined) {
-    look = StyleSheet.create({ look: { fontFamily, fontSize, color } }).look;
-    looks.set(key, look);
-  }
-  return look;
-}
-
-const glyphs = new Map<GlyphProps["code"], { char: string; fontFamily: string }>();
-
-export function Glyph({ code, size, color, style, testID }: GlyphProps) {
-  let glyph = glyphs.get(code);
-  if (glyph === undefined) {
-    glyph = glyphOf(code);
-    glyphs.set(code, glyph);
-  }
-  const { char, fontFamily } = glyph;
-  return createElement("div", { testID, "aria-hidden": true, style: [styles.glyph, glyphLook(fontFamily, size, color), style], children: char });
 }
 
 export function Picture({ source, style, testID, resizeMode = "cover", accessibilityLabel }: PictureProps) {
@@ -121,6 +95,4 @@ const styles = StyleSheet.create({
   // A button element reset to draw as a view.
   button: { fontFamily: "inherit", fontSize: "inherit", fontWeight: "inherit", fontStyle: "inherit", lineHeight: "inherit", color: "inherit", textAlign: "inherit", touchAction: "manipulation", WebkitTapHighlightColor: "transparent" } as object,
   pointer: { cursor: "pointer" } as object,
-  // Upright, regular, not selectable: as the icon set draws its glyphs.
-  glyph: { margin: 0, padding: 0, fontWeight: "normal", fontStyle: "normal", userSelect: "none", whiteSpace: "pre" } as object,
 });

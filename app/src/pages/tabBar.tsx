@@ -1,7 +1,8 @@
 import React, { memo, useRef } from "react";
 import { StyleSheet } from "react-native";
 
-import { Box, Glyph, leftToRight, Press } from "../global/blocks";
+import { Box, leftToRight, Press } from "../global/blocks";
+import { Glyph } from "../global/glyph";
 import { Fade } from "../global/fade";
 import { sizedStyles } from "../global/sizing";
 import { colors } from "../global/theme";

@@ -1,7 +1,8 @@
 import React, { memo } from "react";
 import { StyleSheet } from "react-native";
 
-import { Box, Glyph, Press } from "../../global/blocks";
+import { Box, Press } from "../../global/blocks";
+import { Glyph } from "../../global/glyph";
 import { persianDigits } from "../../global/digits";
 import { NetworkImage } from "../../global/networkImage";
 import { sizedStyles, useUnits } from "../../global/sizing";

@@ -1,7 +1,8 @@
 import React, { memo } from "react";
 import { StyleSheet } from "react-native";
 
-import { Box, leftToRight, Glyph, Press } from "../../global/blocks";
+import { Box, leftToRight, Press } from "../../global/blocks";
+import { Glyph } from "../../global/glyph";
 import { NetworkImage } from "../../global/networkImage";
 import { useReaderScale } from "../../global/readerScale";
 import { sizedStyles } from "../../global/sizing";

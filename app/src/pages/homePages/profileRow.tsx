@@ -1,7 +1,8 @@
 import React from "react";
 import { StyleSheet } from "react-native";
 
-import { Glyph, Press } from "../../global/blocks";
+import { Press } from "../../global/blocks";
+import { Glyph } from "../../global/glyph";
 import type { FeatherCode } from "../../global/icons";
 import { useUnits } from "../../global/sizing";
 import { colors } from "../../global/theme";

@@ -1,7 +1,8 @@
 import React from "react";
 import { StyleSheet } from "react-native";
 
-import { Box, Glyph, Press } from "../../global/blocks";
+import { Box, Press } from "../../global/blocks";
+import { Glyph } from "../../global/glyph";
 import { Fade } from "../../global/fade";
 import { useUnits } from "../../global/sizing";
 import { colors } from "../../global/theme";

@@ -4,7 +4,8 @@ import { StyleSheet } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { AppBar } from "../../../global/appBar";
-import { Box, leftToRight, Glyph, Picture, Press, Scroll } from "../../../global/blocks";
+import { Box, leftToRight, Picture, Press, Scroll } from "../../../global/blocks";
+import { Glyph } from "../../../global/glyph";
 import { NetworkImage } from "../../../global/networkImage";
 import { useUnits } from "../../../global/sizing";
 import { StarRating, starsLabel } from "../../../global/starRating";
