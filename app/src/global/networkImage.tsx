@@ -15,15 +15,25 @@ export type NetworkImageProps = {
   accessible?: boolean;
   importantForAccessibility?: "auto" | "yes" | "no" | "no-hide-descendants";
   "aria-hidden"?: boolean;
+  /** The picture's own size, once it is in. */
+  onLoad?: (size: { width: number; height: number }) => void;
 };
 
 /** A picture that cannot be had (offline, gone) draws as a plain grey box of its size, `<testID>.placeholder`. */
-export function NetworkImage({ style, testID, ...props }: NetworkImageProps) {
+export function NetworkImage({ style, testID, onLoad, ...props }: NetworkImageProps) {
   const [failed, setFailed] = useState<string | null>(null);
   if (failed === props.source.uri) {
     return <View testID={testID === undefined ? undefined : `${testID}.placeholder`} style={[style as object, styles.placeholder]} accessible={false} importantForAccessibility="no" />;
   }
-  return <Image testID={testID} {...props} style={style} onError={() => setFailed(props.source.uri)} />;
+  return (
+    <Image
+      testID={testID}
+      {...props}
+      style={style}
+      onError={() => setFailed(props.source.uri)}
+      onLoad={onLoad === undefined ? undefined : (e) => onLoad({ width: e.source.width, height: e.source.height })}
+    />
+  );
 }
 
 const styles = StyleSheet.create({ placeholder: { backgroundColor: colors.lightGrey } });

@@ -1,3 +1,4 @@
+import type React from "react";
 import { useCallback, useState } from "react";
 import { StyleSheet } from "react-native";
 
@@ -23,7 +24,7 @@ function giveSources(): void {
   waiting.clear();
 }
 
-export const NetworkImage: typeof PhoneImage = ({ source, contentFit = "cover", style, accessibilityLabel, cachePolicy: _cache, accessible, importantForAccessibility, testID, ...rest }: NetworkImageProps) => {
+export const NetworkImage: typeof PhoneImage = ({ source, contentFit = "cover", style, accessibilityLabel, cachePolicy: _cache, accessible, importantForAccessibility, testID, onLoad, ...rest }: NetworkImageProps) => {
   const uri = source.uri;
   const [failed, setFailed] = useState<string | null>(null);
   const ref = useCallback(
@@ -53,6 +54,10 @@ export const NetworkImage: typeof PhoneImage = ({ source, contentFit = "cover", 
     loading: "lazy",
     decoding: "async",
     onError: () => setFailed(uri),
+    onLoad:
+      onLoad === undefined
+        ? undefined
+        : (e: React.SyntheticEvent<HTMLImageElement>) => onLoad({ width: e.currentTarget.naturalWidth, height: e.currentTarget.naturalHeight }),
     style: [styles.image, { objectFit: contentFit }, style],
   });
 };
