@@ -5,6 +5,7 @@ import { Dimensions, StyleSheet, View } from "react-native";
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from "react-native-safe-area-context";
 
 import { useAppFonts } from "./global/appFonts";
+import { BehindDialogs } from "./global/dialogShade";
 import { DialogHost } from "./global/notification";
 import { lockPortrait } from "./global/orientation";
 import { colors } from "./global/theme";
@@ -36,7 +37,9 @@ export function MyApp() {
         <View style={styles.fill}>
           {/* Dark clock and icons over the white screens, whatever the system's own style. */}
           <StatusBar style="dark" />
-          <NavigatorHost />
+          <BehindDialogs>
+            <NavigatorHost />
+          </BehindDialogs>
           <DialogHost />
         </View>
       </SafeAreaProvider>

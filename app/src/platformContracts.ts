@@ -12,6 +12,8 @@ import type * as blocksPhone from "./global/blocks";
 import type * as blocksWeb from "./global/blocks.web";
 import type * as dashedOutlinePhone from "./global/dashedOutline";
 import type * as dashedOutlineWeb from "./global/dashedOutline.web";
+import type * as dialogLayerPhone from "./global/dialogLayer";
+import type * as dialogLayerWeb from "./global/dialogLayer.web";
 import type * as emblemsPhone from "./global/emblems";
 import type * as emblemsWeb from "./global/emblems.web";
 import type * as entrancePhone from "./global/entrance";
@@ -70,6 +72,7 @@ export type PlatformContracts = [
   Stands<typeof backKeyPhone, typeof backKeyWeb>,
   Stands<typeof blocksPhone, typeof blocksWeb>,
   Stands<typeof dashedOutlinePhone, typeof dashedOutlineWeb>,
+  Stands<typeof dialogLayerPhone, typeof dialogLayerWeb>,
   Stands<typeof emblemsPhone, typeof emblemsWeb>,
   Stands<typeof entrancePhone, typeof entranceWeb>,
   Stands<typeof fadePhone, typeof fadeWeb>,

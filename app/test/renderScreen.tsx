@@ -143,9 +143,9 @@ export function textOf(testID: string): string {
   return joinedText(screen.getByTestId(testID)).replace(/[\uE000-\uF8FF]/g, "");
 }
 
-/** The message dialogs on screen, bottom first. */
+/** The message dialogs on screen, bottom first (those under the top one are hidden from readers, not gone). */
 export function openDialogs(): { title: string; description?: string; button: string }[] {
-  return screen.queryAllByTestId("dialog.message").map((d) => {
+  return screen.queryAllByTestId("dialog.message", { includeHiddenElements: true }).map((d) => {
     const within = (id: string) => {
       const found = d.findAll((n) => n.props.testID === id);
       return found[0];

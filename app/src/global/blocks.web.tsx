@@ -20,7 +20,11 @@ export const createElement = unstable_createElement as (type: string, props: obj
 function hiddenProps(props: BoxProps): object {
   const { accessible, importantForAccessibility, accessibilityElementsHidden, accessibilityState, accessibilityHint, ...rest } = props;
   const out: Record<string, unknown> = rest;
-  if (importantForAccessibility === "no-hide-descendants" || accessibilityElementsHidden === true || (accessible === false && importantForAccessibility === "no")) out["aria-hidden"] = true;
+  if (importantForAccessibility === "no-hide-descendants" || accessibilityElementsHidden === true) {
+    // Hidden with all it holds: out of reach of the keyboard too.
+    out["aria-hidden"] = true;
+    out.inert = true;
+  } else if (accessible === false && importantForAccessibility === "no") out["aria-hidden"] = true;
   if (accessibilityHint !== undefined) out["aria-description"] = accessibilityHint;
   if (accessibilityState !== undefined) {
     const { selected, checked, expanded, busy, disabled } = accessibilityState;
