@@ -5,11 +5,28 @@ import { createElement } from "./blocks.web";
 import type { DialogLayer as PhoneLayer, DialogLayerProps } from "./dialogLayer";
 
 // The browser's dialog takes the focus itself when it comes (the element, so a reader starts at its
-// top), and one under another is inert: neither read nor reached by the keyboard.
+// top), and one under another is inert: neither read nor reached by the keyboard. It is named by its
+// first text (its title), or by the label of what it holds (the progress ring).
+let nextTitle = 1;
+
+function nameDialog(el: HTMLElement): void {
+  if (el.hasAttribute("aria-labelledby") || el.hasAttribute("aria-label")) return;
+  const text = el.querySelector<HTMLElement>("[dir]");
+  if (text) {
+    if (!text.id) text.id = `dialog-title-${nextTitle++}`;
+    el.setAttribute("aria-labelledby", text.id);
+    return;
+  }
+  const named = el.querySelector("[aria-label]")?.getAttribute("aria-label");
+  if (named) el.setAttribute("aria-label", named);
+}
+
 export const DialogLayer: typeof PhoneLayer = ({ top, style, children, testID }: DialogLayerProps) => {
   const take = useCallback(
     (el: HTMLElement | null) => {
-      if (el && top && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+      if (el === null) return;
+      nameDialog(el);
+      if (top && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
     },
     [top],
   );

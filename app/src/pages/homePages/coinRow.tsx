@@ -48,7 +48,7 @@ export const CoinRow = memo(function CoinRow({ coin, testID }: { coin: Currency1
               />
             ) : null}
           </Box>
-          <Box style={sized.text}>
+          <Box style={[styles.texts, sized.text]}>
             <BoldText testID={`${testID}.name`} numberOfLines={1} style={[styles.name, sized.name]}>
               {coin.name}
             </BoldText>
@@ -88,6 +88,8 @@ const styles = StyleSheet.create({
   row: { ...leftToRight, flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   start: { flexDirection: "row", alignItems: "center", flexShrink: 1 },
   iconCircle: { backgroundColor: colors.lightGrey, overflow: "hidden", alignItems: "center", justifyContent: "center" },
+  // The name gives way (to its ellipsis) before the price does.
+  texts: { flexShrink: 1 },
   name: { color: colors.black },
   detail: { flexDirection: "row", alignItems: "center" },
   rankBox: { backgroundColor: colors.lightGrey, borderRadius: 4, paddingVertical: 1 },

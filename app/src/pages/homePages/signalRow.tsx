@@ -41,7 +41,7 @@ export const SignalRow = memo(function SignalRow({ item, index }: { item: Signal
           <Box style={[styles.row, sized.body]}>
             <Box style={[styles.coin, sized.coin]}>
               {item.symbolImg ? (
-                <NetworkImage source={{ uri: item.symbolImg }} contentFit="fill" cachePolicy="disk" style={StyleSheet.absoluteFill} {...decorative} />
+                <NetworkImage source={{ uri: item.symbolImg }} contentFit="fill" cachePolicy="disk" style={styles.picture} {...decorative} />
               ) : null}
             </Box>
             <BoldText style={[styles.name, sized.name]} numberOfLines={1}>
@@ -65,5 +65,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", alignSelf: "stretch", flex: 1 },
   rowEnd: { marginLeft: "auto", flexDirection: "row", alignItems: "center" },
   coin: { backgroundColor: CHIP_BACK, overflow: "hidden" },
+  // Sized as well as placed: a picture's own size would otherwise win over its circle in the browser.
+  picture: { position: "absolute", top: 0, left: 0, width: "100%", height: "100%" },
   name: { color: colors.black, flexShrink: 1 },
 });
