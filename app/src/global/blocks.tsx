@@ -1,5 +1,5 @@
 import React from "react";
-import { Image, Pressable, ScrollView, View, type ImageSourcePropType, type ImageStyle, type PressableProps, type StyleProp, type ViewProps, type ViewStyle } from "react-native";
+import { Image, Pressable, ScrollView, View, type ImageSourcePropType, type ImageStyle, type PressableProps, type RefreshControlProps, type StyleProp, type ViewProps, type ViewStyle } from "react-native";
 
 /*
  * The building blocks the hot screens and rows are drawn with. On the phones they are the toolkit's
@@ -27,7 +27,14 @@ export type PressProps = A11y & {
 /** A picture bundled with the app (`require`d): with a label it is an image by that name, else hidden from screen readers. */
 export type PictureProps = { source: ImageSourcePropType; style?: StyleProp<ImageStyle>; testID?: string; resizeMode?: "contain" | "cover"; accessibilityLabel?: string };
 
-export type ScrollProps = { testID?: string; style?: StyleProp<ViewStyle>; contentContainerStyle?: StyleProp<ViewStyle>; children?: React.ReactNode };
+export type ScrollProps = {
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+  children?: React.ReactNode;
+  /** Pull to refresh: the toolkit's refresh control (the browser takes the pull itself). */
+  refreshControl?: React.ReactElement<RefreshControlProps>;
+};
 
 /** Lays a row out left to right whatever the text direction. */
 export const leftToRight: ViewStyle = { direction: "ltr" };

@@ -7,6 +7,7 @@ import { unstable_createElement } from "react-native-web";
 
 import { assetUri } from "./assetUri.web";
 import type { BoxProps, PictureProps, PressProps, ScrollProps } from "./blocks";
+import { PullIndicator, usePull, type Refresh } from "./pull.web";
 
 /*
  * In the browser the toolkit's view and pressable cost several components, a layout observer and a
@@ -67,14 +68,26 @@ export function Picture({ source, style, testID, resizeMode = "cover", accessibi
 }
 
 // A plain scrolling element: the toolkit's scroll view adds a responder system and scroll events.
-export function Scroll({ testID, style, contentContainerStyle, children }: ScrollProps) {
-  return createElement("div", { testID, style: [styles.view$raw, styles.scroll, style], children: <Box style={contentContainerStyle}>{children}</Box> });
+export function Scroll({ testID, style, contentContainerStyle, children, refreshControl }: ScrollProps) {
+  const refresh = refreshControl?.props as Refresh | undefined;
+  const { pulled, handlers } = usePull(refresh);
+  return createElement("div", {
+    testID,
+    ...handlers,
+    style: [styles.view$raw, styles.scroll, style],
+    children: (
+      <>
+        {refresh ? <PullIndicator pulled={pulled} refreshing={refresh.refreshing === true} testID={refresh.testID} /> : null}
+        <Box style={contentContainerStyle}>{children}</Box>
+      </>
+    ),
+  });
 }
 
 const styles = StyleSheet.create({
   picture: { display: "flex", flexShrink: 0 } as object,
   // What the toolkit's scroll view draws: it fills its parent and scrolls on its own layer.
-  scroll: { flexGrow: 1, flexShrink: 1, overflowX: "hidden", overflowY: "auto", transform: "translateZ(0)" } as object,
+  scroll: { flexGrow: 1, flexShrink: 1, overflowX: "hidden", overflowY: "auto", overscrollBehaviorY: "contain", transform: "translateZ(0)" } as object,
   // What the toolkit's view starts from, as its own rule of the lowest precedence (a `$raw` key),
   // so that a screen's `flex` or `margin` wins over it as they do over the view's own.
   view$raw: {

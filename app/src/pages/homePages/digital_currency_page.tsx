@@ -1,7 +1,8 @@
 import React from "react";
-import { RefreshControl, ScrollView, StyleSheet } from "react-native";
+import { RefreshControl, StyleSheet } from "react-native";
 
 import { AppBar } from "../../global/appBar";
+import { Scroll } from "../../global/blocks";
 import { Icon } from "../../global/icons";
 import { KeptView } from "../../global/keptList";
 import { push } from "../../global/navigation";
@@ -69,9 +70,9 @@ export function DigitalCurrency() {
 
   const wRefreshIndicator = () =>
     isLoading && !kept ? (
-      <ScrollView testID="prices.loading" contentContainerStyle={styles.grow} refreshControl={refreshControl}>
+      <Scroll testID="prices.loading" contentContainerStyle={styles.grow} refreshControl={refreshControl}>
         <LoadingSpinner />
-      </ScrollView>
+      </Scroll>
     ) : (
       wListView()
     );
