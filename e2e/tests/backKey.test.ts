@@ -102,4 +102,19 @@ test.describe("pull to refresh", () => {
     await expect.poll(() => asked.length).toBe(1);
     await expect(page.getByTestId("prices.item.0")).toBeVisible();
   });
+
+  test("an empty prices list asks again when its message is pulled down", async ({ page, signedIn }) => {
+    let asked = 0;
+    await page.route("**/api/v3/tophundred", async (route) => {
+      asked += 1;
+      await route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify({ status: 1, data: [] }) });
+    });
+    await signedIn();
+    await page.getByTestId(PRICES_TAB).click();
+    await expect(page.getByTestId("prices.empty")).toBeVisible();
+    const before = asked;
+    const box = (await page.getByTestId("prices.empty.scroll").boundingBox())!;
+    await pullDown(page, box.x + box.width / 2, box.y + 20, 260);
+    await expect.poll(() => asked).toBe(before + 1);
+  });
 });
