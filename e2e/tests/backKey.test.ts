@@ -104,13 +104,17 @@ test.describe("pull to refresh", () => {
   });
 
   test("an empty prices list asks again when its message is pulled down", async ({ page, signedIn }) => {
+    await signedIn();
+    await page.getByTestId(PRICES_TAB).click();
+    await expect(page.getByTestId("prices.item.0")).toBeVisible();
+    // From now on the server has no coins to give.
     let asked = 0;
     await page.route("**/api/v3/tophundred", async (route) => {
       asked += 1;
       await route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify({ status: 1, data: [] }) });
     });
-    await signedIn();
-    await page.getByTestId(PRICES_TAB).click();
+    const list = (await page.getByTestId("prices.list").boundingBox())!;
+    await pullDown(page, list.x + list.width / 2, list.y + 20, 260);
     await expect(page.getByTestId("prices.empty")).toBeVisible();
     const before = asked;
     const box = (await page.getByTestId("prices.empty.scroll").boundingBox())!;
