@@ -1,5 +1,6 @@
-// The phones' renderer on the phone preset, for the render benchmarks alone (`npm run bench`).
-const app = require("../package.json").jest.projects.find((p) => p.preset === "jest-expo");
+// The phones' renderer on a phone preset, for the render benchmarks alone (`npm run bench`): the
+// first of the app's Jest projects that is not the browser's.
+const app = require("../package.json").jest.projects.find((p) => p.preset !== "jest-expo/web");
 
 module.exports = {
   ...app,
