@@ -25,5 +25,13 @@ module.exports = {
     phone("ios"),
     phone("android"),
     { ...shared, displayName: "build", preset: "jest-expo/ios", testMatch: buildChecks },
+    // The screens that must draw the same in the browser run again on the web preset.
+    {
+      ...shared,
+      displayName: "web",
+      preset: "jest-expo/web",
+      setupFiles: ["<rootDir>/test/webSetup.ts", ...shared.setupFiles],
+      testMatch: ["<rootDir>/src/**/*.both.test.ts?(x)"],
+    },
   ],
 };

@@ -9,6 +9,7 @@ import { distanceBench } from "./distance";
 import { Figures, table, toJson } from "./figures";
 import { BENCH, RUNS, fileLimits, log, startReferenceServer, type RefServer } from "./lib";
 import { ledgerHalf } from "./ledger";
+import { nativeHalf } from "./native";
 import { serverHalf } from "./server";
 import { trackRecordBench } from "./track-record";
 import { witnessHalf } from "./witness";
@@ -60,6 +61,7 @@ async function main(): Promise<void> {
   } finally {
     await ref?.close();
   }
+  if (!skip("client") && (process.env.BENCH_CLIENT ?? "native").split(",").some((x) => x.trim() === "native")) nativeHalf(figures, notes);
 
   const seconds = (Date.now() - started) / 1000;
   const text = table(figures.all);

@@ -8,6 +8,7 @@ import { useAppFonts } from "./global/appFonts";
 import { startCrashReports } from "./global/crashReports";
 import { KeyboardRoot } from "./global/keyboard";
 import { hideLaunchScreen, holdLaunchScreen } from "./global/launchScreen";
+import { BehindDialogs } from "./global/dialogShade";
 import { DialogHost } from "./global/notification";
 import { lockPortrait } from "./global/orientation";
 import { colors } from "./global/theme";
@@ -45,7 +46,9 @@ export function MyApp() {
           <View style={styles.fill} onLayout={() => setDrawn(true)}>
             {/* Dark clock and icons over the white screens, whatever the system's own style. */}
             <StatusBar style="dark" />
-            <NavigatorHost />
+            <BehindDialogs>
+              <NavigatorHost />
+            </BehindDialogs>
             <DialogHost />
           </View>
         </KeyboardRoot>

@@ -6,7 +6,7 @@ import { navigationRef } from "./global/navigation";
 import { withBoundary } from "./global/screenBoundary";
 import { transitionFor } from "./global/stackTransitions";
 import { colors, theme } from "./global/theme";
-import { screens, type RouteName } from "./pages/routes";
+import { screens, type RouteName } from "./screens";
 
 const Stack = createStackNavigator();
 

@@ -4,47 +4,113 @@ import {
   type Route,
   type RouterConfigOptions,
 } from "@react-navigation/routers";
+import type { NavigationContainerRef } from "@react-navigation/native";
 import React, { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { StyleSheet, type ViewStyle } from "react-native";
 
-import { putRules, VIEW } from "./global/domRules";
+import { backKeyHeld, pressBackKey, watchBackKey } from "./global/backKey.web";
+import { Box, createElement } from "./global/blocks.web";
+import { cssAnimation } from "./global/cssAnimation";
 import { navigationRef, TRANSITION_MS, ZOOM_FROM, type NavigatorHandle } from "./global/navigation";
 import { RouteContext } from "./global/routeParams.web";
 import { applyAction, cards, nextScenes, settled, type Motion, type Scenes } from "./global/stackMotion";
 import { colors } from "./global/theme";
-import { screens, type RouteName } from "./pages/routes";
+import { screens, type RouteName } from "./screens";
 
 // In the browser the stack is a few positioned elements moved by CSS animations: the navigation
 // library's stack measures the window, drives every frame of a transition from JS and costs most
-// of the first screen's mount; its router (the same actions, the same rules) stays.
+// of the first screen's mount; its router (the same actions, the same rules) stays. The browser's
+// Back and Escape are the phones' back key, and its history follows the stack.
 
-const C = "stack";
 const routeNames = Object.keys(screens) as RouteName[];
 
-const frames: Record<Motion["transition"], { from: string; to: string }> = {
-  zoom: { from: `opacity:0;transform:scale(${ZOOM_FROM})`, to: "opacity:1;transform:none" },
-  slide: { from: "transform:translateX(100%)", to: "transform:none" },
+const frames: Record<Motion["transition"], { from: { transform: string; opacity?: number }; to: { transform: string; opacity?: number } }> = {
+  zoom: { from: { opacity: 0, transform: `scale(${ZOOM_FROM})` }, to: { opacity: 1, transform: "none" } },
+  slide: { from: { transform: "translateX(100%)" }, to: { transform: "none" } },
 };
 
-function rules(): string[] {
-  const list = [
-    `.${C}{${VIEW};flex:1 1 0%;overflow:hidden}`,
-    `.${C}-card{${VIEW};position:absolute;top:0;right:0;bottom:0;left:0;overflow:hidden;background-color:${colors.white}}`,
-    `.${C}-card.${C}-hidden{display:none}`,
-  ];
-  for (const [name, { from, to }] of Object.entries(frames)) {
-    // Out is in played backwards, with the same easing on the way.
-    list.push(`@keyframes ${C}-${name}-open{from{${from}}to{${to}}}`, `@keyframes ${C}-${name}-close{from{${to}}to{${from}}}`);
-    for (const kind of ["open", "close"])
-      list.push(`.${C}-${name}-${kind}{animation:${C}-${name}-${kind} ${TRANSITION_MS}ms ease-out both}`);
-  }
-  return list;
+// Out is in played backwards, with the same easing on the way.
+const motions: Record<string, ViewStyle> = {};
+for (const [name, { from, to }] of Object.entries(frames)) {
+  motions[`${name}-open`] = cssAnimation(from, to, TRANSITION_MS, "ease-out");
+  motions[`${name}-close`] = cssAnimation(to, from, TRANSITION_MS, "ease-out");
+}
+
+type Entry = { depth: number };
+
+function depthOf(state: unknown): number {
+  return typeof state === "object" && state !== null && typeof (state as Entry).depth === "number" ? (state as Entry).depth : 0;
+}
+
+/**
+ * Keeps one history entry above the page's own for each pushed screen and one for an open dialog,
+ * so that Back is the back key and never leaves the app while it has something to close. A pop the
+ * app makes itself goes back in the history too; an answer to that is not a Back.
+ */
+function useBrowserBack(handle: NavigatorHandle, index: number): void {
+  const [held, setHeld] = useState(backKeyHeld);
+  useEffect(() => watchBackKey(() => setHeld(backKeyHeld())), []);
+  const depth = useRef(depthOf(window.history.state));
+  const awaited = useRef<number | null>(null);
+  const target = index + (held ? 1 : 0);
+  const wanted = useRef(target);
+  wanted.current = target;
+
+  const align = useCallback(() => {
+    if (awaited.current !== null) return;
+    const want = wanted.current;
+    while (depth.current < want) {
+      depth.current += 1;
+      window.history.pushState({ depth: depth.current } satisfies Entry, "");
+    }
+    if (depth.current > want) {
+      awaited.current = want;
+      window.history.go(want - depth.current);
+    }
+  }, []);
+
+  useEffect(align, [target, align]);
+
+  useEffect(() => {
+    const backKey = () => {
+      if (!pressBackKey() && handle.canGoBack()) handle.goBack();
+    };
+    const onPop = (e: PopStateEvent) => {
+      const now = depthOf(e.state);
+      const steps = depth.current - now;
+      depth.current = now;
+      if (awaited.current !== null) {
+        awaited.current = null;
+      } else {
+        for (let i = 0; i < steps; i++) backKey();
+      }
+      // What the key left (a dialog that stays, a screen it could not pop) gets its entry back.
+      setTimeout(align, 0);
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== "Escape" || e.defaultPrevented || e.repeat) return;
+      e.preventDefault();
+      backKey();
+    };
+    window.addEventListener("popstate", onPop);
+    window.addEventListener("keydown", onKey);
+    return () => {
+      window.removeEventListener("popstate", onPop);
+      window.removeEventListener("keydown", onKey);
+    };
+  }, [handle, align]);
 }
 
 type Props = { initialRoute?: RouteName; initialParams?: object };
 
+/**
+ * The global navigator key under the phones' container type, for code that mounts the library's
+ * container itself (the test harness); this stack fills the key through its own handle.
+ */
+export const containerRef = navigationRef as React.RefObject<NavigationContainerRef<Record<string, object | undefined>> | null>;
+
 /** The navigator with every screen, starting on `initialRoute`. */
 export function AppNavigator({ initialRoute = "SplashPage", initialParams }: Props) {
-  putRules("stack-rules", "", rules);
   const [{ router, options }] = useState(() => ({
     router: StackRouter({ initialRouteName: initialRoute }),
     options: {
@@ -89,13 +155,14 @@ export function AppNavigator({ initialRoute = "SplashPage", initialParams }: Pro
   }, [handle]);
 
   const onSettled = useCallback((key: string) => setScenes((s) => settled(s, key)), []);
+  useBrowserBack(handle, scenes.state.index);
 
   return (
-    <div className={C}>
+    <Box style={styles.stack}>
       {cards(scenes).map(({ route, focused, shown, motion }) => (
         <Card key={route.key} route={route} focused={focused} shown={shown} motion={motion} onSettled={onSettled} />
       ))}
-    </div>
+    </Box>
   );
 }
 
@@ -113,7 +180,7 @@ const Card = memo(function Card({ route, focused, shown, motion, onSettled }: Ca
     ),
     [route, Screen],
   );
-  const name = motion ? `${C}-${motion.transition}-${motion.kind}` : null;
+  const moving = motion ? motions[`${motion.transition}-${motion.kind}`] : null;
 
   // The animation's end settles the motion; a page in the background may never run it, so a timer backs it.
   useEffect(() => {
@@ -122,16 +189,33 @@ const Card = memo(function Card({ route, focused, shown, motion, onSettled }: Ca
     return () => clearTimeout(t);
   }, [motion, route.key, onSettled]);
 
-  const classes = [`${C}-card`, shown ? null : `${C}-hidden`, name].filter(Boolean).join(" ");
-  return (
-    <div
-      className={classes}
-      inert={!focused}
-      onAnimationEnd={(e) => {
-        if (e.target === e.currentTarget && e.animationName === name) onSettled(route.key);
-      }}
-    >
-      {content}
-    </div>
-  );
+  return createElement("div", {
+    testID: `stack.${route.name}`,
+    style: [styles.card, shown ? null : styles.hidden, moving],
+    inert: !focused,
+    onAnimationEnd: (e: React.AnimationEvent) => {
+      if (e.target === e.currentTarget && motion) onSettled(route.key);
+    },
+    children: content,
+  });
+});
+
+const styles = StyleSheet.create({
+  stack: { flex: 1, overflow: "hidden" },
+  card: {
+    alignItems: "stretch",
+    boxSizing: "border-box",
+    display: "flex",
+    flexDirection: "column",
+    minHeight: 0,
+    minWidth: 0,
+    position: "absolute",
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    overflow: "hidden",
+    backgroundColor: colors.white,
+  } as object,
+  hidden: { display: "none" },
 });

@@ -4,7 +4,7 @@ import { beforeNavigator, type RouteName } from "./global/navigation";
 import { isStored } from "./global/secureStorage.web";
 import { lazyScreen } from "./lazyScreen";
 import type { AppNavigator } from "./navigator";
-import { HomePage, LoginPage } from "./pages/routes.web";
+import { HomePage, LoginPage } from "./screens.web";
 import { SplashPage } from "./pages/splash";
 
 type NavigatorProps = React.ComponentProps<typeof AppNavigator>;

@@ -12,6 +12,11 @@ let backListeners: (() => boolean | null | undefined)[] = [];
 
 function installBackKey(): void {
   const { BackHandler } = jest.requireActual<typeof import("react-native")>("react-native");
+  // The browser has no back key of its own (nor the toolkit's handler): its stand-in, Back and Escape, is asked instead.
+  if (typeof BackHandler?.addEventListener !== "function") {
+    backListeners = [() => jest.requireActual<typeof import("../src/global/backKey.web")>("../src/global/backKey.web").pressBackKey()];
+    return;
+  }
   const listeners: typeof backListeners = [];
   backListeners = listeners;
   jest.spyOn(BackHandler, "addEventListener").mockImplementation((_event, handler) => {

@@ -28,7 +28,7 @@ export const NOTCHED: EdgeInsets = { top: 47, bottom: 34, left: 0, right: 0 };
 const NO_INSETS: EdgeInsets = { top: 0, bottom: 0, left: 0, right: 0 };
 
 /** The providers the root gives every screen, with the dialog host above the navigator. */
-function Host({ children, insets = NO_INSETS }: { children: React.ReactNode; insets?: EdgeInsets }) {
+export function Host({ children, insets = NO_INSETS }: { children: React.ReactNode; insets?: EdgeInsets }) {
   return (
     <SafeAreaProvider initialMetrics={{ insets, frame: { x: 0, y: 0, width: 360, height: 780 } }}>
       <GestureHandlerRootView style={{ flex: 1 }}>
@@ -143,9 +143,9 @@ export function textOf(testID: string): string {
   return joinedText(screen.getByTestId(testID)).replace(/[\uE000-\uF8FF]/g, "");
 }
 
-/** The message dialogs on screen, bottom first. */
+/** The message dialogs on screen, bottom first (those under the top one are hidden from readers, not gone). */
 export function openDialogs(): { title: string; description?: string; button: string }[] {
-  return screen.queryAllByTestId("dialog.message").map((d) => {
+  return screen.queryAllByTestId("dialog.message", { includeHiddenElements: true }).map((d) => {
     const within = (id: string) => {
       const found = d.findAll((n) => n.props.testID === id);
       return found[0];

@@ -135,15 +135,16 @@ test.describe("prices", () => {
     const list = page.getByTestId("prices.list");
     const scrolled = await list.evaluate((el) => el.scrollTop);
     expect(scrolled).toBeGreaterThan(0);
-    // The screens' own animations, as the browser starts them.
+    // The screens' own animations, as the browser starts them on the stack's cards.
     await page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { moves: string[] }).moves = seen;
+      const seen: { card: string; name: string }[] = [];
+      (window as unknown as { moves: typeof seen }).moves = seen;
       document.addEventListener("animationstart", (e) => {
-        if (e.animationName.startsWith("stack-")) seen.push(e.animationName);
+        const card = (e.target as HTMLElement).dataset.testid ?? "";
+        if (card.startsWith("stack.")) seen.push({ card, name: e.animationName });
       });
     });
-    const moves = () => page.evaluate(() => (window as unknown as { moves: string[] }).moves);
+    const moves = () => page.evaluate(() => (window as unknown as { moves: { card: string; name: string }[] }).moves);
 
     await page.getByTestId("prices.item.40").click();
     await expect(page.getByTestId("webpage.webview")).toBeVisible();
@@ -156,7 +157,10 @@ test.describe("prices", () => {
     // The chart leaves once it has zoomed out.
     await expect(page.getByTestId("webpage.webview")).toHaveCount(0);
     expect(await list.evaluate((el) => el.scrollTop)).toBe(scrolled);
-    expect(await moves()).toEqual(["stack-zoom-open", "stack-zoom-close"]);
+    // In, then out: two different animations of the chart's card, none of the list's.
+    const [opened, closed, ...more] = await moves();
+    expect([opened?.card, closed?.card, more]).toEqual(["stack.WebPage", "stack.WebPage", []]);
+    expect(opened.name).not.toBe(closed.name);
     await page.getByTestId("prices.item.40").click();
     await expect(page.getByTestId("webpage.webview")).toBeVisible();
   });

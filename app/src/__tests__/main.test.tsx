@@ -20,7 +20,9 @@ it("the root's dialog host draws the action sheets itself, over the first screen
   act(() => {
     showActionSheet({ options: ["یک", "انصراف"], cancelButtonIndex: 1 }, (i) => chosen.push(i));
   });
-  expect(screen.getByTestId("splash")).toBeTruthy();
+  // The first screen is still drawn under the sheet, hidden from screen readers while it is open.
+  expect(screen.getByTestId("splash", { includeHiddenElements: true })).toBeTruthy();
+  expect(screen.queryByTestId("splash")).toBeNull();
   expect(screen.getByTestId("sheet")).toBeTruthy();
   fireEvent.press(screen.getByText("یک"));
   expect(chosen).toEqual([0]);

@@ -1,8 +1,9 @@
 import React from "react";
-import { Pressable, StyleSheet, View, type Insets, type StyleProp, type ViewStyle } from "react-native";
+import { StyleSheet, type Insets, type StyleProp, type ViewStyle } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { Icon } from "./icons";
+import { Box, Press } from "./blocks";
+import { Glyph } from "./glyph";
 import { back as goBack } from "./navigation";
 import { useUnits } from "./sizing";
 import { colors } from "./theme";
@@ -69,7 +70,7 @@ export function AppBar({
   const slop = hitSlop ?? (pinned ? 10 : undefined);
   const left: BarButton | undefined =
     back !== undefined
-      ? { testID: back, label: BACK_LABEL, onPress: goBack, icon: <Icon code={0xea02} size={iconSize ?? u.t(pinned ? 18 : 22)} color={tint} /> }
+      ? { testID: back, label: BACK_LABEL, onPress: goBack, icon: <Glyph code={0xea02} size={iconSize ?? u.t(pinned ? 18 : 22)} color={tint} /> }
       : leading;
   const pad = inset ? top : 0;
   const barStyle = [
@@ -78,16 +79,16 @@ export function AppBar({
     { backgroundColor: background, paddingTop: pad, height: pad + barHeight },
   ];
   const pressable = (b: BarButton, style: StyleProp<ViewStyle>) => (
-    <Pressable testID={b.testID} accessibilityRole="button" accessibilityLabel={b.label} onPress={b.onPress} hitSlop={slop} style={style}>
+    <Press testID={b.testID} accessibilityLabel={b.label} onPress={b.onPress} hitSlop={slop} style={style}>
       {b.icon}
-    </Pressable>
+    </Press>
   );
   const fontSize = titleSize ?? u.t(pinned ? 12 : 15);
   const titleTestID = testID === undefined ? undefined : `${testID}.title`;
 
   if (pinned) {
     return (
-      <View testID={testID} style={barStyle}>
+      <Box testID={testID} style={barStyle}>
         {left ? pressable(left, [styles.pinned, { left: edge }]) : null}
         {typeof title === "string" ? (
           <BoldText testID={titleTestID} accessibilityRole="header" style={[styles.title, { fontSize, color: tint }]}>
@@ -97,25 +98,25 @@ export function AppBar({
           title
         )}
         {action ? pressable(action, [styles.pinned, { right: edge }]) : null}
-      </View>
+      </Box>
     );
   }
 
   const cell = (b: BarButton | undefined) => (
-    <View style={[styles.cell, { width: barHeight }]}>{b ? pressable(b, styles.fill) : null}</View>
+    <Box style={[styles.cell, { width: barHeight }]}>{b ? pressable(b, styles.fill) : null}</Box>
   );
   return (
-    <View testID={testID} style={barStyle}>
+    <Box testID={testID} style={barStyle}>
       {cell(left)}
       {typeof title === "string" ? (
         <BoldText testID={titleTestID} accessibilityRole="header" numberOfLines={1} style={[styles.title, styles.grow, { fontSize, color: tint }]}>
           {title}
         </BoldText>
       ) : (
-        <View style={styles.titleBox}>{title}</View>
+        <Box style={styles.titleBox}>{title}</Box>
       )}
       {cell(action)}
-    </View>
+    </Box>
   );
 }
 

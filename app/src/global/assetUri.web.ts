@@ -1,4 +1,4 @@
-// Browser only: the address of a bundled picture, for `.web` twins drawn as plain DOM.
+// Browser only: the address of a bundled picture, for the web building blocks.
 // @ts-ignore react-native-web's own registry, where a development bundle puts every required asset; no types shipped.
 import { getAssetByID } from "react-native-web/dist/modules/AssetRegistry";
 

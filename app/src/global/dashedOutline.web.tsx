@@ -1,6 +1,7 @@
 import React from "react";
-import { StyleSheet, View } from "react-native";
+import { StyleSheet } from "react-native";
 
+import { Box } from "./blocks";
 import { outlineRect } from "./dashedOutlineShape";
 
 /**
@@ -9,10 +10,10 @@ import { outlineRect } from "./dashedOutlineShape";
  */
 export function DashedOutline({ width, height, color, testID }: { width: number; height: number; color: string; testID?: string }) {
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="none">
+    <Box style={StyleSheet.absoluteFill} pointerEvents="none">
       <svg width={width} height={height} aria-hidden="true">
         <rect data-testid={testID} {...outlineRect(width, height)} stroke={color} strokeDasharray="2 0 2" />
       </svg>
-    </View>
+    </Box>
   );
 }

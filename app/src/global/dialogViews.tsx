@@ -2,6 +2,7 @@ import React, { useContext, useRef } from "react";
 import { Pressable, ScrollView, StyleSheet, View, type TextStyle } from "react-native";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 
+import { DialogLayer } from "./dialogLayer";
 import { Emblem } from "./emblems";
 import { EntranceView } from "./entrance";
 import type { ChoiceOptions, DialogEntry, NotificationOptions, SheetOptions } from "./notification";
@@ -11,6 +12,10 @@ import { AppText, BoldText } from "./ui";
 
 // The drawings of the dialogs and the passing notice. The host reaches this module only once one is
 // shown, so its styles are not worked out at start-up.
+
+// Button colours too light for a white label (below 4.5:1) carry a black one.
+const DARK_LABEL: ReadonlySet<string> = new Set([colors.infoYellow]);
+const labelOn = (surface: string) => (DARK_LABEL.has(surface) ? styles.darkLabel : null);
 
 /** Closes the dialog, then runs the button's action; a second press before it is gone does nothing. */
 function usePressOnce(close: () => void): (action?: () => void) => void {
@@ -64,7 +69,9 @@ export function MessageDialog({
         onPress={() => press(action)}
         style={[styles.button, { backgroundColor: buttonColor }]}
       >
-        <BoldText style={[styles.buttonText, { fontSize: u.t(12) }]}>{buttonText ?? "Ok"}</BoldText>
+        <BoldText testID="dialog.button.text" style={[styles.buttonText, labelOn(buttonColor), { fontSize: u.t(12) }]}>
+          {buttonText ?? "Ok"}
+        </BoldText>
       </Pressable>
     </EntranceView>
   );
@@ -140,8 +147,8 @@ export function ActionSheet({ message, options, cancelButtonIndex, messageTextSt
 export function DialogLayers({ stack, dismiss, remove }: { stack: DialogEntry[]; dismiss: (entry: DialogEntry) => void; remove: (id: number) => void }) {
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="dialog.host">
-      {stack.map((entry) => (
-        <View key={entry.id} style={[StyleSheet.absoluteFill, styles.layer, entry.sheet && styles.foot]}>
+      {stack.map((entry, i) => (
+        <DialogLayer key={entry.id} top={i === stack.length - 1} style={[StyleSheet.absoluteFill, styles.layer, entry.sheet && styles.foot]}>
           <Pressable
             testID="dialog.backdrop"
             accessible={false}
@@ -149,7 +156,7 @@ export function DialogLayers({ stack, dismiss, remove }: { stack: DialogEntry[];
             onPress={entry.dismissible ? () => dismiss(entry) : undefined}
           />
           {entry.render(() => remove(entry.id))}
-        </View>
+        </DialogLayer>
       ))}
     </View>
   );
@@ -174,6 +181,7 @@ const styles = StyleSheet.create({
   description: { color: colors.mutedText, textAlign: "center", writingDirection: "rtl" },
   button: { marginTop: 18, alignSelf: "stretch", borderRadius: 8, paddingVertical: 10, alignItems: "center" },
   buttonText: { color: colors.white },
+  darkLabel: { color: colors.black },
   choiceRow: { flexDirection: "row", alignSelf: "stretch", gap: 10 },
   choiceButton: { flex: 1 },
   sheet: { alignItems: "stretch" },

@@ -1,6 +1,6 @@
 import React from "react";
-import { View } from "react-native";
 
+import { Box } from "./blocks";
 import { cssAnimation } from "./cssAnimation";
 import { look, type DialogKind } from "./emblemLook";
 
@@ -14,11 +14,11 @@ const popping = cssAnimation({ transform: "scale(0)", opacity: 0 }, { transform:
 export function Emblem({ kind, size = 64 }: { kind: DialogKind; size?: number }) {
   const { color, mark } = look[kind];
   return (
-    <View testID={`emblem.${kind}`} style={[{ width: size, height: size }, popping]}>
+    <Box testID={`emblem.${kind}`} style={[{ width: size, height: size }, popping]}>
       <svg width={size} height={size} viewBox="0 0 48 48" aria-hidden="true">
         <circle cx={24} cy={24} r={21} stroke={color} strokeWidth={3} fill="none" />
         <path d={mark} stroke={color} strokeWidth={3.5} strokeLinecap="round" strokeLinejoin="round" fill="none" />
       </svg>
-    </View>
+    </Box>
   );
 }

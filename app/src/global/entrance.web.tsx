@@ -1,6 +1,7 @@
 import React from "react";
-import { View, type StyleProp, type ViewStyle } from "react-native";
+import type { StyleProp, ViewStyle } from "react-native";
 
+import { Box } from "./blocks";
 import { cssAnimation } from "./cssAnimation";
 
 // A CSS animation: the dialog host is in the start-up script, and the animation library is not.
@@ -9,8 +10,8 @@ const entering = cssAnimation({ transform: "translateY(50vh)", opacity: 0 }, { t
 /** A dialog's card coming in: up from half a screen below while fading in. */
 export function EntranceView({ testID, style, children }: { testID?: string; style?: StyleProp<ViewStyle>; children: React.ReactNode }) {
   return (
-    <View testID={testID} style={[style, entering]}>
+    <Box testID={testID} style={[style, entering]}>
       {children}
-    </View>
+    </Box>
   );
 }

@@ -1,7 +1,8 @@
 import React, { useEffect } from "react";
-import { BackHandler, Keyboard, type TextStyle } from "react-native";
+import { Keyboard, type TextStyle } from "react-native";
 import { create } from "zustand";
 
+import { onBackKey } from "./backKey";
 import { ActionSheet, ChoiceDialog, DialogLayers, MessageDialog } from "./dialogViews";
 import { persianDigits } from "./digits";
 import type { DialogKind } from "./emblems";
@@ -232,12 +233,11 @@ function DialogStack() {
   useEffect(() => {
     if (!open) return;
     // Registered after the navigator's own handler, so it is asked first.
-    const sub = BackHandler.addEventListener("hardwareBackPress", () => {
+    return onBackKey(() => {
       const top = useDialogStore.getState().stack.at(-1);
       if (top?.dismissible) dismiss(top);
       return true;
     });
-    return () => sub.remove();
   }, [open]);
 
   if (!open) return null;

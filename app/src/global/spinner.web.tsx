@@ -1,6 +1,6 @@
 import React from "react";
-import { View } from "react-native";
 
+import { Box } from "./blocks";
 import { cssAnimation } from "./cssAnimation";
 import { ringProps } from "./spinnerRing";
 
@@ -11,10 +11,10 @@ const turning = cssAnimation({ transform: "rotate(0deg)" }, { transform: "rotate
 /** Indeterminate circular spinner: stroke width 4, the app's green. */
 export function Spinner({ size = 40, testID = "spinner" }: { size?: number; testID?: string }) {
   return (
-    <View testID={testID} accessibilityRole="progressbar" accessibilityLabel="در حال بارگذاری" style={[{ width: size, height: size }, turning]}>
+    <Box testID={testID} accessibilityRole="progressbar" accessibilityLabel="در حال بارگذاری" style={[{ width: size, height: size }, turning]}>
       <svg width={size} height={size} aria-hidden="true">
         <circle {...ringProps(size)} />
       </svg>
-    </View>
+    </Box>
   );
 }

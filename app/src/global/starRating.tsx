@@ -1,6 +1,7 @@
 import React from "react";
-import { StyleSheet, View } from "react-native";
+import { StyleSheet } from "react-native";
 
+import { Box } from "./blocks";
 import { persianDigits } from "./digits";
 import { StarGlyph } from "./icons";
 import { useUnits } from "./sizing";
@@ -38,9 +39,9 @@ export function StarRating({ starCount, rating, color, testID = "stars" }: StarR
     );
 
   return (
-    <View style={styles.row} testID={testID} accessible accessibilityRole="image" accessibilityLabel={starsLabel(rating, starCount)}>
+    <Box style={styles.row} testID={testID} accessible accessibilityRole="image" accessibilityLabel={starsLabel(rating, starCount)}>
       {Array.from({ length: Math.max(0, starCount) }, (_, i) => buildStar(i))}
-    </View>
+    </Box>
   );
 }
 

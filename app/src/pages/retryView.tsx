@@ -1,5 +1,7 @@
 import React from "react";
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from "react-native";
+import { Pressable, RefreshControl, StyleSheet, View } from "react-native";
+
+import { Scroll } from "../global/blocks";
 
 import { useUnits } from "../global/sizing";
 import { colors } from "../global/theme";
@@ -47,9 +49,9 @@ export function RetryView({
   );
   if (!refreshControl) return content;
   return (
-    <ScrollView testID={`${testID}.scroll`} contentContainerStyle={styles.grow} refreshControl={refreshControl}>
+    <Scroll testID={`${testID}.scroll`} contentContainerStyle={styles.grow} refreshControl={refreshControl}>
       {content}
-    </ScrollView>
+    </Scroll>
   );
 }
 

@@ -1,7 +1,8 @@
 // The pieces the phone and code screens of the sign-in share.
 import React from "react";
-import { Keyboard, Pressable, StyleSheet, TextInput, View, type KeyboardTypeOptions } from "react-native";
+import { Keyboard, Pressable, StyleSheet, View, type KeyboardTypeOptions } from "react-native";
 
+import { GuardedInput } from "../global/guardedInput";
 import { Icon, type FeatherCode } from "../global/icons";
 import { AvoidKeyboard } from "../global/keyboard";
 import { useUnits } from "../global/sizing";
@@ -69,7 +70,7 @@ export function SignInField({
     <View style={[styles.box, { minHeight: u.w(14), width: u.w(80) }]}>
       {lead}
       <View style={styles.rule} />
-      <TextInput
+      <GuardedInput
         testID={testID}
         value={value}
         onChangeText={onChangeText}
@@ -79,8 +80,6 @@ export function SignInField({
         accessibilityLabel={placeholder}
         maxFontSizeMultiplier={MAX_FONT_SCALE}
         placeholderTextColor={colors.grey}
-        contextMenuHidden
-        selectTextOnFocus={false}
         numberOfLines={1}
         style={[styles.field, { fontSize: u.t(10) }, value ? styles.typed : null]}
       />

@@ -1,10 +1,13 @@
 import React from "react";
-import { Image, StyleSheet, View } from "react-native";
+import { StyleSheet } from "react-native";
 
+import { Box, Picture } from "../global/blocks";
 import { useUnits } from "../global/sizing";
 import { Spinner } from "../global/spinner";
 import { colors } from "../global/theme";
-import { AppText, BoldText, Screen } from "../global/ui";
+// The text and page pieces alone: the start-up script need not run the rest of the kit.
+import { Screen } from "../global/ui/screen";
+import { AppText, BoldText } from "../global/ui/text";
 
 import { SLOGAN, useVersionCheck, VERSION, WELCOME } from "./versionCheck";
 
@@ -15,21 +18,16 @@ export function SplashPage() {
   useVersionCheck();
 
   const wLogo = () => (
-    <Image
-      testID="splash.logo"
-      source={require("../../assets/images/transparentLogo.png")}
-      style={{ width: u.w(30), height: u.w(30) }}
-      resizeMode="contain"
-    />
+    <Picture testID="splash.logo" source={require("../../assets/images/transparentLogo.png")} style={{ width: u.w(30), height: u.w(30) }} resizeMode="contain" />
   );
   const wWelcome = () => <BoldText style={[styles.welcome, { fontSize: u.t(12) }]}>{WELCOME}</BoldText>;
   const wSlogan = () => <AppText style={[styles.slogan, { fontSize: u.t(10) }]}>{SLOGAN}</AppText>;
   const wCenter = () => (
-    <View style={styles.center}>
+    <Box style={styles.center}>
       {wLogo()}
       {wWelcome()}
       {wSlogan()}
-    </View>
+    </Box>
   );
   const wLoading = () => <Spinner testID="splash.spinner" />;
   const wVersion = () => (
@@ -38,17 +36,17 @@ export function SplashPage() {
     </AppText>
   );
   const wBottom = () => (
-    <View style={styles.bottom} pointerEvents="none">
+    <Box style={styles.bottom} pointerEvents="none">
       {wLoading()}
       {wVersion()}
-    </View>
+    </Box>
   );
   const wBody = () => (
     <Screen safe testID="splash">
-      <View style={styles.fill}>
+      <Box style={styles.fill}>
         {wCenter()}
         {wBottom()}
-      </View>
+      </Box>
     </Screen>
   );
 

@@ -1,7 +1,9 @@
-import React, { memo, useEffect, useRef } from "react";
-import { Animated, Easing, Pressable, StyleSheet, View } from "react-native";
+import React, { memo, useRef } from "react";
+import { StyleSheet } from "react-native";
 
-import { Icon } from "../global/icons";
+import { Box, leftToRight, Press } from "../global/blocks";
+import { Glyph } from "../global/glyph";
+import { Fade } from "../global/fade";
 import { sizedStyles } from "../global/sizing";
 import { colors } from "../global/theme";
 import { AppText } from "../global/ui";
@@ -14,54 +16,49 @@ const useLabelStyles = sizedStyles((u) => {
 
 /**
  * One tab; the selected one shows its label. The label takes its place at once and fades and
- * slides in with opacity and a transform, which need no layout per frame.
+ * slides in; the tab selected when the bar was built shows it from the start.
  */
 const TabButton = memo(function TabButton({ tab, index, selected, onSelect }: { tab: TabItem; index: number; selected: boolean; onSelect: (index: number) => void }) {
   const sized = useLabelStyles();
-  const grow = useRef(new Animated.Value(selected ? 1 : 0)).current;
-  useEffect(() => {
-    // Runs at mount too: the native driver needs its first run to connect the views.
-    const a = Animated.timing(grow, { toValue: selected ? 1 : 0, duration: BAR_MS, easing: Easing.out(Easing.ease), useNativeDriver: true });
-    a.start();
-    return () => a.stop();
-  }, [grow, selected]);
+  const atStart = useRef(selected);
+  if (!selected) atStart.current = false;
   const color = selected ? colors.violet : colors.grey;
-  const slide = grow.interpolate({ inputRange: [0, 1], outputRange: [LABEL_SLIDE, 0] });
   return (
-    <Pressable
+    <Press
       testID={`home.tab.${index}`}
       accessibilityRole="tab"
-      aria-selected={selected}
+      accessibilityState={{ selected }}
       accessibilityLabel={tab.label}
       onPress={() => onSelect(index)}
       style={styles.tab}
     >
-      <Animated.View style={[StyleSheet.absoluteFill, styles.highlight, { opacity: grow }]} />
-      <Icon code={tab.icon} size={TAB_ICON_SIZE} color={color} />
+      <Fade shown={selected} duration={BAR_MS} style={[StyleSheet.absoluteFill, styles.highlight]} />
+      <Glyph code={tab.icon} size={TAB_ICON_SIZE} color={color} />
       {selected ? (
-        <Animated.View style={[styles.labelBox, sized.box, { opacity: grow, transform: [{ translateX: slide }] }]}>
+        <Fade shown enter={!atStart.current} slide={LABEL_SLIDE} duration={BAR_MS} style={[styles.labelBox, sized.box]}>
           <AppText numberOfLines={1} style={[styles.label, sized.label, { color }]}>
             {tab.label}
           </AppText>
-        </Animated.View>
+        </Fade>
       ) : null}
-    </Pressable>
+    </Press>
   );
 });
 
 /** The bottom tab bar: the tabs spread across the width, left to right. */
 export function TabBar({ tabs, index, onSelect }: TabBarProps) {
   return (
-    <View style={styles.bar} testID="home.tabs" accessibilityRole="tablist">
+    <Box style={styles.bar} testID="home.tabs" accessibilityRole="tablist">
       {tabs.map((tab, i) => (
         <TabButton key={i} tab={tab} index={i} selected={i === index} onSelect={onSelect} />
       ))}
-    </View>
+    </Box>
   );
 }
 
 const styles = StyleSheet.create({
   bar: {
+    ...leftToRight,
     flexDirection: "row",
     justifyContent: "space-around",
     alignItems: "center",

@@ -18,6 +18,7 @@ const pairs: [where: string, text: Name, surface: Name][] = [
   ["an error dialog's button", "white", "red"],
   ["the sign-out row and its confirmation", "red", "white"],
   ["a success dialog's button", "white", "green"],
+  ["the withdrawal request's dialog button", "black", "infoYellow"],
   ["the buy button of a plan", "white", "buyGreen"],
   ["a closed-signal figure in its card", "resultGreen", "faintGrey"],
   ["the referral bar", "white", "indigo"],

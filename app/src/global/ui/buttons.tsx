@@ -1,6 +1,7 @@
 import React from "react";
-import { Pressable, StyleSheet, type Insets, type StyleProp, type TextStyle, type ViewStyle } from "react-native";
+import { StyleSheet, type Insets, type StyleProp, type TextStyle, type ViewStyle } from "react-native";
 
+import { Press } from "../blocks";
 import { colors } from "../theme";
 
 import { AppText } from "./text";
@@ -21,9 +22,9 @@ type ButtonProps = {
 
 function RoundButton({ testID, label, onPress, style, textStyle, disabled, hitSlop, accessibilityLabel, look, labelLook }: ButtonProps & { look: StyleProp<ViewStyle>; labelLook: StyleProp<TextStyle> }) {
   return (
-    <Pressable
+    <Press
       testID={testID}
-      accessibilityRole="button"
+     
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ disabled: disabled === true }}
       onPress={onPress}
@@ -32,7 +33,7 @@ function RoundButton({ testID, label, onPress, style, textStyle, disabled, hitSl
       style={[styles.pill, look, style]}
     >
       <AppText style={[labelLook, textStyle]}>{label}</AppText>
-    </Pressable>
+    </Press>
   );
 }
 

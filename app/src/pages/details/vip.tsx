@@ -2,7 +2,8 @@ import React from "react";
 import { StyleSheet, View } from "react-native";
 
 import { AppBar } from "../../global/appBar";
-import { Icon } from "../../global/icons";
+import { Box } from "../../global/blocks";
+import { Glyph } from "../../global/glyph";
 import { useUnits } from "../../global/sizing";
 import { colors } from "../../global/theme";
 import { BoldText, Screen } from "../../global/ui";
@@ -31,17 +32,20 @@ function Card({ id, title, border, features }: { id: string; title: string; bord
       <View style={styles.rows}>
         {features.map((f, i) => (
           <View key={i} testID={`vip.${id}.${i}`} style={[styles.row, { marginVertical: u.w(1.2) }]}>
-            <Icon
-              testID={`vip.${id}.${i}.${f.included ? "yes" : "no"}`}
-              code={f.included ? 0xe92c : 0xea02}
-              size={u.t(18)}
-              color={f.included ? colors.up : colors.red}
-            />
+            {/* The mark is read as its answer; its glyph alone would say nothing. */}
+            <Box testID={`vip.${id}.${i}.mark`} accessible accessibilityRole="image" accessibilityLabel={f.included ? "دارد" : "ندارد"}>
+              <Glyph
+                testID={`vip.${id}.${i}.${f.included ? "yes" : "no"}`}
+                code={f.included ? 0xe92c : 0xea02}
+                size={u.t(18)}
+                color={f.included ? colors.up : colors.red}
+              />
+            </Box>
             <View style={styles.feature}>
               <BoldText testID={`vip.${id}.${i}.text`} style={[styles.featureText, { fontSize: u.t(12) }]}>
                 {f.text}
               </BoldText>
-              <Icon code={0xe937} size={u.t(9)} color={colors.violet} style={styles.bullet} />
+              <Glyph code={0xe937} size={u.t(9)} color={colors.violet} style={styles.bullet} />
             </View>
           </View>
         ))}

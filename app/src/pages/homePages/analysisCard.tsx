@@ -1,8 +1,9 @@
 import React, { memo } from "react";
-import { Pressable, StyleSheet, View } from "react-native";
+import { StyleSheet } from "react-native";
 
+import { Box, Press } from "../../global/blocks";
+import { Glyph } from "../../global/glyph";
 import { persianDigits } from "../../global/digits";
-import { Icon } from "../../global/icons";
 import { NetworkImage } from "../../global/networkImage";
 import { sizedStyles, useUnits } from "../../global/sizing";
 import { colors } from "../../global/theme";
@@ -18,19 +19,18 @@ export const AnalysisCard = memo(function AnalysisCard({ item, index }: { item: 
   const sized = useCardStyles();
   const id = `analyses.item.${index}`;
   return (
-    <Pressable
+    <Press
       testID={id}
-      accessibilityRole="button"
       accessibilityLabel={analysisLabel(item)}
       onPress={() => openAnalysis(item)}
       style={[styles.card, sized.card]}
     >
       {item.analysisImage === null ? (
-        <View testID={`${id}.noimage`} style={[styles.noImage, sized.noImage]}>
+        <Box testID={`${id}.noimage`} style={[styles.noImage, sized.noImage]}>
           <AppText style={[styles.noImageText, sized.noImageText]}>بدون عکس</AppText>
-        </View>
+        </Box>
       ) : (
-        <View>
+        <Box>
           <NetworkImage
             testID={`${id}.image`}
             source={{ uri: item.analysisImage }}
@@ -41,16 +41,16 @@ export const AnalysisCard = memo(function AnalysisCard({ item, index }: { item: 
             style={[styles.picture, sized.picture]}
           />
           {item.clock !== null ? (
-            <View style={[styles.clock, sized.clock]}>
+            <Box style={[styles.clock, sized.clock]}>
               <AppText testID={`${id}.clock`} style={[styles.clockText, sized.clockText]}>
                 {persianDigits(item.clock)}
               </AppText>
-            </View>
+            </Box>
           ) : null}
-        </View>
+        </Box>
       )}
-      <View style={[styles.bar, sized.bar]}>
-        <View style={styles.coin}>
+      <Box style={[styles.bar, sized.bar]}>
+        <Box style={styles.coin}>
           {item.symbol_img !== null ? (
             <NetworkImage
               testID={`${id}.icon`}
@@ -60,15 +60,15 @@ export const AnalysisCard = memo(function AnalysisCard({ item, index }: { item: 
               style={sized.icon}
             />
           ) : (
-            <View style={sized.noIcon} />
+            <Box style={sized.noIcon} />
           )}
           <BoldText testID={`${id}.name`} numberOfLines={1} style={[styles.coinName, sized.coinName]}>
             {item.symbol_name}
           </BoldText>
-        </View>
-        <Icon code={0xe95c} size={u.t(18)} color={colors.grey} />
-      </View>
-    </Pressable>
+        </Box>
+        <Glyph code={0xe95c} size={u.t(18)} color={colors.grey} />
+      </Box>
+    </Press>
   );
 });
 

@@ -1,6 +1,7 @@
 import React, { useCallback } from "react";
-import { RefreshControl, useWindowDimensions } from "react-native";
+import { RefreshControl } from "react-native";
 
+import { useReaderScale } from "../../global/readerScale";
 import { useUnits } from "../../global/sizing";
 import { RowList } from "../../global/ui";
 import type { Currency100Model } from "../../models/100_currency_model";
@@ -25,7 +26,7 @@ export function CoinList({
   refreshControl?: React.ReactElement<React.ComponentProps<typeof RefreshControl>>;
 }) {
   const u = useUnits();
-  const length = itemHeight(u, textScale(useWindowDimensions().fontScale));
+  const length = itemHeight(u, textScale(useReaderScale()));
   const renderItem = useCallback(({ index }: { index: number }) => wListViewMainItem(index, list, idPrefix), [list, idPrefix]);
   const getItemLayout = useCallback(
     (_: unknown, index: number) => ({ length, offset: length * index, index }),

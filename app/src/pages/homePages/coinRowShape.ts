@@ -53,7 +53,8 @@ export function rowSizes(u: Units, scale: number) {
   const icon = u.w(10);
   return {
     item: { height: itemHeight(u, scale) },
-    row: { height: rowHeight(u, scale), paddingHorizontal: u.w(4) },
+    // The row with its gap to the next one below it, where its divider hangs.
+    row: { height: rowHeight(u, scale), paddingHorizontal: u.w(4), marginBottom: itemHeight(u, scale) - rowHeight(u, scale) },
     iconCircle: { width: icon, height: icon, borderRadius: icon / 2 },
     icon: { width: icon, height: icon },
     text: { marginLeft: u.w(3) },

@@ -1,7 +1,8 @@
 import React from "react";
-import { RefreshControl, ScrollView, StyleSheet } from "react-native";
+import { RefreshControl, StyleSheet } from "react-native";
 
 import { AppBar } from "../../global/appBar";
+import { Scroll } from "../../global/blocks";
 import { useOnReturn } from "../../global/foreground";
 import { Icon } from "../../global/icons";
 import { KeptView } from "../../global/keptList";
@@ -72,9 +73,9 @@ export function DigitalCurrency() {
 
   const wRefreshIndicator = () =>
     isLoading && !kept ? (
-      <ScrollView testID="prices.loading" contentContainerStyle={styles.grow} refreshControl={refreshControl}>
+      <Scroll testID="prices.loading" contentContainerStyle={styles.grow} refreshControl={refreshControl}>
         <LoadingSpinner />
-      </ScrollView>
+      </Scroll>
     ) : (
       wListView()
     );

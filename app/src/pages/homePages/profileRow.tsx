@@ -1,7 +1,9 @@
 import React from "react";
-import { Pressable, StyleSheet } from "react-native";
+import { StyleSheet } from "react-native";
 
-import { Icon, type FeatherCode } from "../../global/icons";
+import { Press } from "../../global/blocks";
+import { Glyph } from "../../global/glyph";
+import type { FeatherCode } from "../../global/icons";
 import { useUnits } from "../../global/sizing";
 import { colors } from "../../global/theme";
 import { BoldText } from "../../global/ui";
@@ -13,12 +15,12 @@ export function ProfileRow({ index, name, icon, danger, onPress }: ProfileRowPro
   const u = useUnits();
   const color = danger ? colors.red : undefined;
   return (
-    <Pressable testID={`profile.menu.${index}`} accessibilityRole="button" onPress={onPress} style={[styles.row, { height: u.w(14) }]}>
+    <Press testID={`profile.menu.${index}`} onPress={onPress} style={[styles.row, { height: u.w(14) }]}>
       <BoldText testID={`profile.menu.${index}.title`} style={[styles.rowText, { fontSize: u.t(13), color: color ?? colors.black }]}>
         {name}
       </BoldText>
-      <Icon testID={`profile.menu.${index}.icon`} code={icon} size={u.t(20)} color={color ?? colors.violet} style={styles.rowIcon} />
-    </Pressable>
+      <Glyph testID={`profile.menu.${index}.icon`} code={icon} size={u.t(20)} color={color ?? colors.violet} style={styles.rowIcon} />
+    </Press>
   );
 }
 

@@ -1,8 +1,9 @@
 import React, { memo } from "react";
-import { Image, Pressable, StyleSheet, View } from "react-native";
+import { StyleSheet } from "react-native";
 
+import { Box, Picture, Press } from "../../global/blocks";
+import { Glyph } from "../../global/glyph";
 import { persianDigits } from "../../global/digits";
-import { Icon } from "../../global/icons";
 import { NetworkImage } from "../../global/networkImage";
 import { sizedStyles } from "../../global/sizing";
 import { colors } from "../../global/theme";
@@ -20,43 +21,42 @@ export const SignalRow = memo(function SignalRow({ item, index }: { item: Signal
   const locked = item.zone === undefined;
   const longShort =
     item.longShort === undefined ? null : item.longShort === "long" ? (
-      <Icon testID={`signals.long.${index}`} code={0xe9e6} size={sized.direction.fontSize} color={colors.up} />
+      <Glyph testID={`signals.long.${index}`} code={0xe9e6} size={sized.direction.fontSize} color={colors.up} />
     ) : (
-      <Icon testID={`signals.short.${index}`} code={0xe9e5} size={sized.direction.fontSize} color={colors.down} />
+      <Glyph testID={`signals.short.${index}`} code={0xe9e5} size={sized.direction.fontSize} color={colors.down} />
     );
   return (
-    <Pressable
+    <Press
       testID={`signals.item.${index}`}
-      accessibilityRole="button"
       accessibilityLabel={signalItemLabel(item)}
       onPress={() => pressSignal(item)}
       style={sized.item}
     >
-      <View style={[styles.chip, sized.chip]}>
+      <Box style={[styles.chip, sized.chip]}>
         <AppText style={[styles.chipText, sized.chipText]}>{persianDigits(item.clock ?? "")}</AppText>
-      </View>
-      <View testID={`signals.card.${index}`} style={[styles.card, looks[signalLook(item)], sized.card]}>
+      </Box>
+      <Box testID={`signals.card.${index}`} style={[styles.card, looks[signalLook(item)], sized.card]}>
         {locked ? (
-          <Image testID={`signals.locked.${index}`} source={vipPicture} resizeMode="contain" style={sized.vip} {...decorative} />
+          <Picture testID={`signals.locked.${index}`} source={vipPicture} resizeMode="contain" style={sized.vip} />
         ) : (
-          <View style={[styles.row, sized.body]}>
-            <View style={[styles.coin, sized.coin]}>
+          <Box style={[styles.row, sized.body]}>
+            <Box style={[styles.coin, sized.coin]}>
               {item.symbolImg ? (
-                <NetworkImage source={{ uri: item.symbolImg }} contentFit="fill" cachePolicy="disk" style={StyleSheet.absoluteFill} {...decorative} />
+                <NetworkImage source={{ uri: item.symbolImg }} contentFit="fill" cachePolicy="disk" style={styles.picture} {...decorative} />
               ) : null}
-            </View>
+            </Box>
             <BoldText style={[styles.name, sized.name]} numberOfLines={1}>
               {item.symbolName ?? ""}
             </BoldText>
-            <View style={styles.rowEnd}>
+            <Box style={styles.rowEnd}>
               {longShort}
-              <Icon code={0xe95c} size={sized.more.fontSize} color={colors.grey} style={sized.more} />
-            </View>
-          </View>
+              <Glyph code={0xe95c} size={sized.more.fontSize} color={colors.grey} style={sized.more} />
+            </Box>
+          </Box>
         )}
-      </View>
+      </Box>
       <LiveDistance item={item} index={index} />
-    </Pressable>
+    </Press>
   );
 });
 
@@ -67,5 +67,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", alignSelf: "stretch", flex: 1 },
   rowEnd: { marginLeft: "auto", flexDirection: "row", alignItems: "center" },
   coin: { backgroundColor: CHIP_BACK, overflow: "hidden" },
+  // Sized as well as placed: a picture's own size would otherwise win over its circle in the browser.
+  picture: { position: "absolute", top: 0, left: 0, width: "100%", height: "100%" },
   name: { color: colors.black, flexShrink: 1 },
 });

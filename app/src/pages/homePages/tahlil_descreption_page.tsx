@@ -10,9 +10,9 @@ import { colors } from "../../global/theme";
 import { AppText, BoldText, Screen } from "../../global/ui";
 import type { AnalyzeModel } from "../../models/analyze_model";
 
-import { TurnedZoomablePicture } from "./analysisPicture";
+import { TurnedZoomablePicture } from "../../global/turnedPicture";
 
-export { MAX_ZOOM, zoomStep, type Zoom } from "./zoom";
+export { MAX_ZOOM, zoomStep, type Zoom } from "../../global/zoom";
 
 /** The notes dialog's text: only an absent note is replaced, an empty one stays empty. */
 export function notesText(item: AnalyzeModel): string {

@@ -190,9 +190,9 @@ describe("withdrawal", () => {
   });
 
   it.each([
-    ["an acceptance as a notice", { status: 1, message: "درخواست ثبت شد" }, "#FFEB3B"],
-    ["a refusal as an error", { status: 0, message: "شماره کارت معتبر نیست" }, colors.red],
-  ])("shows %s titled with the server's message", async (_case, reply, buttonColor) => {
+    ["an acceptance as a notice", { status: 1, message: "درخواست ثبت شد" }, "#FFEB3B", colors.black],
+    ["a refusal as an error", { status: 0, message: "شماره کارت معتبر نیست" }, colors.red, colors.white],
+  ])("shows %s titled with the server's message, its button's label readable on it", async (_case, reply, buttonColor, labelColor) => {
     const server = open(undefined, { $delay: 2000, reply });
     await settle();
     typeCard("6037991234567890");
@@ -203,6 +203,7 @@ describe("withdrawal", () => {
     expect(present("cart.sending")).toBe(false);
     expect(openDialogs()).toEqual([{ title: reply.message, description: undefined, button: "Ok" }]);
     expect(styleOf("dialog.button").backgroundColor).toBe(buttonColor);
+    expect(styleOf("dialog.button.text").color).toBe(labelColor);
     // The field keeps its text and the history is not fetched again.
     expect(screen.getByTestId("cart.card").props.value).toBe("6037991234567890");
     expect(server.callsTo("/v3/getwithdraws")).toHaveLength(1);

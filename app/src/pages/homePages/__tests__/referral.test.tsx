@@ -1,5 +1,6 @@
 import { fireEvent, screen } from "@testing-library/react-native";
 import * as Clipboard from "expo-clipboard";
+import { AccessibilityInfo } from "react-native";
 
 import { fakeServer } from "../../../../test/fakeServer";
 import {
@@ -49,7 +50,8 @@ describe("referral values", () => {
     expect(notes.split("\n\n").map((p) => p.slice(0, 2))).toEqual(["۱-", "۲-", "۳-"]);
   });
 
-  it("copies the code alone and says so in a snack bar", async () => {
+  it("copies the code alone and says so in a snack bar, announced to a screen reader", async () => {
+    const announce = jest.spyOn(AccessibilityInfo, "announceForAccessibility");
     fakeServer({ "/v3/idcode": VALUES });
     renderScreen("CodeMoarefPage");
     await settle();
@@ -57,6 +59,8 @@ describe("referral values", () => {
     await settle();
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith("VK7Q2");
     expect(screen.getByTestId("moaref.snack")).toHaveTextContent("کد معرف کپی شد");
+    expect(announce).toHaveBeenCalledWith("کد معرف کپی شد");
+    expect(screen.getByTestId("moaref.snack").props.accessibilityLiveRegion).toBe("polite");
     await settle(4000);
     expect(screen.queryByTestId("moaref.snack")).toBeNull();
   });

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from "@testing-library/react-native";
+import { StyleSheet } from "react-native";
 
 import { signalJson } from "../../../../test/fixtures/signals";
 import { currentRoute, openDialogs, renderScreen } from "../../../../test/renderScreen";
@@ -67,6 +68,26 @@ describe.each(pages)("%s", (page) => {
     fireEvent.press(screen.getByTestId("dialog.backdrop"));
     fireEvent.press(screen.getByTestId("signal.note"));
     expect(openDialogs()[0].description).toBe("ورود پله ای");
+  });
+
+  it.each([
+    ["a wide picture", { width: 800, height: 400 }, 0.5],
+    ["a square one", { width: 300, height: 300 }, 1],
+  ])("makes the picture dialog as tall as %s", (_what, size, ratio) => {
+    open(page);
+    fireEvent.press(screen.getByTestId("signal.picture"));
+    const width = () => StyleSheet.flatten(screen.getByTestId("signal.pictureImage").props.style).width as number;
+    const height = () => StyleSheet.flatten(screen.getByTestId("signal.pictureImage").props.style).height as number;
+    fireEvent(screen.getByTestId("signal.pictureImage"), "load", { nativeEvent: { source: { ...size, url: "https://img.example/chart.png", mediaType: "image/png" }, cacheType: "none" } });
+    expect(height()).toBeCloseTo(width() * ratio);
+  });
+
+  it("draws the placeholder for a picture that cannot be had", () => {
+    open(page);
+    fireEvent.press(screen.getByTestId("signal.picture"));
+    fireEvent(screen.getByTestId("signal.pictureImage"), "error", { nativeEvent: { error: "offline" } });
+    expect(screen.queryByTestId("signal.pictureImage")).toBeNull();
+    expect(screen.getByTestId("signal.pictureImage.placeholder")).toBeTruthy();
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { fireEvent, screen } from "@testing-library/react-native";
 
 import { fakeServer } from "../../../../test/fakeServer";
 import { renderScreen, settle } from "../../../../test/renderScreen";
-import { guardField, type GuardedElement } from "../profilePages/supportField.web";
+import { guardField, type GuardedElement } from "../../../global/guardedInput.web";
 
 /** A stand-in for the browser's text area: real DOM events, and a selection of its own. */
 function textArea(text: string) {

@@ -13,6 +13,14 @@ describe("VIP comparison", () => {
     expect(screen.queryByTestId("vip.free.7")).toBeNull();
   });
 
+  it("reads each mark to a screen reader as its answer, row by row", () => {
+    renderScreen("VipPage");
+    const spoken = (card: string) => Array.from({ length: 7 }, (_, i) => screen.getByTestId(`vip.${card}.${i}.mark`).props.accessibilityLabel as string);
+    expect(spoken("free")).toEqual(["ندارد", "ندارد", "ندارد", "ندارد", "ندارد", "دارد", "دارد"]);
+    expect(spoken("vip")).toEqual(Array(7).fill("دارد"));
+    expect(screen.getByTestId("vip.free.0.mark").props.accessible).toBe(true);
+  });
+
   it("differs in the wording of the last row only", () => {
     renderScreen("VipPage");
     const texts = (card: string) => Array.from({ length: 7 }, (_, i) => screen.getByTestId(`vip.${card}.${i}.text`).props.children);

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from "react";
-import { Animated, Platform, StyleSheet } from "react-native";
+import { AccessibilityInfo, Animated, Platform, StyleSheet } from "react-native";
 
 import { useUnits } from "../../../global/sizing";
 import { colors } from "../../../global/theme";
@@ -31,6 +31,8 @@ export function useSnackBar(testID: string): { show: (text: string, ms?: number)
     (next: string, ms = SNACK_DEFAULT_MS) => {
       if (timer.current) clearTimeout(timer.current);
       setText(next);
+      // Told to a screen reader as it comes; it takes no focus and asks for nothing.
+      AccessibilityInfo.announceForAccessibility(next);
       fade.setValue(0);
       Animated.timing(fade, { toValue: 1, duration: 200, useNativeDriver: useNative }).start();
       timer.current = setTimeout(() => {
@@ -43,7 +45,7 @@ export function useSnackBar(testID: string): { show: (text: string, ms?: number)
 
   const view =
     text === null ? null : (
-      <Animated.View testID={testID} pointerEvents="none" style={[styles.snack, { opacity: fade }]}>
+      <Animated.View testID={testID} pointerEvents="none" accessibilityRole="alert" accessibilityLiveRegion="polite" style={[styles.snack, { opacity: fade }]}>
         <AppText style={[styles.snackText, { fontSize: u.t(12) }]}>{text}</AppText>
       </Animated.View>
     );

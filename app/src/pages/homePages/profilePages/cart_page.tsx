@@ -1,8 +1,9 @@
 import React, { useEffect, useRef, useState } from "react";
-import { FlatList, Keyboard, Pressable, StyleSheet, TextInput, View } from "react-native";
+import { FlatList, Keyboard, Pressable, StyleSheet, View } from "react-native";
 
 import { useParams } from "../../../global/routeParams";
 import { AppBar } from "../../../global/appBar";
+import { GuardedInput } from "../../../global/guardedInput";
 import { Icon } from "../../../global/icons";
 import { showNotification } from "../../../global/notification";
 import { listOf, messageOf, noNetworkDialog, request, timeoutDialog, useRequests } from "../../../global/request";
@@ -101,7 +102,7 @@ export function CartPage() {
     <View style={styles.cartRow}>
       <Icon code={0xe94e} size={u.t(20)} color={colors.violet} style={{ marginHorizontal: u.w(3) }} />
       <View style={styles.divider} />
-      <TextInput
+      <GuardedInput
         testID="cart.card"
         value={card}
         onChangeText={(text) => {
@@ -116,7 +117,6 @@ export function CartPage() {
         multiline={false}
         cursorColor={colors.violet}
         selectionColor={colors.violet}
-        contextMenuHidden
         // Interactive selection is off: whatever the user selects collapses back to the end.
         selection={{ start: card.length, end: card.length }}
         style={[styles.input, { fontSize: u.t(13) }]}

@@ -180,7 +180,8 @@ export function SubScripationPage() {
     const text = [styles.info, { fontSize: u.t(10.5) }];
     return (
       <View testID={`sub.plan.${index}`} style={[styles.card, { marginBottom: u.w(4), padding: u.w(3), minHeight: u.w(42) }]}>
-        <View style={[styles.nameColumn, { width: u.w(14) }]}>
+        {/* At least its drawn width, and as wide as the name in a large reader's text: never a word cut. */}
+        <View style={[styles.nameColumn, { minWidth: u.w(14) }]}>
           <BoldText
             testID={`sub.plan.${index}.name`}
             style={[styles.name, { fontSize: u.t(13), color: NAME_COLORS[index] ?? colors.white }]}

@@ -1,25 +1,11 @@
-import React, { useState } from "react";
-import { TextInput, type TextInputProps } from "react-native";
+import React from "react";
+import type { TextInput } from "react-native";
 
-export type SupportFieldProps = Omit<TextInputProps, "selection" | "onSelectionChange" | "contextMenuHidden" | "selectTextOnFocus">;
+import { GuardedInput, type GuardedInputProps } from "../../../global/guardedInput";
 
-/**
- * The support message field: no copy and paste menu, and a selection collapses to its end, so
- * nothing is ever selected while the caret still moves freely.
- */
+export type SupportFieldProps = Omit<GuardedInputProps, "collapse" | "selection">;
+
+/** The support message field: no copy and paste menu, and a selection collapses to its end. */
 export const SupportField = React.forwardRef<TextInput, SupportFieldProps>(function SupportField(props, ref) {
-  const [selection, setSelection] = useState<{ start: number; end: number } | undefined>(undefined);
-  return (
-    <TextInput
-      ref={ref}
-      {...props}
-      contextMenuHidden
-      selectTextOnFocus={false}
-      selection={selection}
-      onSelectionChange={(e) => {
-        const { start, end } = e.nativeEvent.selection;
-        setSelection(start === end ? undefined : { start: end, end });
-      }}
-    />
-  );
+  return <GuardedInput ref={ref} {...props} collapse />;
 });

@@ -1,10 +1,11 @@
 import { StatusBar } from "expo-status-bar";
 import React, { useEffect } from "react";
-import { Image, Pressable, ScrollView, StyleSheet, View } from "react-native";
+import { StyleSheet } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { AppBar } from "../../../global/appBar";
-import { Icon } from "../../../global/icons";
+import { Box, leftToRight, Picture, Press, Scroll } from "../../../global/blocks";
+import { Glyph } from "../../../global/glyph";
 import { NetworkImage } from "../../../global/networkImage";
 import { useUnits } from "../../../global/sizing";
 import { StarRating, starsLabel } from "../../../global/starRating";
@@ -38,12 +39,12 @@ export function EachDetail({ label, value, name, spoken }: { label: string; valu
   const u = useUnits();
   const valueText = typeof value === "string" ? value : spoken;
   return (
-    <View
+    <Box
       testID={`signal.row.${name}`}
       accessible
       accessibilityLabel={rowLabel(label, valueText)}
       style={[styles.detailRow, { marginLeft: u.h(3), marginTop: u.h(3), marginRight: u.h(3) }]}>
-      <View style={styles.detailValue}>
+      <Box style={styles.detailValue}>
         {typeof value === "string" ? (
           <AppText testID={`signal.value.${name}`} style={[styles.bold, { fontSize: u.t(12) }]}>
             {value}
@@ -51,23 +52,25 @@ export function EachDetail({ label, value, name, spoken }: { label: string; valu
         ) : (
           value
         )}
-      </View>
+      </Box>
       <AppText style={[styles.detailLabel, { fontSize: u.t(10) }]}>{label}</AppText>
-    </View>
+    </Box>
   );
 }
 
 /** The entry range: second bound, "  تا", first bound, so it reads first to second from the right. */
 export function EachDetail2({ zones }: { zones: Zones }) {
   const u = useUnits();
-  const text = [styles.bold, { fontSize: u.t(12) }];
+  // Each bound and the word laid out left to right on their own: the word's two spaces then stand
+  // beside the upper bound, and no number is drawn into the Persian text's direction.
+  const text = [styles.bold, styles.ltr, { fontSize: u.t(12) }];
   return (
     <EachDetail
       name="zone"
       label="محدوده خرید"
       spoken={zonesSpoken(zones)}
       value={
-        <View style={styles.zone}>
+        <Box style={styles.zone}>
           {zones.zoneTo !== undefined ? (
             <>
               <AppText testID="signal.zone.to" style={text}>
@@ -81,7 +84,7 @@ export function EachDetail2({ zones }: { zones: Zones }) {
           <AppText testID="signal.zone.from" style={text}>
             {zones.zoneFrom}
           </AppText>
-        </View>
+        </Box>
       }
     />
   );
@@ -91,21 +94,20 @@ export function EachDetail2({ zones }: { zones: Zones }) {
 export function Credibility({ signal }: { signal: SignalModel }) {
   const u = useUnits();
   return (
-    <View>
-      <View style={[styles.captionBox, { width: u.w(37) }]}>
+    <Box>
+      <Box style={[styles.captionBox, { width: u.w(37) }]}>
         <AppText style={[styles.regular, { fontSize: u.t(10) }]}>اعتبار سیگنال</AppText>
-      </View>
-      <Pressable
+      </Box>
+      <Press
         testID="signal.stars"
-        accessibilityRole="button"
         accessibilityLabel={starsLabel(signal.star, 5)}
         accessibilityHint="درباره اعتبار سیگنال"
         onPress={credibilityDialog}
         style={{ width: u.w(37) }}
       >
         <StarRating starCount={5} rating={signal.star} color={STAR_YELLOW} />
-      </Pressable>
-    </View>
+      </Press>
+    </Box>
   );
 }
 
@@ -131,43 +133,41 @@ export function SignalDetail({
 
   // The bar's colour runs up under the status bar; the bar itself starts below it.
   const wAppbar = () => (
-    <View testID="signal.appbar.inset" style={{ paddingTop: insets.top, backgroundColor: colors.violet }}>
+    <Box testID="signal.appbar.inset" style={{ paddingTop: insets.top, backgroundColor: colors.violet }}>
       <AppBar testID="signal.appbar" title="توضیحات سیگنال" edge={16} back="signal.back" background={colors.violet} tint={colors.white} />
-    </View>
+    </Box>
   );
 
   const wTitle = () => (
-    <View style={[styles.titleRow, { paddingHorizontal: u.w(5), marginTop: u.h(2) }]}>
-      <View testID="signal.coin" style={[styles.coin, { width: u.w(15), height: u.w(15), borderRadius: u.w(7.5) }]}>
+    <Box style={[styles.titleRow, { paddingHorizontal: u.w(5), marginTop: u.h(2) }]}>
+      <Box testID="signal.coin" style={[styles.coin, { width: u.w(15), height: u.w(15), borderRadius: u.w(7.5) }]}>
         {signal.symbolImg ? (
           <NetworkImage source={{ uri: signal.symbolImg }} contentFit="fill" cachePolicy="disk" style={styles.coinPicture} {...decorative} />
         ) : null}
-      </View>
+      </Box>
       <AppText testID="signal.name" style={[styles.bold, { fontSize: u.t(12), marginLeft: u.w(3) }]}>
         {signal.symbolName ?? ""}
       </AppText>
-      <View style={styles.titleButtons}>
-        <Pressable
+      <Box style={styles.titleButtons}>
+        <Press
           testID="signal.picture"
-          accessibilityRole="button"
-          accessibilityLabel="عکس تحلیل"
+            accessibilityLabel="عکس تحلیل"
           hitSlop={8}
           onPress={() => pictureDialog(signal, u)}
         >
-          <Icon testID="signal.picture.icon" code={0xe97a} size={u.t(18)} color={buttonColor} />
-        </Pressable>
-        <Pressable
+          <Glyph testID="signal.picture.icon" code={0xe97a} size={u.t(18)} color={buttonColor} />
+        </Press>
+        <Press
           testID="signal.note"
-          accessibilityRole="button"
-          accessibilityLabel="توضیحات"
+            accessibilityLabel="توضیحات"
           hitSlop={8}
           onPress={() => noteDialog(signal)}
           style={{ marginLeft: u.w(4) }}
         >
-          <Icon testID="signal.note.icon" code={0xe97c} size={u.t(18)} color={buttonColor} />
-        </Pressable>
-      </View>
-    </View>
+          <Glyph testID="signal.note.icon" code={0xe97c} size={u.t(18)} color={buttonColor} />
+        </Press>
+      </Box>
+    </Box>
   );
 
   const wDetailsTitle = () => (
@@ -175,35 +175,31 @@ export function SignalDetail({
   );
 
   const wBody = () => (
-    <View style={styles.fill}>
-      <ScrollView contentContainerStyle={styles.top}>
+    <Box style={styles.fill}>
+      <Scroll contentContainerStyle={styles.top}>
         {wTitle()}
         {wOptions1}
         {wDetailsTitle()}
         {wDetails}
         <SignalRecordNote signal={signal} />
-      </ScrollView>
-      <View style={[styles.marks, { marginVertical: u.h(2) }]}>
-        <Image
+      </Scroll>
+      <Box style={[styles.marks, { marginVertical: u.h(2) }]}>
+        <Picture
           testID="signal.exchange"
           source={exchangePicture}
-          accessible
-          accessibilityRole="image"
           accessibilityLabel="Binance"
           style={{ width: u.w(10), height: u.w(10) }}
         />
         {signal.vip === true ? (
-          <Image
+          <Picture
             testID="signal.vip"
             source={vipPicture}
-            accessible
-            accessibilityRole="image"
             accessibilityLabel="سیگنال VIP"
             style={{ width: u.w(10), height: u.w(10), marginLeft: u.w(2) }}
           />
         ) : null}
-      </View>
-    </View>
+      </Box>
+    </Box>
   );
 
   return (
@@ -219,9 +215,9 @@ export function SignalDetail({
 export function SpotOptions({ signal }: { signal: SignalModel }) {
   const u = useUnits();
   return (
-    <View style={[styles.centerColumn, { marginTop: u.h(5) }]}>
+    <Box style={[styles.centerColumn, { marginTop: u.h(5) }]}>
       <Credibility signal={signal} />
-    </View>
+    </Box>
   );
 }
 
@@ -230,21 +226,21 @@ export function FuturesOptions({ signal }: { signal: SignalModel }) {
   const u = useUnits();
   const p = position(signal);
   return (
-    <View style={[styles.options, { marginTop: u.w(3) }]}>
+    <Box style={[styles.options, { marginTop: u.w(3) }]}>
       <Credibility signal={signal} />
-      <View style={styles.divider} />
-      <View testID="signal.positionBox" accessible accessibilityLabel={`پوزیشن: ${p.word}`}>
-        <View style={[styles.captionBox, { width: u.w(37) }]}>
+      <Box style={styles.divider} />
+      <Box testID="signal.positionBox" accessible accessibilityLabel={`پوزیشن: ${p.word}`}>
+        <Box style={[styles.captionBox, { width: u.w(37) }]}>
           <AppText style={[styles.regular, { fontSize: u.t(10) }]}>پوزیشن</AppText>
-        </View>
-        <View style={[styles.position, { width: u.w(37) }]}>
+        </Box>
+        <Box style={[styles.position, { width: u.w(37) }]}>
           <AppText testID="signal.position" style={[styles.bold, styles.positionWord, { fontSize: u.t(12) }]}>
             {p.word}
           </AppText>
-          <Icon testID={p.testID} code={p.code} size={u.t(21)} color={p.color} />
-        </View>
-      </View>
-    </View>
+          <Glyph testID={p.testID} code={p.code} size={u.t(21)} color={p.color} />
+        </Box>
+      </Box>
+    </Box>
   );
 }
 
@@ -255,6 +251,7 @@ const detailStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
+  ltr: { writingDirection: "ltr" },
   // A picture's own size wins over its four edges in the browser: it fills its circle by its size.
   coinPicture: { position: "absolute", top: 0, left: 0, width: "100%", height: "100%" },
   ...detailStyles,
@@ -268,7 +265,7 @@ const styles = StyleSheet.create({
   detailRow: { flexDirection: "row", alignItems: "center" },
   detailValue: { flex: 1, alignItems: "flex-start" },
   detailLabel: { color: colors.grey, textAlign: "right" },
-  zone: { flexDirection: "row", flexWrap: "wrap" },
+  zone: { ...leftToRight, flexDirection: "row", flexWrap: "wrap" },
   marks: { flexDirection: "row", justifyContent: "center", alignItems: "center" },
   options: { flexDirection: "row", justifyContent: "center", alignItems: "stretch" },
   divider: { width: StyleSheet.hairlineWidth, backgroundColor: colors.grey, marginHorizontal: 4 },

@@ -1,4 +1,4 @@
-import React from "react";
+import React, { useState } from "react";
 import { StyleSheet, View, type ImageSourcePropType } from "react-native";
 
 import { NetworkImage } from "../../../global/networkImage";
@@ -59,21 +59,32 @@ export function noteDialog(signal: SignalModel): void {
   });
 }
 
+/** The analysis picture across the dialog, as tall as the picture once its size is known. */
+function DialogPicture({ uri, u }: { uri: string; u: Units }) {
+  const [ratio, setRatio] = useState<number | null>(null);
+  const width = u.w(75);
+  const height = ratio === null ? width : Math.min(width / ratio, u.h(70));
+  return (
+    <NetworkImage
+      testID="signal.pictureImage"
+      source={{ uri }}
+      accessibilityLabel="تحلیل سیگنال"
+      contentFit="contain"
+      onLoad={(size) => {
+        if (size.width > 0 && size.height > 0) setRatio(size.width / size.height);
+      }}
+      style={{ width, height, marginTop: u.h(1.5) }}
+    />
+  );
+}
+
 export function pictureDialog(signal: SignalModel, u: Units): void {
   showPlainDialog(() => (
     <View testID="signal.pictureDialog" style={[styles.pictureDialog, { width: u.w(85) }]}>
       <AppText testID="signal.pictureTitle" style={[styles.bold, { fontSize: u.t(12) }]}>
         {signal.extraImg !== undefined ? "تحلیل سیگنال" : "این سیگنال عکسی از تحلیل ندارد"}
       </AppText>
-      {signal.extraImg !== undefined ? (
-        <NetworkImage
-          testID="signal.pictureImage"
-          source={{ uri: signal.extraImg }}
-          accessibilityLabel="تحلیل سیگنال"
-          contentFit="contain"
-          style={{ width: u.w(75), height: u.w(75), marginTop: u.h(1.5) }}
-        />
-      ) : null}
+      {signal.extraImg !== undefined ? <DialogPicture uri={signal.extraImg} u={u} /> : null}
     </View>
   ));
 }

@@ -1,6 +1,7 @@
 import React from "react";
-import { StyleSheet, View } from "react-native";
+import { StyleSheet } from "react-native";
 
+import { Box } from "../../../global/blocks";
 import { useUnits } from "../../../global/sizing";
 import { Spinner } from "../../../global/spinner";
 import { colors } from "../../../global/theme";
@@ -22,8 +23,8 @@ export function SignalEvents({ id }: { id?: string }) {
 
   const text = { fontSize: u.t(10) };
   const wEvent = (event: SignalEventModel, i: number) => (
-    <View key={i} testID={`signal.event.${i}`} style={[styles.row, { marginTop: u.h(1.5) }]}>
-      <View style={styles.value}>
+    <Box key={i} testID={`signal.event.${i}`} style={[styles.row, { marginTop: u.h(1.5) }]}>
+      <Box style={styles.value}>
         {event.price !== undefined ? (
           <BoldText testID={`signal.event.${i}.price`} style={[styles.ltr, { fontSize: u.t(12) }]}>
             {event.price}
@@ -32,11 +33,11 @@ export function SignalEvents({ id }: { id?: string }) {
         <AppText testID={`signal.event.${i}.time`} style={[styles.grey, text]}>
           {event.time}
         </AppText>
-      </View>
+      </Box>
       <AppText testID={`signal.event.${i}.label`} style={[styles.label, { fontSize: u.t(11) }]}>
         {eventLabel(event)}
       </AppText>
-    </View>
+    </Box>
   );
 
   const wState = () => {
@@ -53,7 +54,7 @@ export function SignalEvents({ id }: { id?: string }) {
         return view.events.map(wEvent);
       case "failed":
         return (
-          <View testID="signal.events.failed" style={styles.centerColumn}>
+          <Box testID="signal.events.failed" style={styles.centerColumn}>
             <BoldText testID="signal.events.failed.title" style={[styles.center, text]}>
               {view.title}
             </BoldText>
@@ -68,16 +69,16 @@ export function SignalEvents({ id }: { id?: string }) {
               onPress={reload}
               style={{ marginTop: u.h(1), paddingHorizontal: u.w(5) }}
             />
-          </View>
+          </Box>
         );
     }
   };
 
   return (
-    <View testID="signal.events" style={{ marginHorizontal: u.h(3), marginTop: u.h(4), marginBottom: u.h(2) }}>
+    <Box testID="signal.events" style={{ marginHorizontal: u.h(3), marginTop: u.h(4), marginBottom: u.h(2) }}>
       <BoldText style={[styles.center, { fontSize: u.t(12), marginBottom: u.h(1) }]}>رویدادهای سیگنال</BoldText>
       {wState()}
-    </View>
+    </Box>
   );
 }
 

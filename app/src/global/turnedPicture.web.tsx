@@ -1,7 +1,8 @@
 import React, { useEffect, useRef, useState } from "react";
 import { StyleSheet, View, type LayoutRectangle } from "react-native";
 
-import { NetworkImage } from "../../global/networkImage";
+import { NetworkImage } from "./networkImage";
+import type { TurnedZoomablePicture as PhonePicture } from "./turnedPicture";
 import { turnedFrameStyle, zoomStep, type Point, type Zoom } from "./zoom";
 
 const STILL: Zoom = { s: 1, x: 0, y: 0 };
@@ -22,7 +23,7 @@ function touchesOf(points: Map<number, Point>): Touches {
  * and the mouse wheel. In the browser the pointers are read straight from the page, which needs
  * neither the gesture nor the animation library (both large, and only this screen would use them).
  */
-export function TurnedZoomablePicture({ uri }: { uri: string }) {
+export const TurnedZoomablePicture: typeof PhonePicture = ({ uri }) => {
   const [area, setArea] = useState<LayoutRectangle | null>(null);
   const [zoom, setZoom] = useState<Zoom>(STILL);
   const box = useRef<View>(null);
@@ -107,7 +108,7 @@ export function TurnedZoomablePicture({ uri }: { uri: string }) {
       ) : null}
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
