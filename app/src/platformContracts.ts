@@ -54,6 +54,18 @@ import type * as uiTextPhone from "./global/ui/text";
 import type * as uiTextWeb from "./global/ui/text.web";
 import type * as webviewPhone from "./global/webview";
 import type * as webviewWeb from "./global/webview.web";
+import type * as crashReportsPhone from "./global/crashReports";
+import type * as crashReportsWeb from "./global/crashReports.web";
+import type * as keyboardPhone from "./global/keyboard";
+import type * as keyboardWeb from "./global/keyboard.web";
+import type * as launchScreenPhone from "./global/launchScreen";
+import type * as launchScreenWeb from "./global/launchScreen.web";
+import type * as ledgerSignaturePhone from "./global/ledgerSignature";
+import type * as ledgerSignatureWeb from "./global/ledgerSignature.web";
+import type * as onScreenPhone from "./global/onScreen";
+import type * as onScreenWeb from "./global/onScreen.web";
+import type * as uiLiveLinePhone from "./global/ui/liveLine";
+import type * as uiLiveLineWeb from "./global/ui/liveLine.web";
 import type * as navigatorPhone from "./navigator";
 import type * as navigatorWeb from "./navigator.web";
 import type * as navigatorHostPhone from "./navigatorHost";
@@ -93,6 +105,12 @@ export type PlatformContracts = [
   Stands<typeof uiScreenPhone, typeof uiScreenWeb>,
   Stands<typeof uiTextPhone, typeof uiTextWeb>,
   Stands<typeof webviewPhone, typeof webviewWeb>,
+  Stands<typeof crashReportsPhone, typeof crashReportsWeb>,
+  Stands<typeof keyboardPhone, typeof keyboardWeb>,
+  Stands<typeof launchScreenPhone, typeof launchScreenWeb>,
+  Stands<typeof ledgerSignaturePhone, typeof ledgerSignatureWeb>,
+  Stands<typeof onScreenPhone, typeof onScreenWeb>,
+  Stands<typeof uiLiveLinePhone, typeof uiLiveLineWeb>,
   Stands<typeof navigatorPhone, typeof navigatorWeb>,
   Stands<typeof navigatorHostPhone, typeof navigatorHostWeb>,
   Stands<typeof rootViewPhone, typeof rootViewWeb>,

@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react-native";
 import React from "react";
-import { AccessibilityInfo, Text } from "react-native";
+import { AccessibilityInfo, Platform, Text } from "react-native";
 
 import { BehindDialogs } from "../dialogShade";
 import { closeAllDialogs, DialogHost, showNotification, showToast } from "../notification";
@@ -49,10 +49,13 @@ describe("dialogs to assistive technology", () => {
 });
 
 describe("the passing notice", () => {
-  it("is announced as it comes, from a live region", () => {
+  it("is read out as it comes: announced on iOS, from the live region around it on Android", () => {
     const announce = jest.spyOn(AccessibilityInfo, "announceForAccessibility");
     act(() => showToast({ title: "سیگنال جدید", description: "BTC/USDT" }));
-    expect(announce).toHaveBeenCalledWith("سیگنال جدید. BTC/USDT");
-    expect(screen.getByTestId("toast").props.accessibilityLiveRegion).toBe("polite");
+    let node: ReturnType<typeof screen.getByTestId> | null = screen.getByTestId("toast");
+    while (node && node.props.accessibilityLiveRegion !== "polite") node = node.parent;
+    expect(node).not.toBeNull();
+    if (Platform.OS === "ios") expect(announce).toHaveBeenCalledWith("سیگنال جدید. BTC/USDT");
+    else expect(announce).not.toHaveBeenCalled();
   });
 });
