@@ -3,7 +3,10 @@ import assert from 'node:assert/strict';
 import type { SignedHead } from '../src/results/ledger';
 // The phone's own checks, run against this server's answers: the two sides meet here, not on paper.
 import { checkHead, readPublicKey, readSignedHead } from '../../app/src/global/ledgerProof';
-import { makeApp, postJson, type TestApp } from './helpers';
+import { ClosedStatisticsModel } from '../../app/src/models/statistics';
+import { TrackRecordModel } from '../../app/src/models/trackRecord';
+import type { TrackRecord } from '../src/services/track-record';
+import { makeApp, postJson, signInDirect, type TestApp } from './helpers';
 
 type Answer = { status: number; result: { head: SignedHead; proof: string[] } | null };
 
@@ -46,4 +49,29 @@ describe("the phone's checks accept the server's own heads and proofs", () => {
       kept.push(first);
     }
   });
+});
+
+describe("the phone's readers take this server's track record and statistics", () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeApp({ seed: true });
+  });
+  after(() => t.close());
+
+  for (const market of ['spot', 'futures'] as const) {
+    it(`reads the ${market} track record and statistics of the demo data`, async () => {
+      const { headers } = await signInDirect(t);
+      const answer = (await postJson(t.app, '/api/v3/gettrackrecord', { market }, headers)).json() as { status: number; result: TrackRecord };
+      assert.equal(answer.status, 1);
+      const record = TrackRecordModel.fromJson(answer.result);
+      assert.deepEqual(
+        record.levels.map((l) => [l.stars, l.signals]),
+        answer.result.levels.map((l) => [l.stars, l.signals]).sort((a, b) => a[0] - b[0]),
+      );
+      assert.ok(record.levels.length > 0 && record.follower.equity.length > 0, 'the demo data has closed signals to show');
+      const stats = (await postJson(t.app, '/api/v4/getclosedsignals', { details_on: false, market_type: market }, headers)).json() as { status: number };
+      assert.equal(stats.status, 1);
+      assert.doesNotThrow(() => ClosedStatisticsModel.fromJson(stats));
+    });
+  }
 });
