@@ -110,16 +110,20 @@ test("the signals tab keeps the server's signed heads, follows the record as it 
   // The kept heads stay as they were: the new one is not taken.
   expect((await keptHeads(page)).map((h) => h.size)).toEqual([first.size, grown.size]);
 
-  // The server has the report, with the head the phone kept.
+  // The server has the report, with the head the phone kept; both heads came back from the phone's storage
+  // still carrying this server's signatures, so the server tells a real fork from a phone's fault.
   await expect
     .poll(() => {
       const db = database(true);
       try {
         const rows = db.prepare("SELECT reason, detail FROM ledger_alarms WHERE source = 'phone'").all() as { reason: string; detail: string }[];
-        return rows.map((r) => ({ reason: r.reason, kept: (JSON.parse(r.detail) as { kept: Head }).kept.signature }));
+        return rows.map((r) => {
+          const detail = JSON.parse(r.detail) as { kept: Head; got: Head; genuine: unknown };
+          return { reason: r.reason, kept: detail.kept.signature, got: detail.got.signature, genuine: detail.genuine };
+        });
       } finally {
         db.close();
       }
     })
-    .toEqual([{ reason: expect.stringContaining("another tree"), kept: grown.signature }]);
+    .toEqual([{ reason: expect.stringContaining("another tree"), kept: grown.signature, got: forged.signature, genuine: { kept: true, got: true } }]);
 });
