@@ -53,7 +53,8 @@ async function publish(r: Rig, body: Record<string, unknown>): Promise<string> {
     method: 'POST',
     url: '/admin/signals',
     headers: { 'x-admin-key': KEY, 'content-type': 'application/json' },
-    payload: JSON.stringify({ market_type: 'futures', leverage: 10, ...body }),
+    // The cases are made to go wrong (a stop past liquidation, say): published over the risk check's warnings.
+    payload: JSON.stringify({ market_type: 'futures', leverage: 10, publish_anyway: true, ...body }),
   });
   assert.equal(res.statusCode, 200, res.body);
   await r.t.app.ctx.results.idle();
