@@ -23,10 +23,11 @@ const output = (logFile: string) => (existsSync(logFile) ? readFileSync(logFile,
 
 /**
  * Starts the reference server (`npm start -w server` without the web build step) on a free loopback
- * port, its output in `logFile`; resolves once it says it is ready, rejects if it exits or is silent.
+ * port (or `port`, to start one again where a page has its storage), its output in `logFile`; resolves once
+ * it says it is ready, rejects if it exits or is silent.
  */
-export async function startServerProcess(options: { env: Record<string, string>; logFile: string; readyWithinMs?: number }): Promise<ServerProcess> {
-  const port = await freePort();
+export async function startServerProcess(options: { env: Record<string, string>; logFile: string; readyWithinMs?: number; port?: number }): Promise<ServerProcess> {
+  const port = options.port ?? (await freePort());
   const out = createWriteStream(options.logFile);
   const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
     // E2E_SERVER_DIR: another checkout's server to drive with these tests.

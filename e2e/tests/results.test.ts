@@ -116,3 +116,31 @@ test("a fast replay: the home screen tells of a signal's event, and its detail s
   await expect(page.getByTestId(`signal.event.${firstTarget}.label`)).toHaveText("تارگت ۱");
   await expect(page.getByTestId(`signal.event.${firstTarget}.price`)).toHaveText(chosen!.events[firstTarget].price!);
 });
+
+test("a card in progress shows how far the replayed price is from its zone, next target and stop", async ({ page }) => {
+  test.setTimeout(120_000);
+  const session = await server.signIn(newPhone());
+  // Every `signalprices` event the server sends this page, as the page's socket reads it.
+  const events: { at: number; prices: Record<string, number> }[] = [];
+  page.on("websocket", (ws) =>
+    ws.on("framereceived", ({ payload }) => {
+      const m = /^42(\[.*\])$/s.exec(String(payload));
+      const frame = m ? (JSON.parse(m[1]) as [string, { at: number; prices: Record<string, number> }]) : null;
+      if (frame?.[0] === "signalprices") events.push(frame[1]);
+    }),
+  );
+  await storeSession(page, server, session);
+  await page.goto(server.url);
+  await tap(page, "home.tab.3");
+  await expect(page.getByTestId("signals.item.0")).toBeVisible();
+
+  const list = (await api(session, "/v3/getsignal", { page: "1", signal_type: "1", market_type: "futures" }, false)).result as Wire[];
+  await expect.poll(() => events.length, { timeout: 30_000 }).toBeGreaterThan(0);
+  // A card whose coin the server names in its prices; VIP cards are shown their distances only through a public one.
+  const priced = () => list.findIndex((s) => s.zone !== undefined && s.symbol_name !== undefined && events.some((e) => s.symbol_name! in e.prices));
+  await expect.poll(priced, { timeout: 30_000 }).toBeGreaterThanOrEqual(0);
+  const index = priced();
+  const pct = "[+-][۰-۹]+(\\.[۰-۹]+)?٪";
+  const shape = new RegExp(`^(در محدوده ورود|ورود ${pct})(، تارگت بعدی ${pct})?، حد ضرر ${pct}$`);
+  await expect(page.getByTestId(`signals.distance.${index}`)).toHaveText(shape, { timeout: 30_000 });
+});

@@ -166,4 +166,33 @@ test.describe("signals", () => {
     await expect(page.getByText("توضیحات سیگنال")).toBeVisible();
     await expect(page.getByTestId("signal.name")).toHaveText(last[0].symbol_name!);
   });
+
+  test("the full track record opens from the ended kind's statistics and shows the server's levels", async ({ page, server, signedIn }) => {
+    type Rate = { rate: number; low: number; high: number };
+    type Level = { stars: number; signals: number; entered: Rate; target1: Rate; allTargets: Rate; stopped: Rate };
+    const session = await signedIn();
+    const answer = await api(server, session, "/v3/gettrackrecord", { market: "futures" }, true);
+    expect(answer.status).toBe(1);
+    const record = answer.result as { market: string; levels: Level[]; follower: { equity: unknown[] } };
+    expect(record.market).toBe("futures");
+    const levels = record.levels.filter((l) => l.signals > 0);
+    expect(levels.length).toBeGreaterThan(0);
+    expect(record.follower.equity.length).toBeGreaterThan(0);
+
+    await openSignalsTab(page);
+    await page.getByTestId("signals.futures").click();
+    await page.getByText("پایان یافته", { exact: true }).click();
+    await page.getByTestId("closed.trackRecord").click();
+
+    await expect(page.getByTestId("trackrecord.title")).toHaveText("کارنامه کامل (فیوچرز)");
+    const percent = (share: number) => persianCount(Math.round(share * 100));
+    for (const level of levels) {
+      await expect(page.getByTestId(`trackrecord.level.${level.stars}`)).toContainText(`${persianCount(level.stars)} ستاره، ${persianCount(level.signals)} سیگنال`);
+      for (const key of ["entered", "target1", "allTargets", "stopped"] as const) {
+        const r = level[key];
+        await expect(page.getByTestId(`trackrecord.level.${level.stars}.${key}`)).toContainText(`${percent(r.rate)}٪ (${percent(r.low)}٪ تا ${percent(r.high)}٪)`);
+      }
+    }
+    await expect(page.getByTestId("trackrecord.equity")).toBeVisible();
+  });
 });

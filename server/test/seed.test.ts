@@ -66,7 +66,12 @@ describe('demo seed', () => {
       }
       assert.ok(entries.every((e, i) => i === 0 || Number(e.at) >= Number(entries[i - 1]!.at)), 'in time order');
       assert.ok(Number(entries[0]!.at) < t.clock.now() - 100 * 86_400_000, 'the oldest goes back months');
-      assert.ok((await count(t.db, 'SELECT COUNT(*) AS n FROM ledger_heads')) > 30, 'a head signed at the end of each past day');
+      // Every finished day ends on a signed head.
+      const heads = new Set((await rows<{ size: number }>(t.db, 'SELECT size FROM ledger_heads')).map((h) => Number(h.size)));
+      const day = (at: number) => new Date(at).toISOString().slice(0, 10);
+      const dayEnds = entries.filter((e, i) => i + 1 < entries.length && day(Number(e.at)) !== day(Number(entries[i + 1]!.at))).map((e) => Number(e.seq));
+      assert.ok(dayEnds.length > 30);
+      assert.deepEqual(dayEnds.filter((seq) => !heads.has(seq)), [], 'days that end without a head');
     } finally {
       await t.close();
     }

@@ -5,7 +5,7 @@ import { parseRecord, record } from "./wire";
 const share = pipe(numberSchema(), minValue(0), maxValue(1));
 const count = pipe(numberSchema(), integerSchema(), safeInteger(), minValue(0));
 
-/** A rate with its 95 % Wilson interval, all as shares of 1, over `count` signals. */
+/** A rate with its 95 % Wilson interval, all as shares of 1, over a level's signals; `count` of them are counted. */
 const rate = record({ rate: share, low: share, high: share, count });
 
 const level = record({

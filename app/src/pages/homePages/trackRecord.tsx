@@ -34,8 +34,9 @@ const RATES: [keyof Pick<StarLevel, "entered" | "target1" | "allTargets" | "stop
 const fa = (s: string | number) => persianDigits(String(s));
 const signed = (x: number, digits = 1) => `${x > 0 ? "+" : ""}${x.toFixed(digits)}`;
 
-function rateLabel(r: Rate): string {
-  return fa(`${rateText(r)}، از ${r.count} سیگنال`);
+// Every rate of a level is over the level's signals; a rate's `count` is how many of them it counts.
+function rateLabel(r: Rate, signals: number): string {
+  return fa(`${rateText(r)}، از ${signals} سیگنال`);
 }
 
 function Row({ u, caption, value, label, testID }: { u: Units; caption: string; value: string; label?: string; testID?: string }) {
@@ -55,7 +56,7 @@ function LevelTable({ level, u }: { level: StarLevel; u: Units }) {
         {title}
       </BoldText>
       {RATES.map(([key, caption]) => (
-        <Row key={key} u={u} testID={`trackrecord.level.${level.stars}.${key}`} caption={caption} value={fa(rateText(level[key]))} label={`${caption}: ${rateLabel(level[key])}`} />
+        <Row key={key} u={u} testID={`trackrecord.level.${level.stars}.${key}`} caption={caption} value={fa(rateText(level[key]))} label={`${caption}: ${rateLabel(level[key], level.signals)}`} />
       ))}
       <Row u={u} caption="میانگین R (سود بر ریسک تا حد ضرر)" value={level.meanR === null ? "-" : fa(signed(level.meanR, 2))} />
     </View>

@@ -5,14 +5,15 @@ import { signalJson } from "../../../../test/fixtures/signals";
 import { openDialogs, renderScreen, secureStoreContents, setConnection, settle } from "../../../../test/renderScreen";
 import { SignalModel } from "../../../models/signal";
 
-const rate = (r: number, low: number, high: number) => ({ rate: r, low, high, count: 60 });
-const recordOf = (market: string) => ({
+// As the server sends it: `count` is how many of the level's 60 signals the rate counts.
+const rate = (r: number, low: number, high: number) => ({ rate: r, low, high, count: Math.round(r * 60) });
+const recordOf = (market: string, fiveStarT1 = rate(0.72, 0.64, 0.79)) => ({
   market,
   levels: [3, 5].map((stars) => ({
     stars,
     signals: 60,
     entered: rate(0.9, 0.8, 0.95),
-    target1: stars === 5 ? rate(0.72, 0.64, 0.79) : rate(0.5, 0.38, 0.62),
+    target1: stars === 5 ? fiveStarT1 : rate(0.5, 0.38, 0.62),
     allTargets: rate(0.2, 0.12, 0.32),
     stopped: rate(0.3, 0.2, 0.42),
     meanR: 0.3,
@@ -55,6 +56,13 @@ describe("signal detail: what the record says of it", () => {
     expect(text("signal.starRate")).toBeUndefined();
     expect(text("signal.result")).toBe("نتیجه با اهرم منتشرشده (۵۰x): +۱۰.۰۰٪");
     expect(openDialogs()).toEqual([]);
+  });
+
+  it("shows a star level none of whose signals reached target 1 at 0 % with its interval", async () => {
+    fakeServer({ "/v3/gettrackrecord": { status: 1, result: recordOf("futures", rate(0, 0, 0.06)) } });
+    renderScreen("FuturesPage", { signal: futures() });
+    await settle();
+    expect(text("signal.starRate")).toBe("۵ ستاره: ۰٪ به تارگت ۱ رسیده‌اند (۰٪ تا ۶٪)");
   });
 
   it("shows the kept rate without a network", async () => {

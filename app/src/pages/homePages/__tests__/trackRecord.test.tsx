@@ -4,7 +4,8 @@ import { fakeServer, type Reply } from "../../../../test/fakeServer";
 import { currentRoute, layOut, openDialogs, renderScreen, secureStoreContents, setConnection, settle } from "../../../../test/renderScreen";
 import { rateText, target1Text, TrackRecordModel } from "../../../models/trackRecord";
 
-const rate = (r: number, low: number, high: number, count = 40) => ({ rate: r, low, high, count });
+// As the server sends it: `count` is how many of the level's 40 signals the rate counts.
+const rate = (r: number, low: number, high: number) => ({ rate: r, low, high, count: Math.round(r * 40) });
 
 function level(stars: number, t1 = rate(0.72, 0.64, 0.79)) {
   return { stars, signals: 40, entered: rate(0.9, 0.77, 0.96), target1: t1, allTargets: rate(0.3, 0.18, 0.45), stopped: rate(0.25, 0.14, 0.4), meanR: 0.42 };

@@ -64,7 +64,7 @@ export function SignalRecordNote({ signal }: { signal: SignalModel }) {
 
   const level = record?.levels.find((l) => l.stars === signal.star);
   const lines: [string, string][] = [];
-  if (level !== undefined && level.target1.count > 0) lines.push(["signal.starRate", persianDigits(target1Text(level))]);
+  if (level !== undefined && level.signals > 0) lines.push(["signal.starRate", persianDigits(target1Text(level))]);
   const result = resultText(signal);
   if (result !== null) lines.push(["signal.result", result]);
   if (signal.decided !== undefined) lines.push(["signal.decided", DECIDED[signal.decided]]);
