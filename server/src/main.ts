@@ -1,5 +1,6 @@
 // The only module that reads the environment.
 import { resolve, join } from 'node:path';
+import pino from 'pino';
 import { buildApp } from './app';
 import { DEFAULT_CORS_ORIGINS, parsePublicUrl, productionRefusal, testProvidersLine, testProvidersOn } from './config';
 import { isPostgresUrl, openDatabase } from './db/index';
@@ -78,6 +79,9 @@ async function main(): Promise<void> {
   if (env.NODE_ENV === 'production' && databaseUrl && !givenCodeSecret) {
     throw new Error('Refusing to start with NODE_ENV=production: CODE_SECRET must be set with DATABASE_URL (the same on every instance).');
   }
+  // Lines go out in background writes (what piles up during one is written in one go), never in a write
+  // on the request's own turn of the loop; pino writes out what is still buffered at exit.
+  const logStream = pino.destination({ dest: 1, sync: false });
   const sessions: Partial<SessionLimits> = {};
   if (env.SESSION_IDLE_DAYS) sessions.idleMs = positiveInt('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS) * DAY;
   if (env.SESSION_MAX_DAYS) sessions.maxAgeMs = positiveInt('SESSION_MAX_DAYS', env.SESSION_MAX_DAYS) * DAY;
@@ -95,7 +99,7 @@ async function main(): Promise<void> {
     corsOrigins: list(env.CORS_ORIGINS, DEFAULT_CORS_ORIGINS),
     webDir: resolve(SERVER_ROOT, env.WEB_DIR ?? '../app/dist'),
     trustProxy: flag(env.TRUST_PROXY),
-    logger: { level: env.LOG_LEVEL ?? 'info' },
+    logger: { level: env.LOG_LEVEL ?? 'info', stream: logStream },
     sms,
     push,
     prices,
