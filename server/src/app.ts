@@ -21,6 +21,7 @@ import { SignalEvents } from './socket';
 import { seedDemo } from './db/seed';
 import { LedgerBook, ephemeralLedgerKey } from './services/ledger';
 import { ResultsService } from './services/results';
+import { ResultsThread } from './services/results-thread';
 import resultRoutes from './routes/results';
 import ledgerPages from './routes/ledger';
 import authRoutes from './routes/auth';
@@ -53,15 +54,18 @@ export const volcoran = fp<AppConfig>(
     const push = config.push ?? new LogPush((line) => app.log.info(line));
     const events = new SignalEvents(push, app.log);
     let gateway: PaymentGateway | undefined;
-    const ledger = new LedgerBook(config.ledgerKey ?? ephemeralLedgerKey(), now);
-    const results = new ResultsService({
-      db: config.db,
-      ledger,
-      events,
-      now,
-      log: app.log,
-      ...config.results,
-    });
+    const ledgerKey = config.ledgerKey ?? ephemeralLedgerKey();
+    const ledger = new LedgerBook(ledgerKey, now);
+    const results = config.resultsThread
+      ? new ResultsThread(config.resultsThread, ledgerKey, events, app.log)
+      : new ResultsService({
+          db: config.db,
+          ledger,
+          events,
+          now,
+          log: app.log,
+          ...config.results,
+        });
     const ctx: AppContext = {
       db: config.db,
       now,

@@ -6,6 +6,7 @@ import type { PricesProvider } from './services/prices';
 import type { SessionLimits } from './services/users';
 import type { MarketFeed, Timers } from './market/feed';
 import type { LedgerKey } from './results/ledger';
+import type { TrackerThreadSettings } from './services/results-thread';
 
 /** The tracker of results: which feed it follows and at what pace it checks. */
 export interface ResultsSettings {
@@ -86,6 +87,8 @@ export interface AppConfig {
   ledgerKey?: LedgerKey;
   /** Follow open signals against the market and close them with their computed outcome; off when absent. */
   results?: ResultsSettings;
+  /** Run the tracker and the signer in a thread of their own on a second connection (instead of `results`). */
+  resultsThread?: TrackerThreadSettings;
   /**
    * The origin users reach the service on (`https://signals.example.com`), for payment links and
    * callbacks; unset, the listening address. See `parsePublicUrl`.

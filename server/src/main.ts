@@ -8,14 +8,15 @@ import { gatewaySettingsProblem } from './services/payment';
 import { createSms } from './services/sms';
 import { createPush } from './services/push';
 import { createPrices } from './services/prices';
-import { createMarketFeed, parseMarketSettings, type MarketFeed } from './market/index';
-import type { FeedLog } from './market/binance';
+import { parseMarketSettings } from './market/index';
 import { loadLedgerKey } from './results/ledger';
 import { checkCodeSecret, codeSecretInDatabase, codeSecretInFile } from './services/code-secret';
 import type { SessionLimits } from './services/users';
 
 const SERVER_ROOT = resolve(import.meta.dirname, '..');
 const DAY = 86_400_000;
+/** PostgreSQL connections of the tracker's thread, besides the instance's pool. */
+const TRACKER_POOL_SIZE = 2;
 
 const flag = (value: string | undefined) => value === '1' || value === 'true';
 
@@ -69,12 +70,8 @@ async function main(): Promise<void> {
   const ledgerKey = loadLedgerKey({ pem: env.LEDGER_KEY, dataDir });
   const tracking = env.RESULTS_TRACKER !== '0';
   const maxAgeDays = env.RESULTS_MAX_AGE_DAYS ? positiveInt('RESULTS_MAX_AGE_DAYS', env.RESULTS_MAX_AGE_DAYS) : 14;
-  // The feed is made before the app, whose log it writes to once there is one.
-  const logTo: { app?: FeedLog } = {};
-  const feedLog: FeedLog = { info: (o, m) => logTo.app?.info(o, m), warn: (o, m) => logTo.app?.warn(o, m) };
-  const feed: MarketFeed | undefined = tracking
-    ? createMarketFeed(parseMarketSettings(env), { log: feedLog, onError: (err) => logTo.app?.warn({ err: String(err) }, 'market feed listener failed') })
-    : undefined;
+  // Read here so that a wrong setting stops the start; the feed itself runs in the tracker's thread.
+  const market = tracking ? parseMarketSettings(env) : undefined;
   const givenCodeSecret = env.CODE_SECRET ? checkCodeSecret(env.CODE_SECRET) : undefined;
   if (env.NODE_ENV === 'production' && databaseUrl && !givenCodeSecret) {
     throw new Error('Refusing to start with NODE_ENV=production: CODE_SECRET must be set with DATABASE_URL (the same on every instance).');
@@ -85,7 +82,8 @@ async function main(): Promise<void> {
   const sessions: Partial<SessionLimits> = {};
   if (env.SESSION_IDLE_DAYS) sessions.idleMs = positiveInt('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS) * DAY;
   if (env.SESSION_MAX_DAYS) sessions.maxAgeMs = positiveInt('SESSION_MAX_DAYS', env.SESSION_MAX_DAYS) * DAY;
-  const db = await openDatabase(databaseUrl ?? join(dataDir, 'volcoran.sqlite'), {
+  const database = databaseUrl ?? join(dataDir, 'volcoran.sqlite');
+  const db = await openDatabase(database, {
     poolSize: env.DATABASE_POOL_SIZE ? positiveInt('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE) : undefined,
   });
   // Instances on one PostgreSQL database without the setting share a key kept in it (not in production).
@@ -112,16 +110,15 @@ async function main(): Promise<void> {
     // Raised for test runs in which every user signs in from one address.
     limits: env.SIGNIN_PER_ADDRESS_PER_HOUR ? { perAddressPerHour: positiveInt('SIGNIN_PER_ADDRESS_PER_HOUR', env.SIGNIN_PER_ADDRESS_PER_HOUR) } : undefined,
     ledgerKey,
-    results: feed ? { feed, maxAgeMs: maxAgeDays * 86_400_000 } : undefined,
+    // The tracker and the signer on a connection of their own (a few are enough for its writes).
+    resultsThread: { database, poolSize: TRACKER_POOL_SIZE, market, maxAgeMs: maxAgeDays * DAY },
   });
-  logTo.app = app.log;
 
   let closing = false;
   const shutdown = async () => {
     if (closing) return;
     closing = true;
     await app.close();
-    await feed?.close();
     await db.destroy();
     process.exit(0);
   };
