@@ -76,9 +76,10 @@ async function main(): Promise<void> {
   if (env.NODE_ENV === 'production' && databaseUrl && !givenCodeSecret) {
     throw new Error('Refusing to start with NODE_ENV=production: CODE_SECRET must be set with DATABASE_URL (the same on every instance).');
   }
-  // Lines go out in background writes (what piles up during one is written in one go), never in a write
-  // on the request's own turn of the loop; pino writes out what is still buffered at exit.
-  const logStream = pino.destination({ dest: 1, sync: false });
+  // Lines go out in background writes of 8 KiB or more (or every half second), never in a write on
+  // the request's own turn of the loop; pino writes out what is still buffered at exit.
+  const logStream = pino.destination({ dest: 1, sync: false, minLength: 8_192 });
+  setInterval(() => logStream.flush(), 500).unref();
   const sessions: Partial<SessionLimits> = {};
   if (env.SESSION_IDLE_DAYS) sessions.idleMs = positiveInt('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS) * DAY;
   if (env.SESSION_MAX_DAYS) sessions.maxAgeMs = positiveInt('SESSION_MAX_DAYS', env.SESSION_MAX_DAYS) * DAY;
