@@ -1,16 +1,5 @@
-import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-
-/** A JSON answer serialised once: its UTF-8 bytes and a strong validator of them. */
-export interface Prepared {
-  readonly bytes: Buffer;
-  readonly etag: string;
-}
-
-export function prepare(text: string): Prepared {
-  const bytes = Buffer.from(text, 'utf8');
-  return { bytes, etag: `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 22)}"` };
-}
+import type { Prepared } from '../services/prepared';
 
 /** Whether an If-None-Match list names `etag` (weak comparison, as that header uses). */
 export function noneMatchHits(header: string | undefined, etag: string): boolean {

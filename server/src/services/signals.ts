@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { compiledOnce, lockedForUpdate, type DB } from '../db/index';
 import type { SignalRow } from '../db/schema';
 import { inTransaction } from '../db/tx';
-import { prepare, type Prepared } from '../http/prepared';
+import { prepare, type Prepared } from './prepared';
 import { formatClock } from './jalali';
 import type { LedgerDraft } from './ledger';
 import type { Outcome } from '../results/outcome';
