@@ -11,7 +11,7 @@ import type { AppContext } from './context';
 import { requireSignIn } from './http/auth';
 import { envelope } from './http/envelope';
 import { BadRequest, MSG, Refusal } from './http/errors';
-import { requestLog } from './http/request-log';
+import { OneLinePerRequest } from './http/request-log';
 import { securityHeaders } from './http/security-headers';
 import { ConsoleSms } from './services/sms';
 import { LogPush } from './services/push';
@@ -91,7 +91,6 @@ export const volcoran = fp<AppConfig>(
 
     // Security headers on every answer, before any route or the web build is registered.
     securityHeaders(app, { publicUrl: config.publicUrl });
-    requestLog(app);
 
     const corsOrigins = config.corsOrigins ?? DEFAULT_CORS_ORIGINS;
     await app.register(cors, { origin: corsOrigins, methods: ['GET', 'POST'] });
@@ -185,7 +184,7 @@ export const volcoran = fp<AppConfig>(
 export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logger),
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
     trustProxy: config.trustProxy ?? false,
     // Migrating and seeding a fresh PostgreSQL database can outlast the default 10 s on a busy host.
     pluginTimeout: 120_000,

@@ -35,6 +35,20 @@ function positiveInt(name: string, value: string): number {
   return n;
 }
 
+/**
+ * Writes out what the log still holds while the loop runs: a reader that has gone (EPIPE) is met
+ * here, where pino stops writing, and not in the final write at exit, which would wait for it.
+ */
+function flushLog(stream: ReturnType<typeof pino.destination>): Promise<void> {
+  return new Promise((done) => {
+    const timer = setTimeout(done, 2_000);
+    stream.flush(() => {
+      clearTimeout(timer);
+      done();
+    });
+  });
+}
+
 async function main(): Promise<void> {
   const env = process.env;
   const port = Number(env.PORT ?? 8080);
@@ -121,6 +135,7 @@ async function main(): Promise<void> {
     closing = true;
     await app.close();
     await db.destroy();
+    await flushLog(logStream);
     process.exit(0);
   };
   process.on('SIGINT', shutdown);
