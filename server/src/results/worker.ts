@@ -24,6 +24,8 @@ export interface TrackerThreadData {
   policy?: ExitPolicy;
   /** How often the record's end is signed; the signer's default when absent. */
   signEveryMs?: number;
+  /** How often the signer and the monthly record are looked at; the service's default when absent. */
+  sealMs?: number;
 }
 
 export type ToThread = { type: 'changed' } | { type: 'idle'; id: number } | { type: 'stop' };
@@ -90,6 +92,7 @@ async function main(): Promise<void> {
     feed,
     ...(data.maxAgeMs ? { maxAgeMs: data.maxAgeMs } : {}),
     ...(data.policy ? { policy: data.policy } : {}),
+    ...(data.sealMs ? { sealMs: data.sealMs } : {}),
   });
   let stopping = false;
   port.on('message', (m: ToThread) => {
