@@ -4,6 +4,7 @@ import type { LedgerKey } from '../results/ledger';
 import { DEFAULT_POLICY, type ExitPolicy } from '../results/outcome';
 import type { FromThread, ToThread, TrackerThreadData } from '../results/worker';
 import type { SignalEvents } from '../socket';
+import { reportError } from './crash-reports';
 
 export type TrackerThreadSettings = Omit<TrackerThreadData, 'ledgerKeyPem' | 'signEveryMs'>;
 
@@ -79,7 +80,11 @@ export class ResultsThread {
     const worker = new Worker(threadEntry(), { eval: true, workerData: data });
     this.worker = worker;
     worker.on('message', (m: FromThread) => this.receive(m));
-    worker.on('error', (err) => this.log.error({ err: err.message }, 'results thread failed'));
+    worker.on('error', (err) => {
+      this.log.error({ err: err.message }, 'results thread failed');
+      // The main thread's handlers of uncaught errors do not see the thread's.
+      reportError(err);
+    });
     this.exited = new Promise((done) =>
       worker.once('exit', () => {
         this.worker = undefined;
