@@ -5,7 +5,7 @@ import { createWriteStream, existsSync, mkdirSync, mkdtempSync, readFileSync, rm
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-import { ROOT, freePort, log, productionEnv, sleep, spawnWithFiles, stop, type RefServer } from "./lib";
+import { ROOT, SERVER_ARGS, SERVER_STDIO, freePort, log, productionEnv, sleep, spawnWithFiles, stop, userDefaults, type RefServer } from "./lib";
 
 interface Service {
   url: string;
@@ -115,10 +115,10 @@ export async function startCluster(count: number, files: number): Promise<Cluste
         mkdirSync(dataDir);
         const port = await freePort();
         const logFile = join(dir, `instance-${i}.log`);
-        const child = spawnWithFiles(files, process.execPath, ["--import", "tsx", "src/main.ts"], {
+        const child = spawnWithFiles(files, process.execPath, SERVER_ARGS, {
           cwd: join(ROOT, "server"),
           env: {
-            ...process.env,
+            ...userDefaults(),
             ...productionEnv(port),
             DATA_DIR: dataDir,
             DATABASE_URL: pg!.url,
@@ -126,10 +126,9 @@ export async function startCluster(count: number, files: number): Promise<Cluste
             ADMIN_KEY: adminKey,
             CODE_SECRET: codeSecret,
             WEB_DIR: web,
-            LOG_LEVEL: "warn",
             SIGNIN_PER_ADDRESS_PER_HOUR: "100000",
           },
-          stdio: ["ignore", "pipe", "pipe"],
+          stdio: SERVER_STDIO,
         });
         children.push(child);
         killOnExit(child);

@@ -85,27 +85,78 @@ export interface RefServer {
   close(): Promise<void>;
 }
 
-/** The reference server on loopback, with a new database seeded with the demo data. */
-export async function startReferenceServer(webDir: string, files: number): Promise<RefServer> {
+/** Node's arguments for a server under test: the loop probe first, then the server as `npm start` runs it. */
+export const SERVER_ARGS = ["--import", join(BENCH, "loop-probe.mjs"), "--import", "tsx", "src/main.ts"];
+
+/** Output, and the IPC channel the loop probe answers on. */
+export const SERVER_STDIO: ["ignore", "pipe", "pipe", "ipc"] = ["ignore", "pipe", "pipe", "ipc"];
+
+export interface LoopDelay {
+  p50: number;
+  p99: number;
+  max: number;
+  mean: number;
+}
+
+function ask(child: ChildProcess, cmd: string, type: string): Promise<Record<string, unknown>> {
+  return new Promise((ok, fail) => {
+    const timer = setTimeout(() => {
+      child.off("message", on);
+      fail(new Error(`the server's loop probe did not answer ${cmd}`));
+    }, 5000);
+    const on = (m: Record<string, unknown>) => {
+      if (m?.type !== type) return;
+      clearTimeout(timer);
+      child.off("message", on);
+      ok(m);
+    };
+    child.on("message", on);
+    child.send({ cmd });
+  });
+}
+
+/** Starts counting the server's event-loop delay afresh. */
+export async function resetLoopDelay(child: ChildProcess): Promise<void> {
+  await ask(child, "loop-reset", "loop-reset");
+}
+
+/** The process's resident set and JS heap, in bytes. */
+export async function readMemory(child: ChildProcess): Promise<{ rss: number; heapUsed: number }> {
+  const m = await ask(child, "memory", "memory");
+  return { rss: Number(m.rss), heapUsed: Number(m.heapUsed) };
+}
+
+/** The server's event-loop delay since the last reset, in ms (what the loop was late by, over a 1 ms timer). */
+export async function readLoopDelay(child: ChildProcess): Promise<LoopDelay> {
+  const m = await ask(child, "loop-read", "loop");
+  const late = (x: unknown) => Math.max(0, Number(x) - 1);
+  return { p50: late(m.p50), p99: late(m.p99), max: late(m.max), mean: late(m.mean) };
+}
+
+/**
+ * The reference server on loopback, with a new database seeded with the demo data, on the settings
+ * a user starts it with (request logging, the results tracker on the replay), plus `env`.
+ */
+export async function startReferenceServer(webDir: string, files: number, env: Record<string, string> = {}): Promise<RefServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "signals-bench-"));
   const port = await freePort();
   const adminKey = randomBytes(24).toString("hex");
   const logFile = join(dataDir, "server.log");
   let child: ChildProcess | undefined;
   try {
-    child = spawnWithFiles(files, process.execPath, ["--import", "tsx", "src/main.ts"], {
+    child = spawnWithFiles(files, process.execPath, SERVER_ARGS, {
       cwd: join(ROOT, "server"),
       env: {
-        ...process.env,
+        ...userDefaults(),
         ...productionEnv(port),
         DATA_DIR: dataDir,
         ADMIN_KEY: adminKey,
         WEB_DIR: webDir,
-        LOG_LEVEL: "warn",
         // Every benchmark user signs in from 127.0.0.1.
         SIGNIN_PER_ADDRESS_PER_HOUR: "100000",
+        ...env,
       },
-      stdio: ["ignore", "pipe", "pipe"],
+      stdio: SERVER_STDIO,
     });
     const out = createWriteStream(logFile);
     child.stdout!.pipe(out);
@@ -141,10 +192,10 @@ export async function startBareServer(bodies: Record<string, string>, webDir: st
   const dir = mkdtempSync(join(tmpdir(), "signals-bench-bare-"));
   const logFile = join(dir, "bare.log");
   const out = createWriteStream(logFile);
-  const child = spawn(process.execPath, [join(BENCH, "bare.mjs")], {
+  const child = spawn(process.execPath, ["--import", join(BENCH, "loop-probe.mjs"), join(BENCH, "bare.mjs")], {
     cwd: BENCH,
     env: { ...process.env, PORT: String(port), WEB_DIR: webDir, BODIES: JSON.stringify(bodies) },
-    stdio: ["ignore", "pipe", "pipe"],
+    stdio: SERVER_STDIO,
   });
   child.stdout!.pipe(out);
   child.stderr!.pipe(out);
@@ -163,6 +214,18 @@ export async function startBareServer(bodies: Record<string, string>, webDir: st
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * This environment without the settings that change what a server under test does per request or in
+ * the background (its log, the tracker, the market feed): it runs on the defaults a user starts.
+ */
+export function userDefaults(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  for (const name of Object.keys(env)) {
+    if (/^(LOG_LEVEL|RESULTS_|MARKET_|REPLAY_|BINANCE_)/.test(name)) delete env[name];
+  }
+  return env;
 }
 
 /** A benchmark server runs as in production, with the test providers allowed on purpose, on 127.0.0.1:`port`. */

@@ -7,16 +7,21 @@ import { Server, newPhone } from "../e2e/fixtures";
 import { durability } from "./durability";
 import { Figures, percentile, type Goal } from "./figures";
 import { clusterUnavailable, killOnExit, startCluster, type Cluster } from "./instances";
-import { BENCH, RUNS, log, sleep, spawnWithFiles, startBareServer, stop, type RefServer } from "./lib";
+import { BENCH, RUNS, log, readLoopDelay, readMemory, resetLoopDelay, sleep, spawnWithFiles, startBareServer, stop, type RefServer } from "./lib";
 
 const CONNECTIONS = 100;
-const SECONDS = Number(process.env.BENCH_HTTP_SECONDS ?? 3);
+// Long enough for what a user's server does beside the answers (its log, the tracker's writes and
+// signing, the collector) to fall inside every run.
+const SECONDS = Math.max(15, Number(process.env.BENCH_HTTP_SECONDS ?? 15) || 15);
 const LIVE_CLIENTS = Number(process.env.BENCH_LIVE_CLIENTS ?? 2000);
-const INSTANCES = 4;
-const CLUSTER_CLIENTS = Number(process.env.BENCH_CLUSTER_CLIENTS ?? 10_000);
+const INSTANCES = Number(process.env.BENCH_INSTANCES ?? 8);
+const CLUSTER_CLIENTS = Number(process.env.BENCH_CLUSTER_CLIENTS ?? 50_000);
 
-const halfOfBare: Goal = { text: "≥ 0.5× bare", on: "ratio", test: (r) => r >= 0.5 };
+const ofBare = (x: number): Goal => ({ text: `≥ ${x}× bare`, on: "ratio", test: (r) => r >= x });
+// The signals page also reads the session and the signals' version per request; the top hundred reads nothing.
+const THROUGHPUT_GOAL: Record<string, Goal> = { getsignal: ofBare(0.75), tophundred: ofBare(1) };
 const p99Under50: Goal = { text: "< 50 ms", on: "median", test: (x) => x < 50 };
+const loopUnder20: Goal = { text: "< 20 ms", on: "median", test: (x) => x < 20 };
 const liveP99: Goal = { text: "< 500 ms", on: "median", test: (x) => x < 500 };
 const noneMissing: Goal = { text: "0", on: "max", test: (x) => x === 0 };
 const halfOfSqlite: Goal = { text: "≥ 0.5× SQLite", on: "ratio", test: (r) => r >= 0.5 };
@@ -26,17 +31,22 @@ interface Target {
   url: string;
   headers: Record<string, string>;
   body: string;
+  /** The process answering, whose loop probe is read around each run. */
+  server: ChildProcess;
 }
 
 interface Load {
   rps: number;
   p50: number;
   p99: number;
+  /** The server's event-loop delay p99 over the run. */
+  loopP99: number;
   non2xx: number;
   errors: number;
 }
 
 async function load(t: Target, seconds: number): Promise<Load> {
+  await resetLoopDelay(t.server);
   const r = await autocannon({
     url: t.url,
     method: "POST",
@@ -45,7 +55,8 @@ async function load(t: Target, seconds: number): Promise<Load> {
     headers: t.headers,
     body: t.body,
   });
-  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors + r.timeouts };
+  const loop = await readLoopDelay(t.server);
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, loopP99: loop.p99, non2xx: r.non2xx, errors: r.errors + r.timeouts };
 }
 
 const FORM = { "content-type": "application/x-www-form-urlencoded; charset=utf-8" };
@@ -59,8 +70,8 @@ async function targetsOf(ref: RefServer, suffix: string): Promise<Target[]> {
   // What the signals tab asks first: signals in progress, futures, page 1.
   const signalBody = new URLSearchParams({ market_type: "futures", signal_type: "1", page: "1" }).toString();
   return [
-    { name: `getsignal${suffix}`, url: `${ref.url}/api/v3/getsignal`, headers: { ...FORM, ...auth }, body: signalBody },
-    { name: `tophundred${suffix}`, url: `${ref.url}/api/v3/tophundred`, headers: FORM, body: "" },
+    { name: `getsignal${suffix}`, url: `${ref.url}/api/v3/getsignal`, headers: { ...FORM, ...auth }, body: signalBody, server: ref.child },
+    { name: `tophundred${suffix}`, url: `${ref.url}/api/v3/tophundred`, headers: FORM, body: "", server: ref.child },
   ];
 }
 
@@ -91,7 +102,7 @@ async function http(ref: RefServer, figures: Figures, pg: RefServer | string): P
   try {
     const targets: Target[] = [];
     for (const [i, t] of real.entries()) {
-      targets.push(t, { name: `bare ${t.name}`, url: `${bare.url}/bare/${t.name}`, headers: t.headers, body: t.body });
+      targets.push(t, { name: `bare ${t.name}`, url: `${bare.url}/bare/${t.name}`, headers: t.headers, body: t.body, server: bare.child });
       if (onPg[i]) targets.push(onPg[i]);
     }
     for (const t of targets) await load(t, 1); // warm-up: JIT, statement caches, connections
@@ -105,16 +116,17 @@ async function http(ref: RefServer, figures: Figures, pg: RefServer | string): P
       }
       log(`http round ${round + 1}/${RUNS} done`);
     }
-    const g = "server: HTTP, 100 connections";
+    const g = `server: HTTP, 100 connections, ${SECONDS} s a run, request logging and the tracker on`;
     for (const t of real) {
       const mine = results.get(t.name)!;
       const base = results.get(`bare ${t.name}`)!;
       const theirs = results.get(`${t.name}${PG}`);
       const bareName = `bare route, ${Buffer.byteLength(bodies[t.name])} B`;
       const rows: [string, string, (r: Load) => number, Goal | undefined][] = [
-        ["throughput", "req/s", (r) => r.rps, halfOfBare],
+        ["throughput", "req/s", (r) => r.rps, THROUGHPUT_GOAL[t.name]],
         ["p50", "ms", (r) => r.p50, undefined],
         ["p99", "ms", (r) => r.p99, p99Under50],
+        ["event-loop delay p99", "ms", (r) => r.loopP99, loopUnder20],
       ];
       for (const [what, unit, pick, goal] of rows) {
         const b = figures.add(g, `${bareName}: ${what}`, unit, base.map(pick));
@@ -135,10 +147,8 @@ interface Share {
   next: (type: string) => Promise<Record<string, unknown>>;
 }
 
-const PER_PROCESS = 500;
-
-function share(): Share {
-  const child = spawnWithFiles(PER_PROCESS + 100, process.execPath, [join(BENCH, "fanout-client.mjs")], {
+function share(count: number): Share {
+  const child = spawnWithFiles(count + 100, process.execPath, [join(BENCH, "fanout-client.mjs")], {
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
   const waiting: { type: string; ok: (m: Record<string, unknown>) => void }[] = [];
@@ -180,15 +190,19 @@ interface Fanout {
 
 /** Engine.IO 3 clients on websockets; each run publishes one signal and times its arrival at every client. */
 async function fanout({ group: g, clients, servers, via }: Fanout, figures: Figures): Promise<void> {
-  // Spread over processes, each well inside its own file limit, so that one event loop does not hold
-  // every client; a whole number of processes per server, so that each server gets the same share.
-  const wanted = Math.max(Math.min(4, cpus().length >> 1), Math.ceil(clients / PER_PROCESS));
+  // Spread over processes, so that one event loop does not hold every client: 500 each, or for many
+  // clients two processes a core at most; a whole number of processes per server, so that each server
+  // gets the same share.
+  const perProcess = Math.max(500, Math.ceil(clients / (2 * cpus().length)));
+  const wanted = Math.max(Math.min(4, cpus().length >> 1), Math.ceil(clients / perProcess));
   const processes = Math.ceil(wanted / servers.length) * servers.length;
   const shares: Share[] = [];
   const counts = Array.from({ length: processes }, (_, i) => Math.floor(clients / processes) + (i < clients % processes ? 1 : 0));
+  // Each server's memory without the clients, to take from its memory with them.
+  const before = await Promise.all(servers.map((x) => readMemory(x.child)));
   try {
     for (let i = 0; i < processes; i++) {
-      shares.push(share());
+      shares.push(share(counts[i]));
       killOnExit(shares[i].child);
     }
     const connected = await Promise.all(
@@ -201,7 +215,12 @@ async function fanout({ group: g, clients, servers, via }: Fanout, figures: Figu
     const failed = connected.reduce((a, m) => a + Number(m.failed), 0);
     if (failed > 0) log(`${failed} live clients could not connect`);
     log(`${clients - failed} live clients connected in ${processes} processes to ${servers.length} server(s)`);
-    await sleep(500);
+    await sleep(2000);
+    const after = await Promise.all(servers.map((x) => readMemory(x.child)));
+    // Sockets each server holds: the clients of its processes that connected.
+    const held = servers.map((_, k) => connected.reduce((a, m, i) => a + (i % servers.length === k ? Number(m.n) : 0), 0));
+    const perSocket = (pick: (m: { rss: number; heapUsed: number }) => number) =>
+      servers.map((_, k) => (pick(after[k]) - pick(before[k])) / Math.max(1, held[k]) / 1024);
     const p50s: number[] = [];
     const p99s: number[] = [];
     const maxes: number[] = [];
@@ -255,6 +274,11 @@ async function fanout({ group: g, clients, servers, via }: Fanout, figures: Figu
     figures.add(g, "publish → received: p99", "ms", p99s, { goal: liveP99 });
     figures.add(g, "publish → received: max", "ms", maxes);
     figures.add(g, "clients that got nothing in 10 s", "clients", missing, { goal: noneMissing });
+    figures.add(g, "clients that could not connect", "clients", [failed], { goal: noneMissing });
+    // One value per server: what its resident set and its JS heap grew by, over the sockets it holds.
+    const each = servers.length > 1 ? ", each instance" : "";
+    figures.add(g, `memory per socket (resident)${each}`, "KiB", perSocket((m) => m.rss));
+    figures.add(g, `memory per socket (JS heap)${each}`, "KiB", perSocket((m) => m.heapUsed));
   } finally {
     for (const s of shares) if (s.child.connected) s.child.send({ cmd: "close" });
     await Promise.all(shares.map((s) => stop(s.child)));
@@ -265,6 +289,8 @@ async function fanout({ group: g, clients, servers, via }: Fanout, figures: Figu
 function fanoutNa(g: string, figures: Figures, reason: string): void {
   for (const what of ["p50", "p99", "max"]) figures.na(g, `publish → received: ${what}`, "ms", reason, what === "p99" ? liveP99 : undefined);
   figures.na(g, "clients that got nothing in 10 s", "clients", reason, noneMissing);
+  figures.na(g, "clients that could not connect", "clients", reason, noneMissing);
+  for (const what of ["resident", "JS heap"]) figures.na(g, `memory per socket (${what}), each instance`, "KiB", reason);
 }
 
 /** The first line of an error, for a table cell. */

@@ -12,6 +12,7 @@ import { requireSignIn } from './http/auth';
 import { refuseNul } from './http/body';
 import { envelope } from './http/envelope';
 import { BadRequest, MSG, Refusal, refusedByDatabase } from './http/errors';
+import { OneLinePerRequest } from './http/request-log';
 import { securityHeaders } from './http/security-headers';
 import { ConsoleSms } from './services/sms';
 import { LogPush } from './services/push';
@@ -22,6 +23,7 @@ import { SignalEvents } from './socket';
 import { seedDemo } from './db/seed';
 import { LedgerBook, ephemeralLedgerKey } from './services/ledger';
 import { ResultsService } from './services/results';
+import { ResultsThread } from './services/results-thread';
 import resultRoutes from './routes/results';
 import trackRecordRoutes from './routes/track-record';
 import ledgerPages from './routes/ledger';
@@ -56,15 +58,18 @@ export const volcoran = fp<AppConfig>(
     const push = config.push ?? new LogPush((line) => app.log.info(line));
     const events = new SignalEvents(push, app.log);
     let gateway: PaymentGateway | undefined;
-    const ledger = new LedgerBook(config.ledgerKey ?? ephemeralLedgerKey(), now, { signEveryMs: config.ledgerSignEveryMs, log: app.log });
-    const results = new ResultsService({
-      db: config.db,
-      ledger,
-      events,
-      now,
-      log: app.log,
-      ...config.results,
-    });
+    const ledgerKey = config.ledgerKey ?? ephemeralLedgerKey();
+    const ledger = new LedgerBook(ledgerKey, now, { signEveryMs: config.ledgerSignEveryMs, log: app.log });
+    const results = config.resultsThread
+      ? new ResultsThread(config.resultsThread, ledgerKey, events, app.log, { signEveryMs: config.ledgerSignEveryMs })
+      : new ResultsService({
+          db: config.db,
+          ledger,
+          events,
+          now,
+          log: app.log,
+          ...config.results,
+        });
     const ctx: AppContext = {
       db: config.db,
       now,
@@ -187,6 +192,7 @@ export const volcoran = fp<AppConfig>(
 export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logger),
+    logController: new OneLinePerRequest(),
     trustProxy: config.trustProxy ?? false,
     // Migrating and seeding a fresh PostgreSQL database can outlast the default 10 s on a busy host.
     pluginTimeout: 120_000,

@@ -8,6 +8,7 @@ import type { SessionLimits } from './services/users';
 import type { MarketFeed, Timers } from './market/feed';
 import type { LedgerKey } from './results/ledger';
 import { DEFAULT_POLICY, type ExitPolicy } from './results/outcome';
+import type { TrackerThreadSettings } from './services/results-thread';
 
 /** The tracker of results: which feed it follows and at what pace it checks. */
 export interface ResultsSettings {
@@ -121,6 +122,8 @@ export interface AppConfig {
   ledgerSignEveryMs?: number;
   /** Follow open signals against the market and close them with their computed outcome; off when absent. */
   results?: ResultsSettings;
+  /** Run the tracker and the signer in a thread of their own on a second connection (instead of `results`). */
+  resultsThread?: TrackerThreadSettings;
   /**
    * The origin users reach the service on (`https://signals.example.com`), for payment links and
    * callbacks; unset, the listening address. See `parsePublicUrl`.

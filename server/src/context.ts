@@ -8,6 +8,7 @@ import type { BuiltAnswers } from './services/signals';
 import type { SignalEvents } from './socket';
 import type { LedgerBook } from './services/ledger';
 import type { ResultsService } from './services/results';
+import type { ResultsThread } from './services/results-thread';
 
 /** What every route reaches through `app.ctx` (or `req.server.ctx`). */
 export interface AppContext {
@@ -26,7 +27,7 @@ export interface AppContext {
   /** The hash-chained record of publishes, events, closes and the operator's changes. */
   ledger: LedgerBook;
   /** Follows open signals (on the instance holding its lease) and signs finished days of the record. */
-  results: ResultsService;
+  results: ResultsService | ResultsThread;
 }
 
 declare module 'fastify' {

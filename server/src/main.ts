@@ -1,5 +1,6 @@
 // The only module that reads the environment.
 import { resolve, join } from 'node:path';
+import pino from 'pino';
 import { buildApp } from './app';
 import { adminKeyRefusal, DEFAULT_CORS_ORIGINS, parsePublicUrl, parseExitPolicy, parseTrustProxy, productionRefusal, testProvidersLine, testProvidersOn } from './config';
 import { openDatabase } from './db/index';
@@ -8,8 +9,7 @@ import { gatewaySettingsProblem } from './services/payment';
 import { createSms } from './services/sms';
 import { createPush } from './services/push';
 import { createPrices } from './services/prices';
-import { createMarketFeed, parseMarketSettings, type MarketFeed } from './market/index';
-import type { FeedLog } from './market/binance';
+import { parseMarketSettings } from './market/index';
 import { loadLedgerKey } from './results/ledger';
 import { checkCodeSecret, codeSecretInDatabase, codeSecretInFile } from './services/code-secret';
 import type { SessionLimits } from './services/users';
@@ -17,6 +17,8 @@ import { flushCrashReports, reportError, reportServerErrors, startCrashReports }
 
 const SERVER_ROOT = resolve(import.meta.dirname, '..');
 const DAY = 86_400_000;
+/** PostgreSQL connections of the tracker's thread, besides the instance's pool. */
+const TRACKER_POOL_SIZE = 2;
 
 const flag = (value: string | undefined) => value === '1' || value === 'true';
 
@@ -26,6 +28,20 @@ function list(value: string | undefined, fallback: string[]): string[] {
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
+}
+
+/**
+ * Writes out what the log still holds while the loop runs: a reader that has gone (EPIPE) is met
+ * here, where pino stops writing, and not in the final write at exit, which would wait for it.
+ */
+function flushLog(stream: ReturnType<typeof pino.destination>): Promise<void> {
+  return new Promise((done) => {
+    const timer = setTimeout(done, 2_000);
+    stream.flush(() => {
+      clearTimeout(timer);
+      done();
+    });
+  });
 }
 
 async function main(): Promise<void> {
@@ -69,16 +85,18 @@ async function main(): Promise<void> {
   const ledgerKey = loadLedgerKey({ pem: env.LEDGER_KEY, dataDir });
   const tracking = env.RESULTS_TRACKER !== '0';
   const maxAgeDays = env.RESULTS_MAX_AGE_DAYS ? positiveInt('RESULTS_MAX_AGE_DAYS', env.RESULTS_MAX_AGE_DAYS) : 14;
-  // The feed is made before the app, whose log it writes to once there is one.
-  const logTo: { app?: FeedLog } = {};
-  const feedLog: FeedLog = { info: (o, m) => logTo.app?.info(o, m), warn: (o, m) => logTo.app?.warn(o, m) };
-  const feed: MarketFeed | undefined = tracking
-    ? createMarketFeed(parseMarketSettings(env), { log: feedLog, onError: (err) => logTo.app?.warn({ err: String(err) }, 'market feed listener failed') })
-    : undefined;
+  // How results are computed, for the tracker and the monthly track record alike.
+  const policy = parseExitPolicy(env);
+  // Read here so that a wrong setting stops the start; the feed itself runs in the tracker's thread.
+  const market = tracking ? parseMarketSettings(env) : undefined;
   const givenCodeSecret = env.CODE_SECRET ? checkCodeSecret(env.CODE_SECRET) : undefined;
   if (env.NODE_ENV === 'production' && databaseUrl && !givenCodeSecret) {
     throw new Error('Refusing to start with NODE_ENV=production: CODE_SECRET must be set with DATABASE_URL (the same on every instance).');
   }
+  // Lines go out in background writes of 8 KiB or more (or every half second), never in a write on
+  // the request's own turn of the loop; pino writes out what is still buffered at exit.
+  const logStream = pino.destination({ dest: 1, sync: false, minLength: 8_192 });
+  setInterval(() => logStream.flush(), 500).unref();
   const sessions: Partial<SessionLimits> = {};
   if (env.SESSION_IDLE_DAYS) sessions.idleMs = positiveInt('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS) * DAY;
   if (env.SESSION_MAX_DAYS) sessions.maxAgeMs = positiveInt('SESSION_MAX_DAYS', env.SESSION_MAX_DAYS) * DAY;
@@ -95,7 +113,7 @@ async function main(): Promise<void> {
     corsOrigins: list(env.CORS_ORIGINS, DEFAULT_CORS_ORIGINS),
     webDir: resolve(SERVER_ROOT, env.WEB_DIR ?? '../app/dist'),
     trustProxy,
-    logger: { level: env.LOG_LEVEL ?? 'info' },
+    logger: { level: env.LOG_LEVEL ?? 'info', stream: logStream },
     sms,
     push,
     prices,
@@ -109,17 +127,17 @@ async function main(): Promise<void> {
     limits: env.SIGNIN_PER_ADDRESS_PER_HOUR ? { perAddressPerHour: positiveInt('SIGNIN_PER_ADDRESS_PER_HOUR', env.SIGNIN_PER_ADDRESS_PER_HOUR) } : undefined,
     ledgerKey,
     ledgerSignEveryMs: env.LEDGER_SIGN_EVERY_MS ? positiveInt('LEDGER_SIGN_EVERY_MS', env.LEDGER_SIGN_EVERY_MS) : undefined,
-    results: feed ? { feed, maxAgeMs: maxAgeDays * 86_400_000, policy: parseExitPolicy(env) } : undefined,
+    // The tracker and the signer on a connection of their own (a few are enough for its writes).
+    resultsThread: { database: database.where, poolSize: TRACKER_POOL_SIZE, market, maxAgeMs: maxAgeDays * DAY, policy },
   });
-  logTo.app = app.log;
 
   let closing = false;
   const shutdown = async () => {
     if (closing) return;
     closing = true;
     await app.close();
-    await feed?.close();
     await db.destroy();
+    await flushLog(logStream);
     process.exit(0);
   };
   process.on('SIGINT', shutdown);

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { ServerResponse, type IncomingMessage, type Server as HttpServer } from 'node:http';
 import { createAdapter } from '@socket.io/redis-adapter';
 import { createClient } from 'redis';
@@ -58,6 +59,8 @@ export interface Logger {
 /** The live channels of a new signal: the Socket.IO event and the push topic. */
 export class SignalEvents {
   private io?: Server;
+  /** With Redis, the room every socket of this instance is in. */
+  private room?: string;
   private redis: { isOpen: boolean; isReady: boolean; close(): Promise<void>; destroy(): void }[] = [];
 
   constructor(
@@ -118,13 +121,16 @@ export class SignalEvents {
         throw err;
       }
       io.adapter(createAdapter(pub, sub, redis.channel ? { key: redis.channel } : {}));
+      const room = `instance:${randomBytes(8).toString('hex')}`;
+      io.on('connection', (socket) => void socket.join(room));
+      this.room = room;
     }
     this.io = io;
     return io;
   }
 
   async publish(notice: SignalNotice): Promise<void> {
-    this.io?.emit('signal', notice);
+    this.emit('signal', notice);
     try {
       await this.push.sendToTopic(SIGNAL_TOPIC, {
         title: 'سیگنال جدید',
@@ -139,7 +145,7 @@ export class SignalEvents {
 
   /** An event of a signal in progress: `signal_update` to every socket, and the push topic unless `push` is false. */
   async update(notice: SignalUpdateNotice, push = true): Promise<void> {
-    this.io?.emit('signal_update', notice);
+    this.emit('signal_update', notice);
     if (!push) return;
     try {
       await this.push.sendToTopic(SIGNAL_TOPIC, {
@@ -153,7 +159,24 @@ export class SignalEvents {
 
   /** The last prices of the coins of signals in progress, for the distances on their cards. */
   prices(payload: SignalPrices): void {
-    this.io?.emit('signalprices', payload);
+    this.emit('signalprices', payload);
+  }
+
+  /**
+   * To every socket of every instance. The other instances go first: the Redis message is written
+   * on the loop's next check phase, so a send here to thousands of sockets would hold it back for
+   * as long as that send takes. Theirs is sent without this instance's sockets, which follow.
+   */
+  private emit(event: string, data: object): void {
+    const io = this.io;
+    if (!io) return;
+    const room = this.room;
+    if (!room) {
+      io.emit(event, data);
+      return;
+    }
+    io.except(room).emit(event, data);
+    setImmediate(() => io.local.emit(event, data));
   }
 
   private async closeRedis(): Promise<void> {

@@ -56,14 +56,21 @@ describe('live notices across instances', { skip: !TEST_REDIS_URL && 'needs TEST
     }
     const bases = await Promise.all(apps.map(listen));
     for (const base of bases) sockets.push(await connect(base), await connect(base));
-    const received = sockets.map((s) => new Promise<Record<string, unknown>>((resolve) => s.on('signal', resolve)));
-
-    const published = (await admin(apps[1], '/admin/signals', SIGNAL)).json();
-    const notices = await Promise.all(received);
-    assert.deepEqual(
-      notices,
-      sockets.map(() => ({ _id: published.result._id, market_type: 'spot', vip: false })),
+    // Two publishes: each socket hears each once, in order, the publishing instance's own included.
+    const heard = sockets.map(() => [] as Record<string, unknown>[]);
+    const both = sockets.map(
+      (s, i) =>
+        new Promise<void>((resolve) =>
+          s.on('signal', (n: Record<string, unknown>) => {
+            if (heard[i].push(n) === 2) resolve();
+          }),
+        ),
     );
+    const first = (await admin(apps[1], '/admin/signals', SIGNAL)).json();
+    const second = (await admin(apps[1], '/admin/signals', { ...SIGNAL, symbol: 'BTC' })).json();
+    await Promise.all(both);
+    const expected = [first, second].map((p) => ({ _id: p.result._id, market_type: 'spot', vip: false }));
+    assert.deepEqual(heard, sockets.map(() => expected));
   });
 
   it('an instance whose Redis cannot be reached does not start', async () => {

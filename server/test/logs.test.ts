@@ -55,6 +55,31 @@ describe('log output', () => {
     for (const s of secrets) assert.ok(!text.includes(s), `log holds ${s.slice(0, 4)}…`);
   });
 
+  it('each request is one line once it is answered: method, path without its query, status and time', async () => {
+    const log = capture();
+    const t = await makeApp({ logger: { level: 'info', stream: log.stream } });
+    try {
+      await t.app.inject({ method: 'POST', url: '/api/v3/tophundred?x=1' });
+      await t.app.inject({ method: 'GET', url: '/api/nowhere' });
+    } finally {
+      await t.close();
+    }
+    const lines = log
+      .text()
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l) as { msg: string; req?: { method: string; url: string }; res?: { statusCode: number }; responseTime?: number });
+    const requests = lines.filter((l) => l.req);
+    assert.deepEqual(
+      requests.map((l) => [l.msg, l.req!.method, l.req!.url, l.res?.statusCode]),
+      [
+        ['request completed', 'POST', '/api/v3/tophundred', 200],
+        ['request completed', 'GET', '/api/nowhere', 404],
+      ],
+    );
+    assert.ok(requests.every((l) => typeof l.responseTime === 'number'));
+  });
+
   it('a failing SMS provider is logged without its key, the phone or the code', async () => {
     const log = capture();
     const KEY = 'smsir-secret-key';

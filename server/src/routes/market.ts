@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { formatClock, todayGreeting } from '../services/jalali';
 import { envelope, ok } from '../http/envelope';
 import { absolute, origin } from '../http/origin';
+import { sendPrepared } from '../http/prepared';
+import { prepare, type Prepared } from '../services/prepared';
 import { latestAnalyses, warningsNewestFirst } from '../services/content';
 import { round2 } from '../services/signals';
 import type { Coin } from '../services/prices';
@@ -20,8 +22,8 @@ export async function marketPublic(app: FastifyInstance): Promise<void> {
   }
 
   // The answer depends only on the provider's list and the caller's origin; the provider hands out
-  // the same list until its figures change, so the JSON text is kept per list and origin.
-  const answers = new WeakMap<readonly Coin[], Map<string, string>>();
+  // the same list until its figures change, so the answer's bytes are kept per list and origin.
+  const answers = new WeakMap<readonly Coin[], Map<string, Prepared>>();
 
   app.post('/v3/tophundred', async (req, reply) => {
     let coins;
@@ -37,8 +39,8 @@ export async function marketPublic(app: FastifyInstance): Promise<void> {
       answers.set(coins, byOrigin);
     }
     const from = origin(req);
-    let text = byOrigin.get(from);
-    if (text === undefined) {
+    let answer = byOrigin.get(from);
+    if (answer === undefined) {
       const data = coins.map((c) => ({
         name: c.name,
         symbol: c.symbol,
@@ -48,11 +50,11 @@ export async function marketPublic(app: FastifyInstance): Promise<void> {
         percent_change_24h: round2(c.percent_change_24h),
         price: c.price,
       }));
-      text = JSON.stringify(envelope(1, '', { data }));
+      answer = prepare(JSON.stringify(envelope(1, '', { data })));
       if (byOrigin.size >= ORIGINS_PER_LIST) byOrigin.delete(byOrigin.keys().next().value!);
-      byOrigin.set(from, text);
+      byOrigin.set(from, answer);
     }
-    return reply.type('application/json; charset=utf-8').send(text);
+    return sendPrepared(req, reply, answer);
   });
 }
 

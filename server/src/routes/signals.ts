@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { parseBody } from '../http/body';
 import { envelope, ok } from '../http/envelope';
 import { absolute, origin } from '../http/origin';
+import { sendPrepared } from '../http/prepared';
 import { isSubscribed } from '../services/subscription';
 import { CLOSED_WINDOW, PAGE_SIZE, closedSignals, closedStats, openSignalsPage, toWire } from '../services/signals';
 
@@ -35,24 +36,24 @@ export default async function signalRoutes(app: FastifyInstance): Promise<void> 
     const whole = !open || isSubscribed(req.user, now());
     const from = origin(req);
     const key = `getsignal ${body.market_type} ${body.signal_type} ${page} ${whole ? 'whole' : 'withheld'} ${from}`;
-    const text = await builtAnswers.text(db, key, async () => {
+    const answer = await builtAnswers.answer(db, key, async () => {
       const url = (p: string) => absolute(req, p);
       const items = open
         ? (await openSignalsPage(db, body.market_type, page)).map((s) => toWire(s, url, s.vip === 1 && !whole))
         : (await closedSignals(db, body.market_type, PAGE_SIZE, (page - 1) * PAGE_SIZE)).map((s) => toWire(s, url, false));
       return JSON.stringify(items.length === 0 ? envelope(2, NOTHING, { result: [] }) : ok(items));
     });
-    return reply.type('application/json; charset=utf-8').send(text);
+    return sendPrepared(req, reply, answer);
   });
 
   app.post('/v4/getclosedsignals', async (req, reply) => {
     const body = parseBody(req, closedBody);
     if (!body.details_on) {
       // Read on every visit of the signals tab; the same for everyone until the next publish or close.
-      const text = await builtAnswers.text(db, `closedstats ${body.market_type}`, async () =>
+      const answer = await builtAnswers.answer(db, `closedstats ${body.market_type}`, async () =>
         JSON.stringify({ status: 1, message: '', ...(await closedStats(db, body.market_type)) }),
       );
-      return reply.type('application/json; charset=utf-8').send(text);
+      return sendPrepared(req, reply, answer);
     }
     const last = await closedSignals(db, body.market_type, CLOSED_WINDOW);
     if (last.length === 0) return envelope(2, NOTHING, { result: [] });

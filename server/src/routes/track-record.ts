@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { parseBody } from '../http/body';
 import { ok } from '../http/envelope';
+import { sendPrepared } from '../http/prepared';
 import { trackRecord } from '../services/track-record';
 
 const body = z.object({ market: z.enum(['spot', 'futures']) });
@@ -13,9 +14,9 @@ export default async function trackRecordRoutes(app: FastifyInstance): Promise<v
   app.post('/v3/gettrackrecord', async (req, reply) => {
     const { market } = parseBody(req, body);
     // Built from the closed signals only, so kept until the next publish or close like the lists.
-    const text = await builtAnswers.text(db, `gettrackrecord ${market}`, async () =>
+    const answer = await builtAnswers.answer(db, `gettrackrecord ${market}`, async () =>
       JSON.stringify(ok(await trackRecord(db, market, results.policy))),
     );
-    return reply.type('application/json; charset=utf-8').send(text);
+    return sendPrepared(req, reply, answer);
   });
 }

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { compiledOnce, lockedForUpdate, type DB } from '../db/index';
 import type { SignalRow } from '../db/schema';
 import { inTransaction } from '../db/tx';
+import { prepare, type Prepared } from './prepared';
 import { formatClock } from './jalali';
 import type { LedgerDraft } from './ledger';
 import type { Outcome } from '../results/outcome';
@@ -61,29 +62,30 @@ export async function signalsVersion(db: DB): Promise<string> {
 
 const BUILT_ANSWERS_KEPT = 512;
 
-/** Texts built from the signals, kept by one app until the signals change. */
+/** Answers built from the signals, kept by one app as bytes until the signals change. */
 export class BuiltAnswers {
-  private kept?: { version: string; texts: Map<string, string> };
+  private kept?: { version: string; answers: Map<string, Prepared> };
 
   /**
-   * The text `build` makes from the signals, kept under `key` until the next publish or close.
-   * The key must name everything else the text depends on (the caller's origin, what is withheld).
+   * The answer `build` makes from the signals, serialised once and kept under `key` until the next
+   * publish or close. The key must name everything else the text depends on (the caller's origin,
+   * what is withheld).
    */
-  async text(db: DB, key: string, build: () => Promise<string>): Promise<string> {
+  async answer(db: DB, key: string, build: () => Promise<string>): Promise<Prepared> {
     const version = await signalsVersion(db);
     let kept = this.kept;
     if (!kept || kept.version !== version) {
-      kept = { version, texts: new Map() };
+      kept = { version, answers: new Map() };
       this.kept = kept;
     }
-    let text = kept.texts.get(key);
-    if (text === undefined) {
-      text = await build();
+    let answer = kept.answers.get(key);
+    if (answer === undefined) {
+      answer = prepare(await build());
       // Keys carry the caller's page number and Host header, so the oldest go first.
-      if (kept.texts.size >= BUILT_ANSWERS_KEPT) kept.texts.delete(kept.texts.keys().next().value!);
-      kept.texts.set(key, text);
+      if (kept.answers.size >= BUILT_ANSWERS_KEPT) kept.answers.delete(kept.answers.keys().next().value!);
+      kept.answers.set(key, answer);
     }
-    return text;
+    return answer;
   }
 }
 
