@@ -239,6 +239,8 @@ async function fanout({ group: g, clients, servers, via }: Fanout, figures: Figu
         stoploss: "63000",
         l_or_s: "long",
         leverage: 10,
+        // What is timed is the announcement, whatever the risk check says of these levels.
+        publish_anyway: true,
       });
       let all: Record<string, unknown>[];
       try {
