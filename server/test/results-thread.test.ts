@@ -138,9 +138,9 @@ describe('what the thread carries', () => {
       const [entry] = await rows<{ data: string }>(r.db, "SELECT data FROM ledger_entries WHERE kind = 'calibration'");
       assert.deepEqual(JSON.parse(entry.data).policy, policy);
       await new Promise((res) => setTimeout(res, 2_100));
-      // At most one announcement a round of two seconds.
+      // At most one announcement a round of two seconds; a timer may fire a few milliseconds off the clock's reading.
       const span = prices[prices.length - 1].at - prices[0].at;
-      assert.ok(prices.length <= Math.floor(span / 2_000) + 1, `${prices.length} announcements in ${span} ms`);
+      assert.ok(prices.length <= Math.floor((span + 25) / 2_000) + 1, `${prices.length} announcements in ${span} ms`);
     } finally {
       socket.close();
       await r.close();
