@@ -1,11 +1,11 @@
 // Several server instances on one throwaway PostgreSQL and one throwaway Redis, as an operator runs them.
 import type { ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { createWriteStream, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-import { ROOT, SERVER_ARGS, SERVER_STDIO, freePort, log, productionEnv, sleep, spawnWithFiles, stop, userDefaults, type RefServer } from "./lib";
+import { ROOT, SERVER_ARGS, serverStdio, freePort, log, productionEnv, sleep, spawnWithFiles, stop, userDefaults, type RefServer } from "./lib";
 
 interface Service {
   url: string;
@@ -128,13 +128,10 @@ export async function startCluster(count: number, files: number): Promise<Cluste
             WEB_DIR: web,
             SIGNIN_PER_ADDRESS_PER_HOUR: "100000",
           },
-          stdio: SERVER_STDIO,
+          stdio: serverStdio(logFile),
         });
         children.push(child);
         killOnExit(child);
-        const out = createWriteStream(logFile);
-        child.stdout!.pipe(out);
-        child.stderr!.pipe(out);
         await ready(logFile, child, 90_000);
         return {
           url: `http://127.0.0.1:${port}`,

@@ -1,6 +1,6 @@
 import { spawn, execFileSync, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -88,8 +88,16 @@ export interface RefServer {
 /** Node's arguments for a server under test: the loop probe first, then the server as `npm start` runs it. */
 export const SERVER_ARGS = ["--import", join(BENCH, "loop-probe.mjs"), "--import", "tsx", "src/main.ts"];
 
-/** Output, and the IPC channel the loop probe answers on. */
-export const SERVER_STDIO: ["ignore", "pipe", "pipe", "ipc"] = ["ignore", "pipe", "pipe", "ipc"];
+/**
+ * A server's output straight into `logFile`, and the IPC channel the loop probe answers on. Its log
+ * goes to the file as it would on a host, not through this process, whose loop runs the load.
+ */
+export function serverStdio(logFile: string): ["ignore", number, number, "ipc"] {
+  const fd = openSync(logFile, "a");
+  // The child holds its own copy once spawned; this one is closed on the next turn.
+  setImmediate(() => closeSync(fd));
+  return ["ignore", fd, fd, "ipc"];
+}
 
 export interface LoopDelay {
   p50: number;
@@ -156,11 +164,8 @@ export async function startReferenceServer(webDir: string, files: number, env: R
         SIGNIN_PER_ADDRESS_PER_HOUR: "100000",
         ...env,
       },
-      stdio: SERVER_STDIO,
+      stdio: serverStdio(logFile),
     });
-    const out = createWriteStream(logFile);
-    child.stdout!.pipe(out);
-    child.stderr!.pipe(out);
     await waitForLine(logFile, /server ready/i, 60_000, child);
   } catch (err) {
     await stop(child);
@@ -191,14 +196,11 @@ export async function startBareServer(bodies: Record<string, string>, webDir: st
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), "signals-bench-bare-"));
   const logFile = join(dir, "bare.log");
-  const out = createWriteStream(logFile);
-  const child = spawn(process.execPath, ["--import", join(BENCH, "loop-probe.mjs"), join(BENCH, "bare.mjs")], {
+  const child = spawn(process.execPath, [...(process.env.PROF ? ["--cpu-prof", "--cpu-prof-dir=/tmp/prof-bare"] : []), "--import", join(BENCH, "loop-probe.mjs"), join(BENCH, "bare.mjs")], {
     cwd: BENCH,
     env: { ...process.env, PORT: String(port), WEB_DIR: webDir, BODIES: JSON.stringify(bodies) },
-    stdio: SERVER_STDIO,
+    stdio: serverStdio(logFile),
   });
-  child.stdout!.pipe(out);
-  child.stderr!.pipe(out);
   try {
     await waitForLine(logFile, /bare ready/, 30_000, child);
   } catch (err) {

@@ -8,12 +8,13 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { DEFAULT_CORS_ORIGINS, DEFAULT_LIMITS, type AppConfig } from './config';
 import type { AppContext } from './context';
-import { requireSignIn } from './http/auth';
-import { refuseNul } from './http/body';
+import { requireSignIn, signedInUser } from './http/auth';
+import { Lane, nextRequestId } from './http/lane';
+import { parseForm, parseJson, refuseNul } from './http/body';
 import { envelope } from './http/envelope';
-import { BadRequest, MSG, Refusal, refusedByDatabase } from './http/errors';
+import { MSG, Refusal, errorAnswer } from './http/errors';
 import { OneLinePerRequest } from './http/request-log';
-import { securityHeaders } from './http/security-headers';
+import { headersOf, securityHeaders } from './http/security-headers';
 import { ConsoleSms } from './services/sms';
 import { LogPush } from './services/push';
 import { SnapshotPrices } from './services/prices';
@@ -70,6 +71,17 @@ export const volcoran = fp<AppConfig>(
           log: app.log,
           ...config.results,
         });
+    // Security headers on every answer, before any route or the web build is registered.
+    const plainHeaders = securityHeaders(app, { publicUrl: config.publicUrl });
+    const corsOrigins = config.corsOrigins ?? DEFAULT_CORS_ORIGINS;
+    const lane = new Lane({
+      log: app.log,
+      headers: headersOf(plainHeaders),
+      corsOrigins,
+      publicUrl: config.publicUrl,
+      trustProxy: config.trustProxy,
+      signIn: (headers, kind) => signedInUser(ctx, headers, kind),
+    });
     const ctx: AppContext = {
       db: config.db,
       now,
@@ -87,42 +99,28 @@ export const volcoran = fp<AppConfig>(
       builtAnswers: new BuiltAnswers(),
       ledger,
       results,
+      lane,
     };
     app.decorate('ctx', ctx);
 
     if (config.seed) await seedDemo(config.db, now(), ledger);
 
-    // Security headers on every answer, before any route or the web build is registered.
-    const plainHeaders = securityHeaders(app, { publicUrl: config.publicUrl });
     refuseNul(app);
 
-    const corsOrigins = config.corsOrigins ?? DEFAULT_CORS_ORIGINS;
     await app.register(cors, { origin: corsOrigins, methods: ['GET', 'POST'] });
-    await app.register(formbody);
-    // A JSON call "with no body" still declares the JSON type; read it as an empty object.
+    await app.register(formbody, { parser: parseForm });
     app.removeContentTypeParser('application/json');
     app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-      const text = String(body).trim();
-      if (text === '') return done(null, {});
       try {
-        done(null, JSON.parse(text));
-      } catch {
-        done(new BadRequest(), undefined);
+        done(null, parseJson(String(body)));
+      } catch (err) {
+        done(err as Error, undefined);
       }
     });
 
     app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
-      if (err instanceof Refusal) {
-        return reply.code(200).send(envelope(err.status, err.message, err.extra));
-      }
-      const sqlstate = refusedByDatabase(err);
-      if (sqlstate) req.log.warn({ sqlstate }, 'value refused by the database');
-      const code = sqlstate ? 400 : ((err as FastifyError).statusCode ?? 500);
-      if (code >= 400 && code < 500) {
-        return reply.code(code).send(envelope(0, err instanceof BadRequest ? err.message : MSG.badRequest));
-      }
-      req.log.error({ err: { message: err.message, stack: err.stack } }, 'request failed');
-      return reply.code(500).send(envelope(0, MSG.serverError));
+      const { code, body } = errorAnswer(err, req.log);
+      return reply.code(code).send(body);
     });
 
     const webDir = config.webDir;
@@ -175,6 +173,10 @@ export const volcoran = fp<AppConfig>(
       });
     }
 
+    lane.attach(app.server);
+    app.addHook('preClose', async () => {
+      lane.closing = true;
+    });
     await events.attach(app.server, corsOrigins, config.redis, plainHeaders);
     app.addHook('onReady', async () => {
       results.start();
@@ -193,6 +195,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logger),
     logController: new OneLinePerRequest(),
+    genReqId: nextRequestId,
     trustProxy: config.trustProxy ?? false,
     // Migrating and seeding a fresh PostgreSQL database can outlast the default 10 s on a busy host.
     pluginTimeout: 120_000,

@@ -9,6 +9,7 @@ import type { SignalEvents } from './socket';
 import type { LedgerBook } from './services/ledger';
 import type { ResultsService } from './services/results';
 import type { ResultsThread } from './services/results-thread';
+import type { Lane } from './http/lane';
 
 /** What every route reaches through `app.ctx` (or `req.server.ctx`). */
 export interface AppContext {
@@ -28,6 +29,8 @@ export interface AppContext {
   ledger: LedgerBook;
   /** Follows open signals (on the instance holding its lease) and signs finished days of the record. */
   results: ResultsService | ResultsThread;
+  /** The answers served from memory ahead of the framework. */
+  lane: Lane;
 }
 
 declare module 'fastify' {

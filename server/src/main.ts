@@ -93,9 +93,11 @@ async function main(): Promise<void> {
   if (env.NODE_ENV === 'production' && databaseUrl && !givenCodeSecret) {
     throw new Error('Refusing to start with NODE_ENV=production: CODE_SECRET must be set with DATABASE_URL (the same on every instance).');
   }
-  // Lines go out in background writes of 8 KiB or more (or every half second), never in a write on
-  // the request's own turn of the loop; pino writes out what is still buffered at exit.
-  const logStream = pino.destination({ dest: 1, sync: false, minLength: 8_192 });
+  // Lines go out in background writes of 4 to 8 KiB (or every half second), never in a write on
+  // the request's own turn of the loop; pino writes out what is still buffered at exit. The stream
+  // measures its last chunk on every line, so chunks are kept short: at its default of 16 KiB that
+  // measuring cost more than the rest of a line.
+  const logStream = pino.destination({ dest: 1, sync: false, minLength: 4_096, maxWrite: 8_192 });
   setInterval(() => logStream.flush(), 500).unref();
   const sessions: Partial<SessionLimits> = {};
   if (env.SESSION_IDLE_DAYS) sessions.idleMs = positiveInt('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS) * DAY;

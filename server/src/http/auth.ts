@@ -1,4 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { IncomingHttpHeaders } from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
 import { DEFAULT_SESSION_LIMITS, userOfToken, type CurrentUser } from '../services/users';
 import { MSG, Refusal } from './errors';
 
@@ -9,8 +11,8 @@ declare module 'fastify' {
   }
 }
 
-function headerText(req: FastifyRequest, name: string): string | undefined {
-  const v = req.headers[name];
+function headerText(headers: IncomingHttpHeaders, name: string): string | undefined {
+  const v = headers[name];
   const text = Array.isArray(v) ? v[0] : v;
   return text ? text : undefined;
 }
@@ -21,18 +23,22 @@ function headerText(req: FastifyRequest, name: string): string | undefined {
  */
 export type SignInScope = 'token' | 'token+loginid';
 
+/** The user a request's headers sign in, or a refusal with status 0 (answered with HTTP 200). */
+export async function signedInUser(ctx: AppContext, headers: IncomingHttpHeaders, kind: SignInScope): Promise<CurrentUser> {
+  const token = headerText(headers, 'x-access-token');
+  const limits = { ...DEFAULT_SESSION_LIMITS, ...ctx.config.sessions };
+  const user = token ? await userOfToken(ctx.db, token, ctx.now(), limits) : undefined;
+  if (!user) throw new Refusal(0, MSG.notSignedIn);
+  if (kind === 'token+loginid' && headerText(headers, 'x-access-loginid') !== user.loginid) {
+    throw new Refusal(0, MSG.notSignedIn);
+  }
+  return user;
+}
+
 /** Makes every route of `scope` signed-in: one hook finds the user, or refuses with status 0 and HTTP 200. */
 export function requireSignIn(scope: FastifyInstance, kind: SignInScope): void {
   if (!scope.hasRequestDecorator('user')) scope.decorateRequest('user', null as unknown as CurrentUser);
-  const limits = { ...DEFAULT_SESSION_LIMITS, ...scope.ctx.config.sessions };
   scope.addHook('preHandler', async (req) => {
-    const token = headerText(req, 'x-access-token');
-    const { db, now } = req.server.ctx;
-    const user = token ? await userOfToken(db, token, now(), limits) : undefined;
-    if (!user) throw new Refusal(0, MSG.notSignedIn);
-    if (kind === 'token+loginid' && headerText(req, 'x-access-loginid') !== user.loginid) {
-      throw new Refusal(0, MSG.notSignedIn);
-    }
-    req.user = user;
+    req.user = await signedInUser(req.server.ctx, req.headers, kind);
   });
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { parse as parseQuery } from 'fast-querystring';
 import type { z } from 'zod';
 import { BadRequest } from './errors';
 
@@ -7,8 +8,11 @@ import { BadRequest } from './errors';
  * body is read as an empty object so that optional fields stay optional.
  */
 export function parseBody<S extends z.ZodType>(req: FastifyRequest, schema: S): z.infer<S> {
-  const body = req.body ?? {};
-  const parsed = schema.safeParse(body);
+  return parseBodyOf(req.body, schema);
+}
+
+export function parseBodyOf<S extends z.ZodType>(raw: unknown, schema: S): z.infer<S> {
+  const parsed = schema.safeParse(raw ?? {});
   if (!parsed.success) throw new BadRequest();
   return parsed.data;
 }
@@ -39,4 +43,20 @@ export function refuseNul(app: FastifyInstance): void {
   app.addHook('preValidation', async (req) => {
     if (holdsNul(req.body) || holdsNul(req.query) || holdsNul(req.params)) throw new BadRequest();
   });
+}
+
+/** A form post's body, read as the framework's form plugin reads it. */
+export function parseForm(text: string): Record<string, unknown> {
+  return parseQuery(text) as Record<string, unknown>;
+}
+
+/** A JSON body; a call "with no body" still declares the JSON type and is read as an empty object. */
+export function parseJson(text: string): unknown {
+  const trimmed = text.trim();
+  if (trimmed === '') return {};
+  try {
+    return JSON.parse(trimmed);
+  } catch {
+    throw new BadRequest();
+  }
 }

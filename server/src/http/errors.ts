@@ -1,3 +1,5 @@
+import { envelope } from './envelope';
+
 export const MSG = {
   notSignedIn: 'لطفا دوباره وارد حساب کاربری خود شوید',
   badRequest: 'درخواست نامعتبر است',
@@ -37,4 +39,30 @@ export function refusedByDatabase(err: unknown): string | null {
   const e = err as { code?: unknown; severity?: unknown } | null;
   const state = e?.code;
   return typeof state === 'string' && typeof e?.severity === 'string' && /^22[0-9A-Z]{3}$/.test(state) ? state : null;
+}
+
+/** What a failed request is answered with: the HTTP status and the envelope. */
+export interface ErrorAnswer {
+  code: number;
+  body: Record<string, unknown>;
+}
+
+interface ErrorLog {
+  warn(obj: object, msg: string): void;
+  error(obj: object, msg: string): void;
+}
+
+/**
+ * How every error a route or a body parser raises is answered, wherever the request was taken: a
+ * refusal with 200, a malformed request (or a value the database refused) with 400, anything else
+ * with 500 and a log line.
+ */
+export function errorAnswer(err: Error & { statusCode?: number }, log: ErrorLog): ErrorAnswer {
+  if (err instanceof Refusal) return { code: 200, body: envelope(err.status, err.message, err.extra) };
+  const sqlstate = refusedByDatabase(err);
+  if (sqlstate) log.warn({ sqlstate }, 'value refused by the database');
+  const code = sqlstate ? 400 : (err.statusCode ?? 500);
+  if (code >= 400 && code < 500) return { code, body: envelope(0, err instanceof BadRequest ? err.message : MSG.badRequest) };
+  log.error({ err: { message: err.message, stack: err.stack } }, 'request failed');
+  return { code: 500, body: envelope(0, MSG.serverError) };
 }

@@ -12,5 +12,9 @@ export function origin(req: FastifyRequest): string {
 
 /** Stored addresses are either absolute or paths on this server. */
 export function absolute(req: FastifyRequest, pathOrUrl: string): string {
-  return /^https?:\/\//i.test(pathOrUrl) ? pathOrUrl : origin(req) + (pathOrUrl.startsWith('/') ? '' : '/') + pathOrUrl;
+  return absoluteOn(origin(req), pathOrUrl);
+}
+
+export function absoluteOn(from: string, pathOrUrl: string): string {
+  return /^https?:\/\//i.test(pathOrUrl) ? pathOrUrl : from + (pathOrUrl.startsWith('/') ? '' : '/') + pathOrUrl;
 }

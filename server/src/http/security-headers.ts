@@ -85,3 +85,18 @@ export function securityHeaders(app: FastifyInstance, options: SecurityOptions):
 
 /** Route options of a page the web build shows in a frame: its CSP names who may frame it instead. */
 export const FRAMED_PAGE = { config: { framed: true } };
+
+/** The headers a middleware sets, as name → value: worked out once for answers written without it. */
+export function headersOf(middleware: HeadersMiddleware): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  middleware({} as Parameters<HeadersMiddleware>[0], res as unknown as Parameters<HeadersMiddleware>[1], () => {});
+  return headers;
+}

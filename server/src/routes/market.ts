@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { formatClock, todayGreeting } from '../services/jalali';
 import { envelope, ok } from '../http/envelope';
-import { absolute, origin } from '../http/origin';
-import { sendPrepared } from '../http/prepared';
+import { absolute, absoluteOn } from '../http/origin';
+import { servedFromLane } from '../http/lane';
 import { prepare, type Prepared } from '../services/prepared';
 import { latestAnalyses, warningsNewestFirst } from '../services/content';
 import { round2 } from '../services/signals';
@@ -25,36 +25,38 @@ export async function marketPublic(app: FastifyInstance): Promise<void> {
   // the same list until its figures change, so the answer's bytes are kept per list and origin.
   const answers = new WeakMap<readonly Coin[], Map<string, Prepared>>();
 
-  app.post('/v3/tophundred', async (req, reply) => {
-    let coins;
-    try {
-      coins = await prices.top100();
-    } catch (err) {
-      req.log.warn({ provider: prices.name, err: (err as Error).message }, 'prices unavailable');
-      return envelope(0, 'قیمت ها در حال حاضر در دسترس نیست');
-    }
-    let byOrigin = answers.get(coins);
-    if (!byOrigin) {
-      byOrigin = new Map();
-      answers.set(coins, byOrigin);
-    }
-    const from = origin(req);
-    let answer = byOrigin.get(from);
-    if (answer === undefined) {
-      const data = coins.map((c) => ({
-        name: c.name,
-        symbol: c.symbol,
-        chart: absolute(req, `/charts/${encodeURIComponent(c.symbol)}`),
-        cmc_rank: c.cmc_rank,
-        symbolImage: absolute(req, `/files/coins/${encodeURIComponent(c.symbol)}.png`),
-        percent_change_24h: round2(c.percent_change_24h),
-        price: c.price,
-      }));
-      answer = prepare(JSON.stringify(envelope(1, '', { data })));
-      if (byOrigin.size >= ORIGINS_PER_LIST) byOrigin.delete(byOrigin.keys().next().value!);
-      byOrigin.set(from, answer);
-    }
-    return sendPrepared(req, reply, answer);
+  servedFromLane(app, '/v3/tophundred', {
+    async answer({ origin: from, log }) {
+      let coins;
+      try {
+        coins = await prices.top100();
+      } catch (err) {
+        log.warn({ provider: prices.name, err: (err as Error).message }, 'prices unavailable');
+        return envelope(0, 'قیمت ها در حال حاضر در دسترس نیست');
+      }
+      let byOrigin = answers.get(coins);
+      if (!byOrigin) {
+        byOrigin = new Map();
+        answers.set(coins, byOrigin);
+      }
+      let answer = byOrigin.get(from);
+      if (answer === undefined) {
+        const url = (p: string) => absoluteOn(from, p);
+        const data = coins.map((c) => ({
+          name: c.name,
+          symbol: c.symbol,
+          chart: url(`/charts/${encodeURIComponent(c.symbol)}`),
+          cmc_rank: c.cmc_rank,
+          symbolImage: url(`/files/coins/${encodeURIComponent(c.symbol)}.png`),
+          percent_change_24h: round2(c.percent_change_24h),
+          price: c.price,
+        }));
+        answer = prepare(JSON.stringify(envelope(1, '', { data })));
+        if (byOrigin.size >= ORIGINS_PER_LIST) byOrigin.delete(byOrigin.keys().next().value!);
+        byOrigin.set(from, answer);
+      }
+      return answer;
+    },
   });
 }
 

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { parseBody } from '../http/body';
+import { parseBody, parseBodyOf } from '../http/body';
 import { envelope, ok } from '../http/envelope';
-import { absolute, origin } from '../http/origin';
+import { absolute, absoluteOn } from '../http/origin';
+import { servedFromLane } from '../http/lane';
 import { sendPrepared } from '../http/prepared';
 import { isSubscribed } from '../services/subscription';
 import { CLOSED_WINDOW, PAGE_SIZE, closedSignals, closedStats, openSignalsPage, toWire } from '../services/signals';
@@ -28,22 +29,23 @@ const closedBody = z.object({
 export default async function signalRoutes(app: FastifyInstance): Promise<void> {
   const { db, now, builtAnswers } = app.ctx;
 
-  app.post('/v3/getsignal', async (req, reply) => {
-    const body = parseBody(req, listBody);
-    const page = Number(body.page);
-    const open = body.signal_type === '1';
-    // Closed signals are shown in full to everyone; VIP ones in progress only to subscribers.
-    const whole = !open || isSubscribed(req.user, now());
-    const from = origin(req);
-    const key = `getsignal ${body.market_type} ${body.signal_type} ${page} ${whole ? 'whole' : 'withheld'} ${from}`;
-    const answer = await builtAnswers.answer(db, key, async () => {
-      const url = (p: string) => absolute(req, p);
-      const items = open
-        ? (await openSignalsPage(db, body.market_type, page)).map((s) => toWire(s, url, s.vip === 1 && !whole))
-        : (await closedSignals(db, body.market_type, PAGE_SIZE, (page - 1) * PAGE_SIZE)).map((s) => toWire(s, url, false));
-      return JSON.stringify(items.length === 0 ? envelope(2, NOTHING, { result: [] }) : ok(items));
-    });
-    return sendPrepared(req, reply, answer);
+  servedFromLane(app, '/v3/getsignal', {
+    signIn: 'token+loginid',
+    async answer({ body: raw, origin: from, user }) {
+      const body = parseBodyOf(raw, listBody);
+      const page = Number(body.page);
+      const open = body.signal_type === '1';
+      // Closed signals are shown in full to everyone; VIP ones in progress only to subscribers.
+      const whole = !open || isSubscribed(user, now());
+      const key = `getsignal ${body.market_type} ${body.signal_type} ${page} ${whole ? 'whole' : 'withheld'} ${from}`;
+      return builtAnswers.answer(db, key, async () => {
+        const url = (p: string) => absoluteOn(from, p);
+        const items = open
+          ? (await openSignalsPage(db, body.market_type, page)).map((s) => toWire(s, url, s.vip === 1 && !whole))
+          : (await closedSignals(db, body.market_type, PAGE_SIZE, (page - 1) * PAGE_SIZE)).map((s) => toWire(s, url, false));
+        return JSON.stringify(items.length === 0 ? envelope(2, NOTHING, { result: [] }) : ok(items));
+      });
+    },
   });
 
   app.post('/v4/getclosedsignals', async (req, reply) => {

@@ -1,0 +1,227 @@
+import type { IncomingHttpHeaders, IncomingMessage, Server, ServerResponse } from 'node:http';
+import { performance } from 'node:perf_hooks';
+import proxyAddr from '@fastify/proxy-addr';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { CurrentUser } from '../services/users';
+import type { Prepared } from '../services/prepared';
+import { reportError } from '../services/crash-reports';
+import { holdsNul, parseForm, parseJson } from './body';
+import { BadRequest, errorAnswer } from './errors';
+import { origin as originOf } from './origin';
+import { noneMatchHits, sendPrepared } from './prepared';
+import type { SignInScope } from './auth';
+
+/** What a route served from the lane reads of its request. */
+export interface LaneCall {
+  headers: IncomingHttpHeaders;
+  /** The parsed form or JSON body; undefined when the request had none. */
+  body: unknown;
+  /** The origin addresses in the answer are built on. */
+  origin: string;
+  /** The signed-in user, for a route that asks for one. */
+  user: CurrentUser;
+  log: FastifyBaseLogger;
+}
+
+/** Prepared bytes (sent with their ETag) or an envelope to serialise. */
+export type LaneAnswer = Prepared | Record<string, unknown>;
+
+export interface LaneRoute {
+  signIn?: SignInScope;
+  answer(call: LaneCall): Promise<LaneAnswer>;
+}
+
+export interface LaneOptions {
+  log: FastifyBaseLogger;
+  /** The security headers of every answer, as name → value. */
+  headers: Record<string, string>;
+  corsOrigins: readonly string[];
+  publicUrl?: string;
+  trustProxy?: boolean | string | string[];
+  signIn(headers: IncomingHttpHeaders, kind: SignInScope): Promise<CurrentUser>;
+}
+
+// Form posts of the API are a few hundred bytes; anything longer is the framework's to read and limit.
+const MAX_BODY = 16 * 1024;
+const FORM = 'application/x-www-form-urlencoded';
+const JSON_TYPE = 'application/json';
+const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+
+let lastId = 0;
+/** Request ids as the framework writes them; the lane and the framework draw from one counter. */
+export function nextRequestId(): string {
+  lastId = (lastId + 1) & 0x7fffffff;
+  return `req-${lastId.toString(36)}`;
+}
+
+/** The trust function the framework builds from its trustProxy setting. */
+function trustOf(tp: LaneOptions['trustProxy']): ((addr: string, i: number) => boolean) | undefined {
+  if (!tp) return undefined;
+  if (tp === true) return () => true;
+  return proxyAddr.compile(typeof tp === 'string' ? tp.split(',').map((s) => s.trim()) : tp);
+}
+
+function lastEntry(value: string | string[]): string {
+  const text = Array.isArray(value) ? value[value.length - 1] : value;
+  const parts = text.split(',');
+  return parts[parts.length - 1].trim();
+}
+
+function mediaType(header: string | undefined): string | undefined {
+  if (header === undefined) return undefined;
+  const semi = header.indexOf(';');
+  return (semi < 0 ? header : header.slice(0, semi)).trim().toLowerCase();
+}
+
+/**
+ * The API calls answered from memory, taken off the HTTP server ahead of the framework: a request
+ * of one of its routes, in a form it reads exactly as the framework would (a POST on the bare path,
+ * a short form or JSON body, or none), is read, answered and logged here with the headers the
+ * framework's hooks would have set, worked out once. Anything else (another method, a query string,
+ * another content type, a long or chunked body, a closing server) goes on to the framework
+ * untouched, which also serves the same routes to injected requests.
+ */
+export class Lane {
+  private readonly routes = new Map<string, LaneRoute>();
+  private readonly trust?: (addr: string, i: number) => boolean;
+  private readonly allowAll: boolean;
+  private readonly corsOrigins: ReadonlySet<string>;
+  private readonly base: [string, string][];
+  closing = false;
+
+  constructor(private readonly options: LaneOptions) {
+    this.trust = trustOf(options.trustProxy);
+    this.allowAll = options.corsOrigins.includes('*');
+    this.corsOrigins = new Set(options.corsOrigins);
+    this.base = Object.entries(options.headers);
+  }
+
+  post(path: string, route: LaneRoute): void {
+    this.routes.set(path, route);
+  }
+
+  /** Puts the lane in front of the server's request listeners. */
+  attach(server: Server): void {
+    const listeners = server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
+    server.removeAllListeners('request');
+    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+      if (this.take(req, res)) return;
+      for (const l of listeners) l.call(server, req, res);
+    });
+  }
+
+  /** Whether the request is the lane's: then it is answered here, else left as it came. */
+  take(req: IncomingMessage, res: ServerResponse): boolean {
+    if (this.closing || req.method !== 'POST') return false;
+    const url = req.url ?? '';
+    const route = this.routes.get(url);
+    if (!route) return false;
+    const h = req.headers;
+    if (h['transfer-encoding'] !== undefined) return false;
+    const type = mediaType(h['content-type']);
+    // Without Content-Length or Transfer-Encoding a request has no body.
+    const length = h['content-length'] ?? '0';
+    if (type === undefined) {
+      if (length !== '0') return false;
+    } else if (type !== FORM && type !== JSON_TYPE) return false;
+    else if (!/^\d{1,5}$/.test(length) || Number(length) > MAX_BODY) return false;
+    void this.serve(req, res, route, type, performance.now());
+    return true;
+  }
+
+  private async serve(req: IncomingMessage, res: ServerResponse, route: LaneRoute, type: string | undefined, started: number): Promise<void> {
+    const text = type === undefined ? undefined : await readBody(req);
+    if (text === null) return; // the client went before its body came
+    const { log } = this.options;
+    const ip = this.ipOf(req);
+    let status = 200;
+    let out: [string, string][] | undefined;
+    let bytes: Buffer | string;
+    try {
+      const body = text === undefined ? undefined : type === FORM ? parseForm(text) : parseJson(text);
+      if (holdsNul(body)) throw new BadRequest();
+      const user = route.signIn ? await this.options.signIn(req.headers, route.signIn) : (undefined as unknown as CurrentUser);
+      const answer = await route.answer({ headers: req.headers, body, origin: this.originOf(req), user, log });
+      if (isPrepared(answer)) {
+        if (noneMatchHits(req.headers['if-none-match'], answer.etag)) {
+          status = 412;
+          bytes = '';
+          out = [['etag', answer.etag]];
+        } else {
+          bytes = answer.bytes;
+          out = [['etag', answer.etag], ['content-type', JSON_CONTENT_TYPE]];
+        }
+      } else bytes = JSON.stringify(answer);
+    } catch (err) {
+      const e = err instanceof Error ? err : new Error(String(err));
+      const failed = errorAnswer(e, log);
+      if (failed.code >= 500) reportError(e);
+      status = failed.code;
+      bytes = JSON.stringify(failed.body);
+      out = undefined;
+    }
+    if (res.destroyed) return;
+    const headers = this.headersFor(req, out ?? [['content-type', JSON_CONTENT_TYPE]], Buffer.byteLength(bytes));
+    res.writeHead(status, headers);
+    res.end(bytes);
+    log.info(
+      { reqId: nextRequestId(), req: { method: 'POST', url: req.url, ip }, res: { statusCode: status }, responseTime: performance.now() - started },
+      'request completed',
+    );
+  }
+
+  private headersFor(req: IncomingMessage, own: [string, string][], length: number): string[] {
+    const flat: string[] = [];
+    for (const [k, v] of this.base) flat.push(k, v);
+    flat.push('vary', 'Origin');
+    const from = req.headers.origin;
+    if (this.allowAll) flat.push('access-control-allow-origin', '*');
+    else if (from !== undefined && this.corsOrigins.has(from)) flat.push('access-control-allow-origin', from);
+    for (const [k, v] of own) flat.push(k, v);
+    flat.push('content-length', String(length));
+    return flat;
+  }
+
+  private ipOf(req: IncomingMessage): string | undefined {
+    if (!this.trust) return req.socket.remoteAddress;
+    const all = proxyAddr.all(req, this.trust);
+    return all[all.length - 1];
+  }
+
+  private originOf(req: IncomingMessage): string {
+    if (this.options.publicUrl) return this.options.publicUrl;
+    const trusted = this.trust !== undefined && this.trust(req.socket.remoteAddress ?? '', 0);
+    const fwdProto = req.headers['x-forwarded-proto'];
+    const fwdHost = req.headers['x-forwarded-host'];
+    const protocol = trusted && fwdProto ? lastEntry(fwdProto) : 'encrypted' in req.socket && req.socket.encrypted ? 'https' : 'http';
+    const host = trusted && fwdHost ? lastEntry(fwdHost) : (req.headers.host ?? '');
+    return `${protocol}://${host}`;
+  }
+}
+
+function isPrepared(a: LaneAnswer): a is Prepared {
+  return Buffer.isBuffer((a as Prepared).bytes) && typeof (a as Prepared).etag === 'string';
+}
+
+/** The body as text, or null when the request ended without it. */
+function readBody(req: IncomingMessage): Promise<string | null> {
+  return new Promise((done) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.once('end', () => done(chunks.length === 1 ? chunks[0].toString('utf8') : Buffer.concat(chunks).toString('utf8')));
+    req.once('error', () => done(null));
+    req.once('aborted', () => done(null));
+  });
+}
+
+/** The same route on the framework: what injected requests and the requests the lane leaves meet. */
+export async function answerOnFramework(req: FastifyRequest, reply: FastifyReply, route: LaneRoute): Promise<unknown> {
+  const answer = await route.answer({ headers: req.headers, body: req.body, origin: originOf(req), user: req.user, log: req.log });
+  return isPrepared(answer) ? sendPrepared(req, reply, answer) : answer;
+}
+
+/** Registers `route` at `path` of the scope, on the framework and on the lane alike. */
+export function servedFromLane(app: FastifyInstance, path: string, route: LaneRoute): void {
+  app.post(path, (req, reply) => answerOnFramework(req, reply, route));
+  app.ctx.lane.post(app.prefix + path, route);
+}
