@@ -196,7 +196,7 @@ export async function startBareServer(bodies: Record<string, string>, webDir: st
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), "signals-bench-bare-"));
   const logFile = join(dir, "bare.log");
-  const child = spawn(process.execPath, [...(process.env.PROF ? ["--cpu-prof", "--cpu-prof-dir=/tmp/prof-bare"] : []), "--import", join(BENCH, "loop-probe.mjs"), join(BENCH, "bare.mjs")], {
+  const child = spawn(process.execPath, ["--import", join(BENCH, "loop-probe.mjs"), join(BENCH, "bare.mjs")], {
     cwd: BENCH,
     env: { ...process.env, PORT: String(port), WEB_DIR: webDir, BODIES: JSON.stringify(bodies) },
     stdio: serverStdio(logFile),

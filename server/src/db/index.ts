@@ -141,6 +141,18 @@ interface SyncRunner {
 
 const syncRunners = new WeakMap<SchemaFreeDB, SyncRunner>();
 
+const changeMarks = new WeakMap<SchemaFreeDB, () => string | undefined>();
+
+/**
+ * A mark that stays the same exactly while nothing has been written to the database: SQLite's
+ * data_version (commits by any other connection: the tracker's thread, an operator's command) and
+ * this connection's own count of changed rows. Undefined on PostgreSQL, where other instances write
+ * unseen, and while this connection is inside a transaction: then nothing read may be kept.
+ */
+export function changeMark(db: SchemaFreeDB): string | undefined {
+  return changeMarks.get(db)?.();
+}
+
 function openSqlite(file: string): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const raw = new BetterSqlite(file);
@@ -157,6 +169,9 @@ function openSqlite(file: string): DB {
   const database = preparedOnce(raw);
   const dialect = new ImmediateSqliteDialect({ database });
   const db = new Kysely<Database>({ dialect });
+  const dataVersion = raw.prepare('PRAGMA data_version').pluck();
+  const ownChanges = raw.prepare('SELECT total_changes()').pluck();
+  changeMarks.set(db, () => (dialect.driver?.free ? `${String(dataVersion.get())}:${String(ownChanges.get())}` : undefined));
   syncRunners.set(db, {
     run(text, parameters) {
       // The driver exists from the first query on; before it, the queued road is the only one.

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
-import { compiledOnce, lockedForUpdate, type DB } from '../db/index';
+import { changeMark, compiledOnce, lockedForUpdate, type DB } from '../db/index';
 import type { SignalRow } from '../db/schema';
 import { inTransaction } from '../db/tx';
 import { prepare, type Prepared } from './prepared';
@@ -65,6 +65,8 @@ const BUILT_ANSWERS_KEPT = 512;
 /** Answers built from the signals, kept by one app as bytes until the signals change. */
 export class BuiltAnswers {
   private kept?: { version: string; answers: Map<string, Prepared> };
+  /** The version last read, and the database's change mark when it was read (SQLite). */
+  private lastRead?: { mark: string; version: string };
 
   /**
    * The answer `build` makes from the signals, serialised once and kept under `key` until the next
@@ -72,7 +74,7 @@ export class BuiltAnswers {
    * what is withheld).
    */
   async answer(db: DB, key: string, build: () => Promise<string>): Promise<Prepared> {
-    const version = await signalsVersion(db);
+    const version = await this.version(db);
     let kept = this.kept;
     if (!kept || kept.version !== version) {
       kept = { version, answers: new Map() };
@@ -86,6 +88,15 @@ export class BuiltAnswers {
       kept.answers.set(key, answer);
     }
     return answer;
+  }
+
+  /** The signals' version; on SQLite read again only once something was written. */
+  private async version(db: DB): Promise<string> {
+    const mark = changeMark(db);
+    if (mark !== undefined && this.lastRead?.mark === mark) return this.lastRead.version;
+    const version = await signalsVersion(db);
+    this.lastRead = mark === undefined ? undefined : { mark, version };
+    return version;
   }
 }
 

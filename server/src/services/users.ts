@@ -1,5 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { compiledOnce, type DB } from '../db/index';
+import { changeMark, compiledOnce, type DB } from '../db/index';
 import type { UserRow } from '../db/schema';
 import { sha256 } from './hash';
 
@@ -105,6 +105,34 @@ const touchSession = compiledOnce((db) =>
   db.updateTable('sessions').set({ last_seen_at: 0 }).where('id', '=', 0).where('last_seen_at', '<=', 0),
 );
 
+type SessionRow = Awaited<ReturnType<typeof sessionOfToken>>[number];
+
+// Sessions read since the database last changed, by token hash: every signed-in request reads one,
+// and on SQLite that read held the loop for longer than the rest of a cached answer.
+const SESSIONS_KEPT = 10_000;
+const sessionsRead = new WeakMap<DB, { mark: string; rows: Map<string, SessionRow> }>();
+
+async function sessionRow(db: DB, tokenHash: string): Promise<SessionRow | undefined> {
+  // Taken before the read: a write that lands between them only makes the next request read again.
+  const mark = changeMark(db);
+  if (mark === undefined) return (await sessionOfToken(db, [tokenHash]))[0];
+  let read = sessionsRead.get(db);
+  if (read?.mark !== mark) {
+    read = { mark, rows: new Map() };
+    sessionsRead.set(db, read);
+  }
+  let row = read.rows.get(tokenHash);
+  if (row === undefined) {
+    [row] = await sessionOfToken(db, [tokenHash]);
+    // Unknown tokens are not kept: anyone can send those.
+    if (row) {
+      if (read.rows.size >= SESSIONS_KEPT) read.rows.clear();
+      read.rows.set(tokenHash, row);
+    }
+  }
+  return row;
+}
+
 /**
  * The user signed in with `token`; undefined for an unknown or expired token. An expired session
  * is deleted on the spot; last use is recorded when the one on record is over a minute old.
@@ -115,7 +143,7 @@ export async function userOfToken(
   now: number,
   limits: SessionLimits = DEFAULT_SESSION_LIMITS,
 ): Promise<CurrentUser | undefined> {
-  const [found] = await sessionOfToken(db, [sha256(token)]);
+  const found = await sessionRow(db, sha256(token));
   if (!found) return undefined;
   const { session_id, loginid, session_created_at, last_seen_at, ...user } = found;
   if (sessionExpired({ created_at: session_created_at, last_seen_at }, now, limits)) {
