@@ -169,9 +169,9 @@ function openSqlite(file: string): DB {
   const database = preparedOnce(raw);
   const dialect = new ImmediateSqliteDialect({ database });
   const db = new Kysely<Database>({ dialect });
-  const dataVersion = raw.prepare('PRAGMA data_version').pluck();
-  const ownChanges = raw.prepare('SELECT total_changes()').pluck();
-  changeMarks.set(db, () => (dialect.driver?.free ? `${String(dataVersion.get())}:${String(ownChanges.get())}` : undefined));
+  // One statement: it runs on every signed-in request.
+  const marks = raw.prepare('SELECT data_version, total_changes() FROM pragma_data_version').raw();
+  changeMarks.set(db, () => (dialect.driver?.free ? (marks.get() as unknown[]).join(':') : undefined));
   syncRunners.set(db, {
     run(text, parameters) {
       // The driver exists from the first query on; before it, the queued road is the only one.
