@@ -22,6 +22,7 @@ import { makeGateway, type PaymentGateway } from './services/payment';
 import { BuiltAnswers } from './services/signals';
 import { SignalEvents } from './socket';
 import { seedDemo } from './db/seed';
+import { DEFAULT_SESSION_LIMITS } from './services/users';
 import { LedgerBook, ephemeralLedgerKey } from './services/ledger';
 import { ResultsService } from './services/results';
 import { ResultsThread } from './services/results-thread';
@@ -87,6 +88,7 @@ export const volcoran = fp<AppConfig>(
       now,
       config,
       limits: { ...DEFAULT_LIMITS, ...config.limits },
+      sessionLimits: { ...DEFAULT_SESSION_LIMITS, ...config.sessions },
       sms: config.sms ?? new ConsoleSms(),
       push,
       prices: config.prices ?? new SnapshotPrices(),

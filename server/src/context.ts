@@ -9,6 +9,7 @@ import type { SignalEvents } from './socket';
 import type { LedgerBook } from './services/ledger';
 import type { ResultsService } from './services/results';
 import type { ResultsThread } from './services/results-thread';
+import type { SessionLimits } from './services/users';
 import type { Lane } from './http/lane';
 
 /** What every route reaches through `app.ctx` (or `req.server.ctx`). */
@@ -17,6 +18,8 @@ export interface AppContext {
   now(): number;
   config: AppConfig;
   limits: SignInLimits;
+  /** How long sessions last: the settings over the defaults. */
+  sessionLimits: SessionLimits;
   sms: SmsProvider;
   push: PushProvider;
   prices: PricesProvider;

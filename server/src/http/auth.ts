@@ -1,7 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { DEFAULT_SESSION_LIMITS, userOfToken, type CurrentUser } from '../services/users';
+import { userOfToken, type CurrentUser } from '../services/users';
 import { MSG, Refusal } from './errors';
 
 declare module 'fastify' {
@@ -26,8 +26,7 @@ export type SignInScope = 'token' | 'token+loginid';
 /** The user a request's headers sign in, or a refusal with status 0 (answered with HTTP 200). */
 export async function signedInUser(ctx: AppContext, headers: IncomingHttpHeaders, kind: SignInScope): Promise<CurrentUser> {
   const token = headerText(headers, 'x-access-token');
-  const limits = { ...DEFAULT_SESSION_LIMITS, ...ctx.config.sessions };
-  const user = token ? await userOfToken(ctx.db, token, ctx.now(), limits) : undefined;
+  const user = token ? await userOfToken(ctx.db, token, ctx.now(), ctx.sessionLimits) : undefined;
   if (!user) throw new Refusal(0, MSG.notSignedIn);
   if (kind === 'token+loginid' && headerText(headers, 'x-access-loginid') !== user.loginid) {
     throw new Refusal(0, MSG.notSignedIn);

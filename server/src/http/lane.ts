@@ -7,7 +7,7 @@ import type { Prepared } from '../services/prepared';
 import { reportError } from '../services/crash-reports';
 import { holdsNul, parseForm, parseJson } from './body';
 import { BadRequest, errorAnswer } from './errors';
-import { origin as originOf } from './origin';
+import { origin as originOnFramework } from './origin';
 import { noneMatchHits, sendPrepared } from './prepared';
 import type { SignInScope } from './auth';
 
@@ -86,14 +86,15 @@ export class Lane {
   private readonly trust?: (addr: string, i: number) => boolean;
   private readonly allowAll: boolean;
   private readonly corsOrigins: ReadonlySet<string>;
-  private readonly base: [string, string][];
+  /** The headers every answer carries, flattened once: the security set and CORS's Vary. */
+  private readonly base: string[];
   closing = false;
 
   constructor(private readonly options: LaneOptions) {
     this.trust = trustOf(options.trustProxy);
     this.allowAll = options.corsOrigins.includes('*');
     this.corsOrigins = new Set(options.corsOrigins);
-    this.base = Object.entries(options.headers);
+    this.base = [...Object.entries(options.headers).flat(), 'vary', 'Origin'];
   }
 
   post(path: string, route: LaneRoute): void {
@@ -171,9 +172,7 @@ export class Lane {
   }
 
   private headersFor(req: IncomingMessage, own: [string, string][], length: number): string[] {
-    const flat: string[] = [];
-    for (const [k, v] of this.base) flat.push(k, v);
-    flat.push('vary', 'Origin');
+    const flat = this.base.slice();
     const from = req.headers.origin;
     if (this.allowAll) flat.push('access-control-allow-origin', '*');
     else if (from !== undefined && this.corsOrigins.has(from)) flat.push('access-control-allow-origin', from);
@@ -216,7 +215,7 @@ function readBody(req: IncomingMessage): Promise<string | null> {
 
 /** The same route on the framework: what injected requests and the requests the lane leaves meet. */
 export async function answerOnFramework(req: FastifyRequest, reply: FastifyReply, route: LaneRoute): Promise<unknown> {
-  const answer = await route.answer({ headers: req.headers, body: req.body, origin: originOf(req), user: req.user, log: req.log });
+  const answer = await route.answer({ headers: req.headers, body: req.body, origin: originOnFramework(req), user: req.user, log: req.log });
   return isPrepared(answer) ? sendPrepared(req, reply, answer) : answer;
 }
 

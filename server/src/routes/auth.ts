@@ -6,7 +6,7 @@ import { Refusal } from '../http/errors';
 import { DEFAULT_CORS_ORIGINS } from '../config';
 import { IN_PROCESS_CODE_SECRET } from '../services/code-secret';
 import { issueCode, spendCode, verifyCode } from '../services/signin';
-import { DEFAULT_SESSION_LIMITS, findUserByReferralCode, normalizePhone, purgeExpiredSessions, toAsciiDigits } from '../services/users';
+import { findUserByReferralCode, normalizePhone, purgeExpiredSessions, toAsciiDigits } from '../services/users';
 
 const MSG = {
   badPhone: 'شماره تلفن وارد شده معتبر نیست',
@@ -63,9 +63,8 @@ function originAllowed(req: FastifyRequest, allowed: ReadonlySet<string>): boole
 
 /** Sign-in: open to everyone. */
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
-  const { db, now, limits, sms, config } = app.ctx;
+  const { db, now, limits, sessionLimits, sms, config } = app.ctx;
   const secret = config.codeSecret ?? IN_PROCESS_CODE_SECRET;
-  const sessionLimits = { ...DEFAULT_SESSION_LIMITS, ...config.sessions };
   const allowedOrigins = new Set(
     [...(config.corsOrigins ?? DEFAULT_CORS_ORIGINS), ...(config.publicUrl ? [config.publicUrl] : [])]
       .map(originOf)

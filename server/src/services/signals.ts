@@ -64,9 +64,8 @@ const BUILT_ANSWERS_KEPT = 512;
 
 /** Answers built from the signals, kept by one app as bytes until the signals change. */
 export class BuiltAnswers {
-  private kept?: { version: string; answers: Map<string, Prepared> };
-  /** The version last read, and the database's change mark when it was read (SQLite). */
-  private lastRead?: { mark: string; version: string };
+  /** `mark`: the database's change mark when the version was last read (SQLite), so it need not be read again. */
+  private kept?: { version: string; mark?: string; answers: Map<string, Prepared> };
 
   /**
    * The answer `build` makes from the signals, serialised once and kept under `key` until the next
@@ -74,11 +73,17 @@ export class BuiltAnswers {
    * what is withheld).
    */
   async answer(db: DB, key: string, build: () => Promise<string>): Promise<Prepared> {
-    const version = await this.version(db);
+    // Taken before the read: a write that lands between them only makes the next request read again.
+    const mark = changeMark(db);
     let kept = this.kept;
-    if (!kept || kept.version !== version) {
-      kept = { version, answers: new Map() };
-      this.kept = kept;
+    if (mark === undefined || kept?.mark !== mark) {
+      const version = await signalsVersion(db);
+      kept = this.kept;
+      if (kept?.version !== version) {
+        kept = { version, answers: new Map() };
+        this.kept = kept;
+      }
+      kept.mark = mark;
     }
     let answer = kept.answers.get(key);
     if (answer === undefined) {
@@ -88,15 +93,6 @@ export class BuiltAnswers {
       kept.answers.set(key, answer);
     }
     return answer;
-  }
-
-  /** The signals' version; on SQLite read again only once something was written. */
-  private async version(db: DB): Promise<string> {
-    const mark = changeMark(db);
-    if (mark !== undefined && this.lastRead?.mark === mark) return this.lastRead.version;
-    const version = await signalsVersion(db);
-    this.lastRead = mark === undefined ? undefined : { mark, version };
-    return version;
   }
 }
 
