@@ -83,9 +83,14 @@ async function publicKey(): Promise<Uint8Array | null> {
   }
   const kept = await AsyncStorage.getItem(KEY);
   if (kept !== null) return readPublicKey(kept);
-  const res = await withTimeout(fetch(`${socketOrigin}/ledger/key`), TIMEOUT_MS);
-  if (!res.ok) throw new Error(`key: HTTP ${res.status}`);
-  const { raw } = (await res.json()) as { raw?: unknown };
+  // The body under the same time-out: one that stalls would hold the shared check for good.
+  const { raw } = await withTimeout(
+    fetch(`${socketOrigin}/ledger/key`).then(async (res) => {
+      if (!res.ok) throw new Error(`key: HTTP ${res.status}`);
+      return (await res.json()) as { raw?: unknown };
+    }),
+    TIMEOUT_MS,
+  );
   const key = typeof raw === "string" ? readPublicKey(raw) : null;
   if (key === null) throw new Error("key: not an Ed25519 key");
   await AsyncStorage.setItem(KEY, (raw as string).trim());

@@ -164,6 +164,36 @@ describe("the phone as a witness of the record", () => {
     expect(keptStoreContents()["ledger:key"]).toBeUndefined();
   });
 
+  it("gives up on a key whose body never comes, and the next check asks again", async () => {
+    const server = serving(entriesOf(4));
+    const served = globalThis.fetch;
+    let asked!: () => void;
+    const keyAsked = new Promise<void>((resolve) => (asked = resolve));
+    // Headers in, body stalled: a captive portal or a link that dropped mid-answer.
+    globalThis.fetch = ((input: string, init?: RequestInit) => {
+      if (input !== KEY_URL) return served(input, init);
+      asked();
+      return Promise.resolve({ ok: true, status: 200, json: () => new Promise(() => {}) });
+    }) as typeof fetch;
+    const w = freshStart();
+    jest.useFakeTimers();
+    try {
+      const check = w.witnessLedger();
+      await keyAsked;
+      await jest.advanceTimersByTimeAsync(10000);
+      await expect(check).resolves.toBeUndefined();
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(server.callsTo("/v3/getledgerhead")).toHaveLength(0);
+    expect(await keptSizes(w)).toEqual([]);
+
+    globalThis.fetch = served;
+    await w.witnessLedger();
+    expect(server.callsTo(KEY_URL)).toHaveLength(1);
+    expect(await keptSizes(w)).toEqual([4]);
+  });
+
   it("shares one check among callers that ask at the same time", async () => {
     const server = serving(entriesOf(4));
     const w = freshStart();
