@@ -1,7 +1,8 @@
 import React, { useEffect, useRef, useState } from "react";
-import { BackHandler, type StyleProp, type ViewStyle } from "react-native";
+import type { StyleProp, ViewStyle } from "react-native";
 import { WebView as NativeWebView, type WebViewNavigation } from "react-native-webview";
 
+import { onBackKey } from "./backKey";
 import { useWebAddress } from "./webAddress";
 
 export type WebViewProps = { uri: string; style?: StyleProp<ViewStyle>; testID?: string };
@@ -19,11 +20,10 @@ export function WebView({ uri, style, testID }: WebViewProps) {
   useEffect(() => {
     if (!canGoBack) return;
     // Registered after the navigator's own handler, so it is asked first.
-    const sub = BackHandler.addEventListener("hardwareBackPress", () => {
+    return onBackKey(() => {
       page.current?.goBack();
       return true;
     });
-    return () => sub.remove();
   }, [canGoBack]);
 
   if (!useWebAddress(uri)) return null;
