@@ -22,7 +22,8 @@ export type CachedListOptions<T> = {
 
 /**
  * A tab over a list kept for the whole run: fetched when the list is empty, appended to on each
- * answer, emptied and fetched again on a pull. Only the latest fetch lands, and only while the tab is there.
+ * answer, emptied and fetched again on a pull, replaced in place on a reload (the list shown, without
+ * a spinner, until the new one is in). Only the latest fetch lands, and only while the tab is there.
  */
 export function useCachedList<T>(o: CachedListOptions<T>) {
   const kept = useKeptLists();
@@ -36,19 +37,21 @@ export function useCachedList<T>(o: CachedListOptions<T>) {
   // The last fetch ended without a list.
   const [failed, setFailed] = useState(false);
 
-  const { fetch, pullRefresh } = useRequests(({ safely, sequence }) => {
+  const { fetch, reload, pullRefresh } = useRequests(({ safely, sequence }) => {
     const around = kept.around;
     const latest = sequence();
 
-    const fetch = async (): Promise<void> => {
-      safely(() => setIsLoading(true));
+    const load = async (reload: boolean): Promise<void> => {
+      // A reload keeps the list on screen; only an empty tab shows the spinner.
+      const shown = reload && o.list().length > 0;
+      if (!shown) safely(() => setIsLoading(true));
       await request(around(keeping, {
         client: "json",
         path: o.path,
         auth: o.auth,
         timeoutMs: 10_000,
         isCurrent: latest(),
-        retry: () => void fetch(),
+        retry: () => void load(reload),
         // Whatever ends the fetch without a list, the spinner gives way to the retry.
         stopLoading: () =>
           safely(() => {
@@ -61,11 +64,14 @@ export function useCachedList<T>(o: CachedListOptions<T>) {
           safely(() => {
             setIsLoading(false);
             setFailed(false);
-            o.replace([...o.list(), ...records]);
+            o.replace(reload ? records : [...o.list(), ...records]);
           });
         },
       }));
     };
+
+    const fetch = () => load(false);
+    const reload = () => load(true);
 
     const pullRefresh = () => {
       safely(() => {
@@ -75,7 +81,7 @@ export function useCachedList<T>(o: CachedListOptions<T>) {
       void fetch();
     };
 
-    return { fetch, pullRefresh };
+    return { fetch, reload, pullRefresh };
   });
 
   useEffect(() => {
@@ -86,5 +92,5 @@ export function useCachedList<T>(o: CachedListOptions<T>) {
 
   /** The kept copy shown in place of the list, while it cannot be had. */
   const keptList = kept.of(keeping);
-  return { isLoading, failed, fetch, pullRefresh, kept: keptList };
+  return { isLoading, failed, fetch, reload, pullRefresh, kept: keptList };
 }

@@ -22,7 +22,7 @@ import { usePricesStore } from "./pricesStore";
 export function DigitalCurrency() {
   const u = useUnits();
   const items = usePricesStore((s) => s.items);
-  const { isLoading, fetch, pullRefresh: _pullRefresh, kept } = useCachedList({
+  const { isLoading, reload, pullRefresh: _pullRefresh, kept } = useCachedList({
     list: () => usePricesStore.getState().items,
     replace: (items) => usePricesStore.setState({ items }),
     path: "/v3/tophundred",
@@ -34,7 +34,7 @@ export function DigitalCurrency() {
     keptAs: "prices",
   });
   // Back in front after a while: loaded again, the list shown until the new one is in.
-  useOnReturn(() => void fetch());
+  useOnReturn(() => void reload());
 
   const refreshControl = <RefreshControl testID="prices.refresh" refreshing={false} onRefresh={_pullRefresh} />;
 

@@ -19,7 +19,7 @@ import { useCachedList } from "./cachedList";
 export function TahlilPage() {
   const u = useUnits();
   const analyzeItems = useAnalysesStore((s) => s.analyzeItems);
-  const { isLoading, failed, fetch, pullRefresh: _pullRefresh, kept } = useCachedList({
+  const { isLoading, failed, reload, pullRefresh: _pullRefresh, kept } = useCachedList({
     list: () => useAnalysesStore.getState().analyzeItems,
     replace: (analyzeItems) => useAnalysesStore.setState({ analyzeItems }),
     path: "/v3/getanalysis",
@@ -30,7 +30,7 @@ export function TahlilPage() {
     keptAs: "analyses",
   });
   // Back in front after a while: loaded again, the list shown until the new one is in.
-  useOnReturn(() => void fetch());
+  useOnReturn(() => void reload());
 
   const renderItem = useCallback(({ item, index }: { item: AnalyzeModel; index: number }) => <AnalysisCard item={item} index={index} />, []);
 
