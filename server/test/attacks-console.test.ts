@@ -59,7 +59,6 @@ describe('malformed multipart bodies on every console form', () => {
   });
   after(async () => {
     await t.close();
-    rmSync(t.dataDir, { recursive: true, force: true });
   });
 
   const send = (b: ConsoleBrowser, path: string, body: Buffer | string, type = `multipart/form-data; boundary=${BOUNDARY}`) =>
@@ -178,7 +177,6 @@ describe(`the pre-sign-in cookie (${dialectName})`, () => {
   });
   after(async () => {
     await t.close();
-    rmSync(t.dataDir, { recursive: true, force: true });
   });
 
   const preCookie = (res: { headers: Record<string, unknown> }) => {

@@ -51,7 +51,6 @@ describe('per-address limits behind a proxy', () => {
       });
       after(async () => {
         await t.close();
-        rmSync(t.dataDir, { recursive: true, force: true });
       });
       const headers = (i: number) => ({ 'x-forwarded-for': a.forwarded(i) });
 
@@ -106,7 +105,6 @@ describe('per-address limits behind a proxy', () => {
       assert.equal(await signIn(t.app, NAMES.admin, PASSWORD, NGINX, { 'x-forwarded-for': '198.51.100.3' }), true);
     } finally {
       await t.close();
-      rmSync(t.dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -1,6 +1,5 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { rmSync } from 'node:fs';
 import { PICTURES } from './console-fixtures';
 import { consoleApp, signedIn, type ConsoleApp, type ConsoleBrowser } from './console-browser';
 import { dialectName, grantSubscription, postForm, postJson, row, signInDirect, type Session } from './helpers';
@@ -45,7 +44,6 @@ describe(`U+0000 in a request (${dialectName})`, () => {
   });
   after(async () => {
     await t.close();
-    rmSync(t.dataDir, { recursive: true, force: true });
   });
 
   for (const [name, kind, path, body] of API) {

@@ -1,6 +1,5 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { rmSync } from 'node:fs';
 import type { Role } from '../src/admin/console/roles';
 import { ADMIN_KEY, consoleApp, signedIn, type ConsoleApp, type ConsoleBrowser } from './console-browser';
 import { dialectName, row } from './helpers';
@@ -34,7 +33,6 @@ describe(`ids past the database's integers (${dialectName})`, () => {
   });
   after(async () => {
     await t.close();
-    rmSync(t.dataDir, { recursive: true, force: true });
   });
 
   for (const [role, path, fields] of CONSOLE) {

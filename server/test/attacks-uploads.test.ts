@@ -1,6 +1,6 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { UPLOAD_NAME } from '../src/admin/console/plugin';
 import { sweepUploads, UNUSED_UPLOAD_MS } from '../src/admin/console/sweep';
@@ -35,7 +35,6 @@ describe(`pictures of previews never published (${dialectName})`, () => {
   });
   after(async () => {
     await t.close();
-    rmSync(t.dataDir, { recursive: true, force: true });
   });
 
   it('go after a day; what a signal or an analysis shows stays, however old', async () => {

@@ -1,6 +1,6 @@
 // A browser of the console in-process: it keeps the cookies the server sets, reads each form's CSRF
 // token from the last page, and posts forms URL-encoded or multipart as a browser does.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
@@ -31,7 +31,16 @@ export async function consoleApp(overrides: Partial<AppConfig> = {}): Promise<Co
   hashed ??= hashPassword(PASSWORD);
   const passwordHash = await hashed;
   for (const [role, name] of Object.entries(NAMES)) await createOperator(t.db, { name, passwordHash, role: role as Role }, t.clock.now());
-  return { ...t, dataDir, names: NAMES };
+  return {
+    ...t,
+    dataDir,
+    names: NAMES,
+    // The folder is the fixture's own, so it goes with the app.
+    close: async () => {
+      await t.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 export interface Sent {

@@ -1,6 +1,6 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { readdirSync, rmSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { PAGES, ROLES, canSee, type Role } from '../src/admin/console/roles';
 import { MAX_PICTURE_BYTES, PICTURE_MESSAGES } from '../src/admin/console/upload';
@@ -60,7 +60,6 @@ describe('console: roles', () => {
   });
   after(async () => {
     await t.close();
-    rmSync(t.dataDir, { recursive: true, force: true });
   });
 
   it('opens each page for the roles that need it and refuses it with a Persian page to the others', async () => {
@@ -115,7 +114,6 @@ describe('console: sign-in, sessions and CSRF', () => {
   });
   after(async () => {
     await t.close();
-    rmSync(t.dataDir, { recursive: true, force: true });
   });
 
   it('sends the signed-out to the sign-in page, and signs in with a strict, HttpOnly cookie scoped to the console', async () => {
@@ -387,7 +385,6 @@ describe('console: pages over the admin services', () => {
   });
   after(async () => {
     await t.close();
-    rmSync(t.dataDir, { recursive: true, force: true });
   });
 
   it('publishes a futures signal through preview and confirmation, as the API does: stored, announced, pushed, audited', async () => {
@@ -874,7 +871,6 @@ describe('operator command', () => {
   });
   after(async () => {
     await t.close();
-    rmSync(t.dataDir, { recursive: true, force: true });
   });
 
   async function cli(args: string[], env: Record<string, string>, readSecret?: (p: string) => Promise<string>) {
