@@ -3,14 +3,16 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { changeMark, connectDatabase, openDatabase, type DB } from '../src/db/index';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { changeMark, connectDatabase, forgetChangeMarks, openDatabase, type DB } from '../src/db/index';
 import { createSession, findOrCreateUser, userOfToken } from '../src/services/users';
 import { BuiltAnswers, insertSignal } from '../src/services/signals';
 import { dialectName } from './helpers';
 
 // What the server keeps between requests on SQLite (sessions read, the signals' version) must be
 // read again as soon as anything is written: by this connection, or by another one (the tracker's
-// thread, an operator's command in its own process).
+// thread, an operator's command in its own process). Another connection's commit is seen from the
+// next turn of the loop, or at once when something says it happened.
 
 const NOW = Date.UTC(2025, 5, 1, 8, 0, 0);
 
@@ -34,10 +36,15 @@ describe('reads kept until the database changes', { skip: dialectName !== 'sqlit
     const a = changeMark(db);
     assert.equal(changeMark(db), a, 'a read changes nothing');
     await other.updateTable('users').set({ sub_expires_at: NOW + 1 }).where('id', '=', user.id).execute();
+    await nextTurn();
     const b = changeMark(db);
     assert.notEqual(b, a);
     await db.updateTable('users').set({ sub_expires_at: NOW + 2 }).where('id', '=', user.id).execute();
-    assert.notEqual(changeMark(db), b);
+    const c = changeMark(db);
+    assert.notEqual(c, b, 'own writes are seen within the turn');
+    await other.updateTable('users').set({ sub_expires_at: NOW + 3 }).where('id', '=', user.id).execute();
+    forgetChangeMarks();
+    assert.notEqual(changeMark(db), c, 'told of a commit elsewhere, the same turn reads again');
   });
 
   // [what is written, by which connection, what the next sign-in check must see]
@@ -55,6 +62,7 @@ describe('reads kept until the database changes', { skip: dialectName !== 'sqlit
       assert.ok(first);
       assert.ok(await userOfToken(db, token, NOW), 'read again from what was kept');
       await write(other, db, user.id, first.session_id);
+      await nextTurn();
       check(await userOfToken(db, token, NOW));
     });
   }
@@ -65,6 +73,7 @@ describe('reads kept until the database changes', { skip: dialectName !== 'sqlit
     const first = await page();
     assert.equal(await page(), first, 'kept while nothing is written');
     await insertSignal(other, { market_type: 'futures', symbol: 'BTC', zone_from: '100', zone_to: '102', takeprofit: ['105'], stoploss: '95', leverage: 10, l_or_s: 'long', star: 4 }, NOW);
+    await nextTurn();
     assert.notEqual(await page(), first);
   });
 });

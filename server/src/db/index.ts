@@ -143,6 +143,22 @@ const syncRunners = new WeakMap<SchemaFreeDB, SyncRunner>();
 
 const changeMarks = new WeakMap<SchemaFreeDB, () => string | undefined>();
 
+// data_version costs a read transaction (file locks and stats: several system calls), so it is read
+// once per turn of the loop. A commit elsewhere during a turn is seen from the next one: what this
+// turn answers came in before it. Anything that learns of such a commit sooner calls
+// `forgetChangeMarks`.
+let turn = 0;
+let turnEnds = false;
+const nextTurn = () => {
+  turn++;
+  turnEnds = false;
+};
+
+/** Commits by another connection may have landed since the mark was read: read it again. */
+export function forgetChangeMarks(): void {
+  turn++;
+}
+
 /**
  * A mark that stays the same exactly while nothing has been written to the database: SQLite's
  * data_version (commits by any other connection: the tracker's thread, an operator's command) and
@@ -169,9 +185,21 @@ function openSqlite(file: string): DB {
   const database = preparedOnce(raw);
   const dialect = new ImmediateSqliteDialect({ database });
   const db = new Kysely<Database>({ dialect });
-  // One statement: it runs on every signed-in request.
-  const marks = raw.prepare('SELECT data_version, total_changes() FROM pragma_data_version').raw();
-  changeMarks.set(db, () => (dialect.driver?.free ? (marks.get() as unknown[]).join(':') : undefined));
+  // Own changes touch no file, so they are counted on every call.
+  const dataVersion = raw.prepare('PRAGMA data_version').pluck();
+  const ownChanges = raw.prepare('SELECT total_changes()').pluck();
+  let seen = { turn: -1, version: 0 };
+  changeMarks.set(db, () => {
+    if (!dialect.driver?.free) return undefined;
+    if (seen.turn !== turn) {
+      seen = { turn, version: dataVersion.get() as number };
+      if (!turnEnds) {
+        turnEnds = true;
+        setImmediate(nextTurn);
+      }
+    }
+    return `${seen.version}:${ownChanges.get() as number}`;
+  });
   syncRunners.set(db, {
     run(text, parameters) {
       // The driver exists from the first query on; before it, the queued road is the only one.

@@ -4,6 +4,7 @@ import type { LedgerKey } from '../results/ledger';
 import { DEFAULT_POLICY, type ExitPolicy } from '../results/outcome';
 import type { FromThread, ToThread, TrackerThreadData } from '../results/worker';
 import type { SignalEvents } from '../socket';
+import { forgetChangeMarks } from '../db/index';
 import { reportError } from './crash-reports';
 
 export type TrackerThreadSettings = Omit<TrackerThreadData, 'ledgerKeyPem' | 'signEveryMs'>;
@@ -135,6 +136,8 @@ export class ResultsThread {
   }
 
   private receive(m: FromThread): void {
+    // What the thread says may follow its commits, which this turn's kept reads predate.
+    forgetChangeMarks();
     switch (m.type) {
       case 'log':
         this.log[m.level](m.obj, m.msg);
