@@ -187,6 +187,7 @@ export const volcoran = fp<AppConfig>(
       // Before the sockets go: its last events still announce.
       await results.stop();
       await events.close();
+      lane.flush();
     });
   },
   { name: 'volcoran', fastify: '5.x' },

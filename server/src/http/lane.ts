@@ -9,6 +9,7 @@ import { holdsNul, parseForm, parseJson } from './body';
 import { BadRequest, errorAnswer } from './errors';
 import { origin as originOnFramework } from './origin';
 import { noneMatchHits, sendPrepared } from './prepared';
+import { RequestLog } from './request-log';
 import type { SignInScope } from './auth';
 
 /** What a route served from the lane reads of its request. */
@@ -88,13 +89,20 @@ export class Lane {
   private readonly corsOrigins: ReadonlySet<string>;
   /** The headers every answer carries, flattened once: the security set and CORS's Vary. */
   private readonly base: string[];
+  private readonly requests: RequestLog;
   closing = false;
 
   constructor(private readonly options: LaneOptions) {
+    this.requests = new RequestLog(options.log);
     this.trust = trustOf(options.trustProxy);
     this.allowAll = options.corsOrigins.includes('*');
     this.corsOrigins = new Set(options.corsOrigins);
     this.base = [...Object.entries(options.headers).flat(), 'vary', 'Origin'];
+  }
+
+  /** Writes out the log lines still held for this turn. */
+  flush(): void {
+    this.requests.flush();
   }
 
   post(path: string, route: LaneRoute): void {
@@ -126,13 +134,13 @@ export class Lane {
       if (length !== '0') return false;
     } else if (type !== FORM && type !== JSON_TYPE) return false;
     else if (!/^\d{1,5}$/.test(length) || Number(length) > MAX_BODY) return false;
-    void this.serve(req, res, route, type, performance.now());
+    void this.serve(req, res, route, type, Number(length), performance.now());
     return true;
   }
 
-  private async serve(req: IncomingMessage, res: ServerResponse, route: LaneRoute, type: string | undefined, started: number): Promise<void> {
-    const text = type === undefined ? undefined : await readBody(req);
-    if (text === null) return; // the client went before its body came
+  private async serve(req: IncomingMessage, res: ServerResponse, route: LaneRoute, type: string | undefined, length: number, started: number): Promise<void> {
+    // A client that goes before its body is whole leaves this waiting, and both are collected.
+    const text = type === undefined ? undefined : length === 0 ? '' : await readBody(req, length);
     const { log } = this.options;
     const ip = this.ipOf(req);
     let status = 200;
@@ -165,10 +173,7 @@ export class Lane {
     const headers = this.headersFor(req, out ?? [['content-type', JSON_CONTENT_TYPE]], Buffer.byteLength(bytes));
     res.writeHead(status, headers);
     res.end(bytes);
-    log.info(
-      { reqId: nextRequestId(), req: { method: 'POST', url: req.url, ip }, res: { statusCode: status }, responseTime: performance.now() - started },
-      'request completed',
-    );
+    this.requests.completed({ reqId: nextRequestId(), url: req.url ?? '', ip, status, responseTime: performance.now() - started });
   }
 
   private headersFor(req: IncomingMessage, own: [string, string][], length: number): string[] {
@@ -202,14 +207,21 @@ function isPrepared(a: LaneAnswer): a is Prepared {
   return Buffer.isBuffer((a as Prepared).bytes) && typeof (a as Prepared).etag === 'string';
 }
 
-/** The body as text, or null when the request ended without it. */
-function readBody(req: IncomingMessage): Promise<string | null> {
+/**
+ * The body as text, once its `length` bytes are in: the parser holds a body to its Content-Length,
+ * so the last chunk is known without waiting for the stream's end, a turn later.
+ */
+function readBody(req: IncomingMessage, length: number): Promise<string> {
   return new Promise((done) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.once('end', () => done(chunks.length === 1 ? chunks[0].toString('utf8') : Buffer.concat(chunks).toString('utf8')));
-    req.once('error', () => done(null));
-    req.once('aborted', () => done(null));
+    let first: Buffer | undefined;
+    let chunks: Buffer[] | undefined;
+    let got = 0;
+    req.on('data', (c: Buffer) => {
+      got += c.length;
+      if (first === undefined) first = c;
+      else (chunks ??= [first]).push(c);
+      if (got >= length) done((chunks ? Buffer.concat(chunks) : first).toString('utf8'));
+    });
   });
 }
 
