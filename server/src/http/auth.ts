@@ -24,9 +24,15 @@ function headerText(headers: IncomingHttpHeaders, name: string): string | undefi
 export type SignInScope = 'token' | 'token+loginid';
 
 /** The user a request's headers sign in, or a refusal with status 0 (answered with HTTP 200). */
-export async function signedInUser(ctx: AppContext, headers: IncomingHttpHeaders, kind: SignInScope): Promise<CurrentUser> {
+export function signedInUser(ctx: AppContext, headers: IncomingHttpHeaders, kind: SignInScope): CurrentUser | Promise<CurrentUser> {
   const token = headerText(headers, 'x-access-token');
-  const user = token ? await userOfToken(ctx.db, token, ctx.now(), ctx.sessionLimits) : undefined;
+  if (!token) throw new Refusal(0, MSG.notSignedIn);
+  const found = userOfToken(ctx.db, token, ctx.now(), ctx.sessionLimits);
+  // A session kept in memory answers at once: most calls wait on no promise.
+  return found instanceof Promise ? found.then((user) => admitted(user, headers, kind)) : admitted(found, headers, kind);
+}
+
+function admitted(user: CurrentUser | undefined, headers: IncomingHttpHeaders, kind: SignInScope): CurrentUser {
   if (!user) throw new Refusal(0, MSG.notSignedIn);
   if (kind === 'token+loginid' && headerText(headers, 'x-access-loginid') !== user.loginid) {
     throw new Refusal(0, MSG.notSignedIn);

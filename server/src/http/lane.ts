@@ -29,7 +29,8 @@ export type LaneAnswer = Prepared | Record<string, unknown>;
 
 export interface LaneRoute {
   signIn?: SignInScope;
-  answer(call: LaneCall): Promise<LaneAnswer>;
+  /** Prepared bytes at once where the route has them; a promise where it must read first. */
+  answer(call: LaneCall): LaneAnswer | Promise<LaneAnswer>;
 }
 
 export interface LaneOptions {
@@ -39,7 +40,7 @@ export interface LaneOptions {
   corsOrigins: readonly string[];
   publicUrl?: string;
   trustProxy?: boolean | string | string[];
-  signIn(headers: IncomingHttpHeaders, kind: SignInScope): Promise<CurrentUser>;
+  signIn(headers: IncomingHttpHeaders, kind: SignInScope): CurrentUser | Promise<CurrentUser>;
 }
 
 // Form posts of the API are a few hundred bytes; anything longer is the framework's to read and limit.
@@ -138,41 +139,69 @@ export class Lane {
     return true;
   }
 
-  private async serve(req: IncomingMessage, res: ServerResponse, route: LaneRoute, type: string | undefined, length: number, started: number): Promise<void> {
-    // A client that goes before its body is whole leaves this waiting, and both are collected.
-    const text = type === undefined ? undefined : length === 0 ? '' : await readBody(req, length);
-    const { log } = this.options;
+  private serve(req: IncomingMessage, res: ServerResponse, route: LaneRoute, type: string | undefined, length: number, started: number): void {
     const ip = this.ipOf(req);
-    let status = 200;
-    let out: [string, string][] | undefined;
-    let bytes: Buffer | string;
+    if (type === undefined || length === 0) this.answer(req, res, route, type, type === undefined ? undefined : '', ip, started);
+    // A client that goes before its body is whole leaves this waiting, and both are collected.
+    else readBody(req, length, (text) => this.answer(req, res, route, type, text, ip, started));
+  }
+
+  /** Answers within this turn when the route can; waits only on what the route has to wait for. */
+  private answer(req: IncomingMessage, res: ServerResponse, route: LaneRoute, type: string | undefined, text: string | undefined, ip: string | undefined, started: number): void {
+    let answer: LaneAnswer | Promise<LaneAnswer>;
     try {
       const body = text === undefined ? undefined : type === FORM ? parseForm(text) : parseJson(text);
       if (holdsNul(body)) throw new BadRequest();
-      const user = route.signIn ? await this.options.signIn(req.headers, route.signIn) : (undefined as unknown as CurrentUser);
-      const answer = await route.answer({ headers: req.headers, body, origin: this.originOf(req), user, log });
-      if (isPrepared(answer)) {
-        if (noneMatchHits(req.headers['if-none-match'], answer.etag)) {
-          status = 412;
-          bytes = '';
-          out = [['etag', answer.etag]];
-        } else {
-          bytes = answer.bytes;
-          out = [['etag', answer.etag], ['content-type', JSON_CONTENT_TYPE]];
-        }
-      } else bytes = JSON.stringify(answer);
+      const { log } = this.options;
+      const origin = this.originOf(req);
+      const call = (user: CurrentUser): LaneCall => ({ headers: req.headers, body, origin, user, log });
+      if (route.signIn) {
+        const user = this.options.signIn(req.headers, route.signIn);
+        answer = user instanceof Promise ? user.then((u) => route.answer(call(u))) : route.answer(call(user));
+      } else answer = route.answer(call(undefined as unknown as CurrentUser));
     } catch (err) {
-      const e = err instanceof Error ? err : new Error(String(err));
-      const failed = errorAnswer(e, log);
-      if (failed.code >= 500) reportError(e);
-      status = failed.code;
-      bytes = JSON.stringify(failed.body);
-      out = undefined;
+      this.send(req, res, failure(err, this.options.log), ip, started);
+      return;
     }
+    if (answer instanceof Promise) {
+      answer.then(
+        (a) => this.send(req, res, a, ip, started),
+        (err: unknown) => this.send(req, res, failure(err, this.options.log), ip, started),
+      );
+    } else this.send(req, res, answer, ip, started);
+  }
+
+  private send(req: IncomingMessage, res: ServerResponse, answer: LaneAnswer | Failure, ip: string | undefined, started: number): void {
     if (res.destroyed) return;
-    const headers = this.headersFor(req, out ?? [['content-type', JSON_CONTENT_TYPE]], Buffer.byteLength(bytes));
-    res.writeHead(status, headers);
-    res.end(bytes);
+    let status = 200;
+    let own: [string, string][];
+    let bytes: Buffer | string;
+    if (answer instanceof Failure) {
+      status = answer.code;
+      bytes = answer.text;
+      own = [['content-type', JSON_CONTENT_TYPE]];
+    } else if (isPrepared(answer)) {
+      if (noneMatchHits(req.headers['if-none-match'], answer.etag)) {
+        status = 412;
+        bytes = '';
+        own = [['etag', answer.etag]];
+      } else {
+        bytes = answer.bytes;
+        own = [['etag', answer.etag], ['content-type', JSON_CONTENT_TYPE]];
+      }
+    } else {
+      bytes = JSON.stringify(answer);
+      own = [['content-type', JSON_CONTENT_TYPE]];
+    }
+    try {
+      res.writeHead(status, this.headersFor(req, own, Buffer.byteLength(bytes)));
+      res.end(bytes);
+    } catch (err) {
+      // Nothing of the answer can be trusted to have gone out whole.
+      reportError(err instanceof Error ? err : new Error(String(err)));
+      res.destroy();
+      return;
+    }
     this.requests.completed({ reqId: nextRequestId(), url: req.url ?? '', ip, status, responseTime: performance.now() - started });
   }
 
@@ -211,18 +240,31 @@ function isPrepared(a: LaneAnswer): a is Prepared {
  * The body as text, once its `length` bytes are in: the parser holds a body to its Content-Length,
  * so the last chunk is known without waiting for the stream's end, a turn later.
  */
-function readBody(req: IncomingMessage, length: number): Promise<string> {
-  return new Promise((done) => {
-    let first: Buffer | undefined;
-    let chunks: Buffer[] | undefined;
-    let got = 0;
-    req.on('data', (c: Buffer) => {
-      got += c.length;
-      if (first === undefined) first = c;
-      else (chunks ??= [first]).push(c);
-      if (got >= length) done((chunks ? Buffer.concat(chunks) : first).toString('utf8'));
-    });
+function readBody(req: IncomingMessage, length: number, done: (text: string) => void): void {
+  let first: Buffer | undefined;
+  let chunks: Buffer[] | undefined;
+  let got = 0;
+  req.on('data', (c: Buffer) => {
+    got += c.length;
+    if (first === undefined) first = c;
+    else (chunks ??= [first]).push(c);
+    if (got >= length) done((chunks ? Buffer.concat(chunks) : first).toString('utf8'));
   });
+}
+
+/** A failed request's answer, mapped as the framework's error handler maps it. */
+class Failure {
+  constructor(
+    readonly code: number,
+    readonly text: string,
+  ) {}
+}
+
+function failure(err: unknown, log: FastifyBaseLogger): Failure {
+  const e = err instanceof Error ? err : new Error(String(err));
+  const failed = errorAnswer(e, log);
+  if (failed.code >= 500) reportError(e);
+  return new Failure(failed.code, JSON.stringify(failed.body));
 }
 
 /** The same route on the framework: what injected requests and the requests the lane leaves meet. */

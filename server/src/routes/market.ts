@@ -25,37 +25,42 @@ export async function marketPublic(app: FastifyInstance): Promise<void> {
   // the same list until its figures change, so the answer's bytes are kept per list and origin.
   const answers = new WeakMap<readonly Coin[], Map<string, Prepared>>();
 
+  const answerFor = (coins: readonly Coin[], from: string): Prepared => {
+    let byOrigin = answers.get(coins);
+    if (!byOrigin) {
+      byOrigin = new Map();
+      answers.set(coins, byOrigin);
+    }
+    let answer = byOrigin.get(from);
+    if (answer === undefined) {
+      const url = (p: string) => absoluteOn(from, p);
+      const data = coins.map((c) => ({
+        name: c.name,
+        symbol: c.symbol,
+        chart: url(`/charts/${encodeURIComponent(c.symbol)}`),
+        cmc_rank: c.cmc_rank,
+        symbolImage: url(`/files/coins/${encodeURIComponent(c.symbol)}.png`),
+        percent_change_24h: round2(c.percent_change_24h),
+        price: c.price,
+      }));
+      answer = prepare(JSON.stringify(envelope(1, '', { data })));
+      if (byOrigin.size >= ORIGINS_PER_LIST) byOrigin.delete(byOrigin.keys().next().value!);
+      byOrigin.set(from, answer);
+    }
+    return answer;
+  };
+
   servedFromLane(app, '/v3/tophundred', {
-    async answer({ origin: from, log }) {
-      let coins;
-      try {
-        coins = await prices.top100();
-      } catch (err) {
-        log.warn({ provider: prices.name, err: (err as Error).message }, 'prices unavailable');
-        return envelope(0, 'قیمت ها در حال حاضر در دسترس نیست');
-      }
-      let byOrigin = answers.get(coins);
-      if (!byOrigin) {
-        byOrigin = new Map();
-        answers.set(coins, byOrigin);
-      }
-      let answer = byOrigin.get(from);
-      if (answer === undefined) {
-        const url = (p: string) => absoluteOn(from, p);
-        const data = coins.map((c) => ({
-          name: c.name,
-          symbol: c.symbol,
-          chart: url(`/charts/${encodeURIComponent(c.symbol)}`),
-          cmc_rank: c.cmc_rank,
-          symbolImage: url(`/files/coins/${encodeURIComponent(c.symbol)}.png`),
-          percent_change_24h: round2(c.percent_change_24h),
-          price: c.price,
-        }));
-        answer = prepare(JSON.stringify(envelope(1, '', { data })));
-        if (byOrigin.size >= ORIGINS_PER_LIST) byOrigin.delete(byOrigin.keys().next().value!);
-        byOrigin.set(from, answer);
-      }
-      return answer;
+    answer({ origin: from, log }) {
+      const now = prices.current?.();
+      if (now) return answerFor(now, from);
+      return Promise.resolve().then(() => prices.top100()).then(
+        (coins) => answerFor(coins, from),
+        (err: Error) => {
+          log.warn({ provider: prices.name, err: err.message }, 'prices unavailable');
+          return envelope(0, 'قیمت ها در حال حاضر در دسترس نیست');
+        },
+      );
     },
   });
 }

@@ -31,14 +31,14 @@ export default async function signalRoutes(app: FastifyInstance): Promise<void> 
 
   servedFromLane(app, '/v3/getsignal', {
     signIn: 'token+loginid',
-    async answer({ body: raw, origin: from, user }) {
+    answer({ body: raw, origin: from, user }) {
       const body = parseBodyOf(raw, listBody);
       const page = Number(body.page);
       const open = body.signal_type === '1';
       // Closed signals are shown in full to everyone; VIP ones in progress only to subscribers.
       const whole = !open || isSubscribed(user, now());
       const key = `getsignal ${body.market_type} ${body.signal_type} ${page} ${whole ? 'whole' : 'withheld'} ${from}`;
-      return builtAnswers.answer(db, key, async () => {
+      return builtAnswers.keptAnswer(db, key) ?? builtAnswers.answer(db, key, async () => {
         const url = (p: string) => absoluteOn(from, p);
         const items = open
           ? (await openSignalsPage(db, body.market_type, page)).map((s) => toWire(s, url, s.vip === 1 && !whole))

@@ -19,6 +19,8 @@ export interface PricesProvider {
    * and a new one when they change: callers keep what they build from it by the list's identity.
    */
   top100(): Promise<readonly Coin[]>;
+  /** The list `top100` would answer with at once, when it has one in hand: no promise to wait on. */
+  current?(): readonly Coin[] | undefined;
 }
 
 const frozenList = (coins: Coin[]): readonly Coin[] => Object.freeze(coins.map((c) => Object.freeze(c)));
@@ -30,6 +32,10 @@ export class SnapshotPrices implements PricesProvider {
   readonly name = 'snapshot';
   readonly asOf = SNAPSHOT_DATE;
   async top100(): Promise<readonly Coin[]> {
+    return SNAPSHOT_LIST;
+  }
+
+  current(): readonly Coin[] {
     return SNAPSHOT_LIST;
   }
 }
@@ -64,9 +70,14 @@ export class CoinMarketCapPrices implements PricesProvider {
     return (this.opts.now ?? Date.now)();
   }
 
-  async top100(): Promise<readonly Coin[]> {
+  current(): readonly Coin[] | undefined {
     const cacheMs = this.opts.cacheMs ?? 120_000;
-    if (this.cached && this.now() - this.cached.at < cacheMs) return this.cached.coins;
+    return this.cached && this.now() - this.cached.at < cacheMs ? this.cached.coins : undefined;
+  }
+
+  async top100(): Promise<readonly Coin[]> {
+    const fresh = this.current();
+    if (fresh) return fresh;
     this.inflight ??= this.fetchList().finally(() => {
       this.inflight = undefined;
     });

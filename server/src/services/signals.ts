@@ -72,6 +72,13 @@ export class BuiltAnswers {
    * publish or close. The key must name everything else the text depends on (the caller's origin,
    * what is withheld).
    */
+  /** The answer kept under `key`, when nothing has been written since it was checked (SQLite). */
+  keptAnswer(db: DB, key: string): Prepared | undefined {
+    const kept = this.kept;
+    if (kept?.mark === undefined) return undefined;
+    return changeMark(db) === kept.mark ? kept.answers.get(key) : undefined;
+  }
+
   async answer(db: DB, key: string, build: () => Promise<string>): Promise<Prepared> {
     // Taken before the read: a write that lands between them only makes the next request read again.
     const mark = changeMark(db);

@@ -110,49 +110,81 @@ type SessionRow = Awaited<ReturnType<typeof sessionOfToken>>[number];
 // Sessions read since the database last changed, by token hash: every signed-in request reads one,
 // and on SQLite that read held the loop for longer than the rest of a cached answer.
 const SESSIONS_KEPT = 10_000;
-const sessionsRead = new WeakMap<DB, { mark: string; rows: Map<string, SessionRow> }>();
+/** A session as read, and its user as handed to the routes: built once, frozen, as nothing may change it. */
+interface KeptSession {
+  row: SessionRow;
+  user: CurrentUser;
+}
+const sessionsRead = new WeakMap<DB, { mark: string; rows: Map<string, KeptSession> }>();
 
-async function sessionRow(db: DB, tokenHash: string): Promise<SessionRow | undefined> {
+const userOf = ({ session_id, loginid, session_created_at: _c, last_seen_at: _l, ...user }: SessionRow): CurrentUser =>
+  Object.freeze({ ...user, session_id, loginid });
+
+/** The session kept since the database last changed, if any: what `sessionRow` answers without reading. */
+function keptSession(db: DB, tokenHash: string): KeptSession | undefined {
+  const mark = changeMark(db);
+  if (mark === undefined) return undefined;
+  const read = sessionsRead.get(db);
+  return read?.mark === mark ? read.rows.get(tokenHash) : undefined;
+}
+
+async function sessionRow(db: DB, tokenHash: string): Promise<KeptSession | undefined> {
   // Taken before the read: a write that lands between them only makes the next request read again.
   const mark = changeMark(db);
-  if (mark === undefined) return (await sessionOfToken(db, [tokenHash]))[0];
+  if (mark === undefined) {
+    const [row] = await sessionOfToken(db, [tokenHash]);
+    return row && { row, user: userOf(row) };
+  }
   let read = sessionsRead.get(db);
   if (read?.mark !== mark) {
     read = { mark, rows: new Map() };
     sessionsRead.set(db, read);
   }
-  let row = read.rows.get(tokenHash);
-  if (row === undefined) {
-    [row] = await sessionOfToken(db, [tokenHash]);
+  let kept = read.rows.get(tokenHash);
+  if (kept === undefined) {
+    const [row] = await sessionOfToken(db, [tokenHash]);
     // Unknown tokens are not kept: anyone can send those.
     if (row) {
+      kept = { row, user: userOf(row) };
       if (read.rows.size >= SESSIONS_KEPT) read.rows.clear();
-      read.rows.set(tokenHash, row);
+      read.rows.set(tokenHash, kept);
     }
   }
-  return row;
+  return kept;
 }
 
 /**
  * The user signed in with `token`; undefined for an unknown or expired token. An expired session
  * is deleted on the spot; last use is recorded when the one on record is over a minute old.
+ * Answered at once, without a promise, when the session is kept and needs no write.
  */
-export async function userOfToken(
+export function userOfToken(
   db: DB,
   token: string,
   now: number,
   limits: SessionLimits = DEFAULT_SESSION_LIMITS,
-): Promise<CurrentUser | undefined> {
-  const found = await sessionRow(db, sha256(token));
+): CurrentUser | undefined | Promise<CurrentUser | undefined> {
+  const tokenHash = sha256(token);
+  const kept = keptSession(db, tokenHash);
+  if (kept && fresh(kept.row, now, limits)) return kept.user;
+  return readUserOfToken(db, tokenHash, now, limits);
+}
+
+async function readUserOfToken(db: DB, tokenHash: string, now: number, limits: SessionLimits): Promise<CurrentUser | undefined> {
+  const found = await sessionRow(db, tokenHash);
   if (!found) return undefined;
-  const { session_id, loginid, session_created_at, last_seen_at, ...user } = found;
+  const { session_id, session_created_at, last_seen_at } = found.row;
   if (sessionExpired({ created_at: session_created_at, last_seen_at }, now, limits)) {
     await db.deleteFrom('sessions').where('id', '=', session_id).execute();
     return undefined;
   }
   if (now - last_seen_at >= TOUCH_EVERY_MS) await touchSession(db, [now, session_id, now - TOUCH_EVERY_MS]);
-  return { ...user, session_id, loginid };
+  return found.user;
 }
+
+/** Neither expired nor due for its last use to be recorded: nothing to write. */
+const fresh = (row: SessionRow, now: number, limits: SessionLimits) =>
+  now - row.last_seen_at < TOUCH_EVERY_MS && !sessionExpired({ created_at: row.session_created_at, last_seen_at: row.last_seen_at }, now, limits);
 
 /** Deletes every session past either limit; answers how many. */
 export async function purgeExpiredSessions(db: DB, now: number, limits: SessionLimits = DEFAULT_SESSION_LIMITS): Promise<number> {
