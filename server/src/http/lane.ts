@@ -91,6 +91,7 @@ export class Lane {
   /** The headers every answer carries, flattened once: the security set and CORS's Vary. */
   private readonly base: string[];
   private readonly requests: RequestLog;
+  private readonly sentHeaders = new WeakMap<Prepared, Map<string, string[]>>();
   closing = false;
 
   constructor(private readonly options: LaneOptions) {
@@ -186,15 +187,19 @@ export class Lane {
         bytes = '';
         own = [['etag', answer.etag]];
       } else {
-        bytes = answer.bytes;
-        own = [['etag', answer.etag], ['content-type', JSON_CONTENT_TYPE]];
+        this.deliver(req, res, 200, this.preparedHeaders(req, answer), answer.bytes, ip, started);
+        return;
       }
     } else {
       bytes = JSON.stringify(answer);
       own = [['content-type', JSON_CONTENT_TYPE]];
     }
+    this.deliver(req, res, status, this.headersFor(req, own, Buffer.byteLength(bytes)), bytes, ip, started);
+  }
+
+  private deliver(req: IncomingMessage, res: ServerResponse, status: number, headers: string[], bytes: Buffer | string, ip: string | undefined, started: number): void {
     try {
-      res.writeHead(status, this.headersFor(req, own, Buffer.byteLength(bytes)));
+      res.writeHead(status, headers);
       res.end(bytes);
     } catch (err) {
       // Nothing of the answer can be trusted to have gone out whole.
@@ -205,14 +210,36 @@ export class Lane {
     this.requests.completed({ reqId: nextRequestId(), url: req.url ?? '', ip, status, responseTime: performance.now() - started });
   }
 
+  private allowedOrigin(req: IncomingMessage): string | undefined {
+    if (this.allowAll) return '*';
+    const from = req.headers.origin;
+    return from !== undefined && this.corsOrigins.has(from) ? from : undefined;
+  }
+
   private headersFor(req: IncomingMessage, own: [string, string][], length: number): string[] {
     const flat = this.base.slice();
-    const from = req.headers.origin;
-    if (this.allowAll) flat.push('access-control-allow-origin', '*');
-    else if (from !== undefined && this.corsOrigins.has(from)) flat.push('access-control-allow-origin', from);
+    const allowed = this.allowedOrigin(req);
+    if (allowed !== undefined) flat.push('access-control-allow-origin', allowed);
     for (const [k, v] of own) flat.push(k, v);
     flat.push('content-length', String(length));
     return flat;
+  }
+
+  /** A prepared answer's headers, the same on every send to one allowed origin: worked out once. */
+  private preparedHeaders(req: IncomingMessage, answer: Prepared): string[] {
+    const allowed = this.allowedOrigin(req) ?? '';
+    let byOrigin = this.sentHeaders.get(answer);
+    if (!byOrigin) {
+      byOrigin = new Map();
+      this.sentHeaders.set(answer, byOrigin);
+    }
+    let headers = byOrigin.get(allowed);
+    if (!headers) {
+      headers = this.headersFor(req, [['etag', answer.etag], ['content-type', JSON_CONTENT_TYPE]], answer.bytes.length);
+      // Allowed origins are the setting's few, so this stays small.
+      byOrigin.set(allowed, headers);
+    }
+    return headers;
   }
 
   private ipOf(req: IncomingMessage): string | undefined {

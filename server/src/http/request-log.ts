@@ -39,6 +39,11 @@ export class RequestLog {
   private readonly level: number;
   private pending: string[] = [];
   private scheduled = false;
+  // A server's requests come from few addresses and paths: their JSON is kept for the last of each.
+  private lastIp?: string;
+  private lastIpJson = '';
+  private lastUrl?: string;
+  private lastUrlJson = '';
 
   constructor(private readonly log: FastifyBaseLogger) {
     this.level = (log as pino.Logger).levels?.values?.info ?? 30;
@@ -72,10 +77,17 @@ export class RequestLog {
   private line(c: Completed, time: string): string {
     const l = this.log as unknown as Record<symbol, unknown>;
     const prefix = (l[S.lsCacheSym] as Record<number, string>)[this.level];
-    const ip = c.ip === undefined ? '' : `,"remoteAddress":${JSON.stringify(c.ip)}`;
+    if (c.ip !== this.lastIp) {
+      this.lastIp = c.ip;
+      this.lastIpJson = c.ip === undefined ? '' : `,"remoteAddress":${JSON.stringify(c.ip)}`;
+    }
+    if (c.url !== this.lastUrl) {
+      this.lastUrl = c.url;
+      this.lastUrlJson = JSON.stringify(c.url);
+    }
     const rt = Number.isFinite(c.responseTime) ? c.responseTime : null;
     return (
-      `${prefix}${time}${l[S.chindingsSym] as string},"reqId":${JSON.stringify(c.reqId)},"req":{"method":"POST","url":${JSON.stringify(c.url)}${ip}}` +
+      `${prefix}${time}${l[S.chindingsSym] as string},"reqId":${JSON.stringify(c.reqId)},"req":{"method":"POST","url":${this.lastUrlJson}${this.lastIpJson}}` +
       `,"res":{"statusCode":${c.status}},"responseTime":${rt},"msg":"${MSG}"}\n`
     );
   }
