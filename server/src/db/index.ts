@@ -141,6 +141,10 @@ interface SyncRunner {
 
 const syncRunners = new WeakMap<SchemaFreeDB, SyncRunner>();
 
+/** The pool behind a PostgreSQL database; transactions are other objects, so they are not found here. */
+const pools = new WeakMap<SchemaFreeDB, pg.Pool>();
+let compiledCount = 0;
+
 const changeMarks = new WeakMap<SchemaFreeDB, () => string | undefined>();
 
 // data_version costs a read transaction (file locks and stats: several system calls), so it is read
@@ -238,7 +242,9 @@ function openPostgres(url: string, options: PostgresOptions = {}): DB {
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types: pgTypes() });
   // An idle connection that the server drops must not take the process down.
   pool.on('error', () => {});
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, pool);
+  return db;
 }
 
 // ---- Migrations
@@ -337,6 +343,7 @@ interface Compilable<R> {
  */
 export function compiledOnce<R>(build: (db: DB) => Compilable<R>): (db: DB, parameters: readonly unknown[]) => Promise<R[]> {
   const byDialect = new Map<DialectName, CompiledQuery<R>>();
+  const name = `once_${++compiledCount}`;
   return async (db, parameters) => {
     const dialect = dialectOf(db);
     let compiled = byDialect.get(dialect);
@@ -350,6 +357,10 @@ export function compiledOnce<R>(build: (db: DB) => Compilable<R>): (db: DB, para
     // On SQLite, outside a transaction, the statement runs at once.
     const now = syncRunners.get(db)?.run(compiled.sql, parameters);
     if (now) return now as R[];
+    // On PostgreSQL, outside a transaction, straight to the pool as a statement each connection
+    // prepares once: the query builder's connection handling cost more than the query's own work.
+    const pool = pools.get(db);
+    if (pool) return (await pool.query<R & pg.QueryResultRow>({ name, text: compiled.sql, values: parameters as unknown[] })).rows;
     const result = await db.executeQuery<R>({ ...compiled, parameters });
     return result.rows;
   };
