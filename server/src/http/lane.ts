@@ -69,10 +69,18 @@ function lastEntry(value: string | string[]): string {
   return parts[parts.length - 1].trim();
 }
 
+// Clients send one Content-Type over and over: the last one read is kept.
+let lastTypeHeader: string | undefined;
+let lastType: string | undefined;
+
 function mediaType(header: string | undefined): string | undefined {
   if (header === undefined) return undefined;
-  const semi = header.indexOf(';');
-  return (semi < 0 ? header : header.slice(0, semi)).trim().toLowerCase();
+  if (header !== lastTypeHeader) {
+    const semi = header.indexOf(';');
+    lastType = (semi < 0 ? header : header.slice(0, semi)).trim().toLowerCase();
+    lastTypeHeader = header;
+  }
+  return lastType;
 }
 
 /**
