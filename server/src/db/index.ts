@@ -143,7 +143,6 @@ const syncRunners = new WeakMap<SchemaFreeDB, SyncRunner>();
 
 /** The pool behind a PostgreSQL database; transactions are other objects, so they are not found here. */
 const pools = new WeakMap<SchemaFreeDB, pg.Pool>();
-let compiledCount = 0;
 
 const changeMarks = new WeakMap<SchemaFreeDB, () => string | undefined>();
 
@@ -343,7 +342,6 @@ interface Compilable<R> {
  */
 export function compiledOnce<R>(build: (db: DB) => Compilable<R>): (db: DB, parameters: readonly unknown[]) => Promise<R[]> {
   const byDialect = new Map<DialectName, CompiledQuery<R>>();
-  const name = `once_${++compiledCount}`;
   return async (db, parameters) => {
     const dialect = dialectOf(db);
     let compiled = byDialect.get(dialect);
@@ -357,10 +355,11 @@ export function compiledOnce<R>(build: (db: DB) => Compilable<R>): (db: DB, para
     // On SQLite, outside a transaction, the statement runs at once.
     const now = syncRunners.get(db)?.run(compiled.sql, parameters);
     if (now) return now as R[];
-    // On PostgreSQL, outside a transaction, straight to the pool as a statement each connection
-    // prepares once: the query builder's connection handling cost more than the query's own work.
+    // On PostgreSQL, outside a transaction, straight to the pool: the query builder's connection
+    // handling cost more than the query's own work. Unnamed, so that an instance still running while
+    // another migrates (a column added under `SELECT u.*`) keeps answering.
     const pool = pools.get(db);
-    if (pool) return (await pool.query<R & pg.QueryResultRow>({ name, text: compiled.sql, values: parameters as unknown[] })).rows;
+    if (pool) return (await pool.query<R & pg.QueryResultRow>(compiled.sql, parameters as unknown[])).rows;
     const result = await db.executeQuery<R>({ ...compiled, parameters });
     return result.rows;
   };
