@@ -4,7 +4,7 @@ import { request, type IncomingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
-import { grantSubscription, makeApp, signInDirect, type Session, type TestApp } from './helpers';
+import { grantSubscription, makeApp, row, signInDirect, type Session, type TestApp } from './helpers';
 import { insertSignal } from '../src/services/signals';
 import type { AppConfig } from '../src/config';
 
@@ -207,4 +207,42 @@ describe('answers served ahead of the framework behind a trusted proxy', () => {
     const line = s.lines.find((l) => l.msg === 'request completed');
     assert.deepEqual((line?.req as { remoteAddress: string }).remoteAddress, '203.0.113.7');
   });
+});
+
+// A kept session answers within the turn; one that needs a write (its last use, or its end) takes
+// the other road. Both must hold on the lane as they do on the framework.
+describe("a session's life, on the lane", () => {
+  let s: Served;
+  before(async () => {
+    s = await serve();
+  });
+  after(() => s.t.close());
+
+  const MIN = 60_000;
+  const DAY = 86_400_000;
+  const lastUse = async (id: number) => (await row(s.t.db, 'SELECT last_seen_at FROM sessions WHERE user_id = ?', id))?.last_seen_at;
+  // [name, how long since the last call, whether it is served, what its last use reads after]
+  const cases: [string, number, boolean, 'same' | 'now' | 'gone'][] = [
+    ['used again at once', 0, true, 'same'],
+    ['used again within the minute', MIN - 1, true, 'same'],
+    ['used again after a minute', MIN, true, 'now'],
+    ['left past its idle limit', 61 * DAY, false, 'gone'],
+  ];
+  for (const [name, step, served, after] of cases) {
+    it(`${name}: ${served ? 'served' : 'refused'}, its last use ${after}`, async () => {
+      const session = await signInDirect(s.t, `0912${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`);
+      const call = { path: '/api/v3/getsignal', headers: { ...FORM, ...session.headers }, body: LIST };
+      assert.equal(JSON.parse((await overHttp(s.port, call)).body).status, 1, 'served once, and kept');
+      const before = await lastUse(session.userId);
+      s.t.clock.advance(step);
+      const taken = s.taken.length;
+      const answer = JSON.parse((await overHttp(s.port, call)).body);
+      assert.equal(s.taken.length, taken + 1, 'the lane took it');
+      assert.equal(answer.status === 1, served, JSON.stringify(answer).slice(0, 200));
+      const seen = await lastUse(session.userId);
+      if (after === 'same') assert.equal(seen, before);
+      else if (after === 'now') assert.equal(seen, s.t.clock.now());
+      else assert.equal(seen, undefined, 'the session is deleted');
+    });
+  }
 });
