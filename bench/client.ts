@@ -345,7 +345,10 @@ async function smoothness(p: Probe, figures: Figures, notes: string[]): Promise<
       for (let i = 0; i < 60; i++) {
         const { top } = await pos();
         if (top <= 2) break;
-        await flick(p, x, y - reach, y + reach);
+        // While the finger is down the list follows it, so a finger that goes further than what is
+        // left to the top pulls the list to refresh it: each flick back is kept short of that.
+        const d = Math.max(8, Math.min(reach, top / 4));
+        await flick(p, x, y - d, y + d);
       }
       const { top, max } = await pos();
       if (top > 2) throw new Error(`the list did not come back to its top (${top} of ${max} px)`);
