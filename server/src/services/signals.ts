@@ -67,11 +67,6 @@ export class BuiltAnswers {
   /** `mark`: the database's change mark when the version was last read (SQLite), so it need not be read again. */
   private kept?: { version: string; mark?: string; answers: Map<string, Prepared> };
 
-  /**
-   * The answer `build` makes from the signals, serialised once and kept under `key` until the next
-   * publish or close. The key must name everything else the text depends on (the caller's origin,
-   * what is withheld).
-   */
   /** The answer kept under `key`, when nothing has been written since it was checked (SQLite). */
   keptAnswer(db: DB, key: string): Prepared | undefined {
     const kept = this.kept;
@@ -79,6 +74,11 @@ export class BuiltAnswers {
     return changeMark(db) === kept.mark ? kept.answers.get(key) : undefined;
   }
 
+  /**
+   * The answer `build` makes from the signals, serialised once and kept under `key` until the next
+   * publish or close. The key must name everything else the text depends on (the caller's origin,
+   * what is withheld).
+   */
   async answer(db: DB, key: string, build: () => Promise<string>): Promise<Prepared> {
     // Taken before the read: a write that lands between them only makes the next request read again.
     const mark = changeMark(db);
